@@ -1,0 +1,323 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestServer, type TestServer } from './test-server';
+import { buildServer } from './app';
+
+let server: TestServer;
+
+async function call(path: string, body?: unknown, init: RequestInit = {}) {
+  const res = await fetch(server.url + path, {
+    method: body === undefined && !init.body ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    ...init,
+  });
+  const text = await res.text();
+  let json: any;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, json, text, type: res.headers.get('content-type') ?? '' };
+}
+
+const user = (phone: string) => ({
+  loginMethod: '手机号一键登录',
+  phone,
+  nickName: '',
+  familyName: '',
+  givenName: '',
+  email: '',
+});
+
+const object = (method: string) =>
+  `/api/cloud/object/${method === 'getEarphoneBase' ? 'ai-earphone-base' : 'ai-user'}/${method}`;
+
+beforeAll(async () => {
+  server = await startTestServer({ uploadLimitBytes: 1024 });
+});
+afterAll(() => server.close());
+
+describe('ai-user', () => {
+  it('creates, finds, updates and deletes a record in the cloud envelope', async () => {
+    const created = await call(object('createUser'), user('13800000001'));
+    expect(created.status).toBe(200);
+    const id = created.json.errMsg.id;
+    expect(id).toMatch(/^[0-9a-f]{24}$/);
+
+    const found = await call(object('getUserInfoByPhone'), { phone: '13800000001' });
+    expect(found.json).toEqual({ errMsg: { data: [{ _id: id, ...user('13800000001') }] } });
+
+    const updated = await call(object('updateUser'), { _id: id, nickName: 'Lin', email: 'lin@example.com' });
+    expect(updated.status).toBe(200);
+    const after = await call(object('getUserInfoByPhone'), { phone: '13800000001' });
+    expect(after.json.errMsg.data[0]).toMatchObject({ nickName: 'Lin', email: 'lin@example.com', phone: '13800000001' });
+
+    expect((await call(object('deleteUser'), { _id: id })).json).toEqual({ errMsg: { deleted: 1 } });
+    expect((await call(object('getUserInfoByPhone'), { phone: '13800000001' })).json).toEqual({ errMsg: { data: [] } });
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['an unknown number', '19999999999'],
+    ['a number that looks like SQL', "' OR '1'='1"],
+    ['a prefix of a known number', '1380000'],
+  ])('finds nobody for %s', async (_, phone) => {
+    await call(object('createUser'), user('13800000077'));
+    const res = await call(object('getUserInfoByPhone'), { phone });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ errMsg: { data: [] } });
+  });
+
+  it('refuses a second account for the same phone', async () => {
+    await call(object('createUser'), user('13800000002'));
+    const again = await call(object('createUser'), user('13800000002'));
+    expect(again.status).toBe(409);
+    expect((await call(object('getUserInfoByPhone'), { phone: '13800000002' })).json.errMsg.data).toHaveLength(1);
+  });
+});
+
+describe('ai-earphone-base', () => {
+  it('answers the simulated model with every setting and served pictures', async () => {
+    const res = await call(object('getEarphoneBase'), { cid: '4b4c', bid: '0001', pid: '5636' });
+    expect(res.status).toBe(200);
+    const [entry] = res.json.errMsg.data;
+    expect(entry).toMatchObject({ cid: '4b4c', bid: '0001', pid: '5636', model: 'Kelvo T1' });
+    expect(entry.config).toEqual({
+      anc: true, workMode: true, eq: true, promptSound: true, musicControl: true, pressKeySet: true, findEarphone: true,
+    });
+    for (const field of ['leftEarImg', 'rightEarImg', 'warehouseImg', 'earGif']) {
+      expect(entry[field].startsWith(server.url + '/kelvo/')).toBe(true);
+      const picture = await fetch(entry[field]);
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('content-type')).toMatch(/^image\//);
+    }
+  });
+
+  it('answers the second model with some settings off, and nothing for unknown codes', async () => {
+    const lite = await call(object('getEarphoneBase'), { cid: '4b4c', bid: '0002', pid: '3a10' });
+    expect(lite.json.errMsg.data[0].config).toMatchObject({ anc: false, workMode: false, eq: true });
+    const none = await call(object('getEarphoneBase'), { cid: '0000', bid: '0000', pid: '0000' });
+    expect(none.json).toEqual({ errMsg: { data: [] } });
+  });
+});
+
+describe('bad requests', () => {
+  const big = 'x'.repeat(1024 * 1024);
+  it.each([
+    ['a number as phone', 'createUser', { ...user('1'), phone: 13800000003 }, 400, 'phone must be string'],
+    ['a missing field', 'createUser', { loginMethod: 'x', phone: '13800000003', nickName: '', familyName: '', givenName: '' }, 400, "'email'"],
+    ['an empty phone', 'createUser', user(''), 400, 'phone'],
+    ['an unknown field', 'createUser', { ...user('13800000003'), role: 'admin' }, 400, 'additional properties'],
+    ['a 1 MB string', 'createUser', user(big), 413, 'too large'],
+    ['a list as argument', 'getUserInfoByPhone', [{ phone: '1' }], 400, 'must be object'],
+    ['a missing phone', 'getUserInfoByPhone', {}, 400, "'phone'"],
+    ['a null phone', 'getUserInfoByPhone', { phone: null }, 400, 'phone must be string'],
+    ['an unknown field to update', 'updateUser', { _id: 'abc', isAdmin: true }, 400, 'additional properties'],
+    ['an unknown _id to update', 'updateUser', { _id: 'nobody', nickName: 'x' }, 404, '_id'],
+    ['an unknown _id to delete', 'deleteUser', { _id: "' OR 1=1 --" }, 404, '_id'],
+    ['capital hex digits', 'getEarphoneBase', { cid: '4B4C', bid: '0001', pid: '5636' }, 400, 'pattern'],
+    ['three hex digits', 'getEarphoneBase', { cid: '4b4', bid: '0001', pid: '5636' }, 400, 'pattern'],
+  ])('%s gets a clear 4xx and changes nothing', async (_, method, body, status, message) => {
+    await call(object('createUser'), user('13800000009'));
+    const before = server.app.store.countUsers();
+    const res = await call(object(method), body);
+    expect(res.status).toBe(status);
+    expect(res.json.errMsg).toContain(message);
+    expect(server.app.store.countUsers()).toBe(before);
+    expect((await call(object('getUserInfoByPhone'), { phone: '13800000009' })).json.errMsg.data).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown object', '/api/cloud/object/ai-admin/createUser', '{}', 404, 'unknown cloud object'],
+    ['an unknown method', '/api/cloud/object/ai-user/dropAll', '{}', 404, 'unknown cloud object or method'],
+    ['an unknown function', '/api/cloud/function/ai-root', '{}', 404, 'unknown cloud function'],
+    ['text that is not JSON', object('getUserInfoByPhone'), '{"phone":', 400, 'JSON'],
+  ])('%s gets a clear 4xx', async (_, path, body, status, message) => {
+    const res = await call(path, body);
+    expect(res.status).toBe(status);
+    expect(res.json.errMsg).toContain(message);
+    expect(res.text).not.toContain('at ');
+  });
+});
+
+describe('ai-getPhoneNumber', () => {
+  const grant = async (phoneNumber: string) => (await call('/api/carrier/login', { phoneNumber })).json;
+  const redeem = (g: { access_token: string; openid: string }) => call('/api/cloud/function/ai-getPhoneNumber', g);
+
+  it('shows the masked number before login', async () => {
+    expect((await call('/api/carrier/prelogin', { phoneNumber: '13812345678' })).json).toEqual({ securityPhone: '138****5678' });
+  });
+
+  it('answers the phone number of a carrier grant exactly once', async () => {
+    const g = await grant('13812345678');
+    const first = await redeem(g);
+    expect(first.status).toBe(200);
+    expect(first.json.result.message.phoneNumber).toBe('13812345678');
+    const again = await redeem(g);
+    expect(again.status).toBe(403);
+    expect(again.json.errMsg).toContain('already been used');
+  });
+
+  it.each([
+    ['a forged token', (g: any) => ({ ...g, access_token: g.access_token.replace(/^./, (c: string) => (c === 'e' ? 'f' : 'e')) }), 'not valid'],
+    ['a made-up token', (g: any) => ({ ...g, access_token: 'eyJwaG9uZSI6IjEifQ.abc' }), 'not valid'],
+    ['another openid', (g: any) => ({ ...g, openid: 'someone-else' }), 'another openid'],
+  ])('refuses %s', async (_, change, message) => {
+    const res = await redeem(change(await grant('13812345679')));
+    expect(res.status).toBe(403);
+    expect(res.json.errMsg).toContain(message);
+  });
+
+  it('refuses an expired grant', async () => {
+    const g = await grant('13812345670');
+    server.advance(5 * 60_000 + 1);
+    const res = await redeem(g);
+    expect(res.status).toBe(403);
+    expect(res.json.errMsg).toContain('expired');
+  });
+
+  it('refuses a grant request without a phone number', async () => {
+    expect((await call('/api/carrier/login', { phoneNumber: "1; DROP TABLE users" })).status).toBe(400);
+  });
+});
+
+describe('file store', () => {
+  const name = 'a'.repeat(32);
+  const upload = (cloudPath: string | undefined, content: string, fileFirst = false) => {
+    const form = new FormData();
+    const file = new Blob([content], { type: 'image/png' });
+    if (fileFirst) form.append('file', file, 'photo.png');
+    if (cloudPath !== undefined) form.append('cloudPath', cloudPath);
+    if (!fileFirst) form.append('file', file, 'photo.png');
+    return call('/api/cloud/upload', undefined, { method: 'POST', body: form });
+  };
+
+  it('stores a file and serves it through a temporary address', async () => {
+    const up = await upload(`${name}.png`, 'picture bytes');
+    expect(up.json).toEqual({ fileID: `cloud://kelvo/${name}.png` });
+    const temp = await call('/api/cloud/temp-url', { fileList: [up.json.fileID] });
+    const [entry] = temp.json.fileList;
+    expect(entry.fileID).toBe(up.json.fileID);
+    const down = await fetch(entry.tempFileURL);
+    expect(down.status).toBe(200);
+    expect(down.headers.get('content-type')).toBe('image/png');
+    expect(await down.text()).toBe('picture bytes');
+  });
+
+  it('refuses forged and expired download addresses', async () => {
+    const { json } = await upload(`${'b'.repeat(32)}.jpg`, 'x');
+    const url = new URL((await call('/api/cloud/temp-url', { fileList: [json.fileID] })).json.fileList[0].tempFileURL);
+
+    const otherFile = new URL(url);
+    otherFile.pathname = `/api/cloud/download/${name}.png`;
+    const later = new URL(url);
+    later.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 1));
+    const unsigned = new URL(url);
+    unsigned.searchParams.delete('sign');
+    for (const forged of [otherFile, later, unsigned]) {
+      const res = await fetch(forged);
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+    }
+
+    server.advance(2 * 60 * 60_000 + 1);
+    const expired = await fetch(url);
+    expect(expired.status).toBe(403);
+    expect((await expired.json()).errMsg).toContain('expired');
+  });
+
+  it.each([
+    ['a parent folder', '../' + 'c'.repeat(29) + '.png'],
+    ['a separator', 'c'.repeat(16) + '/' + 'c'.repeat(15) + '.png'],
+    ['a back slash', 'c'.repeat(31) + '\\.png'],
+    ['dots only', '..'],
+    ['a short name', 'photo.png'],
+    ['no extension', 'c'.repeat(32)],
+    ['a separator in the extension', 'c'.repeat(32) + '.png/x'],
+  ])('refuses a cloudPath with %s and stores nothing', async (_, cloudPath) => {
+    const res = await upload(cloudPath, 'x');
+    expect(res.status).toBe(400);
+    expect(res.json.errMsg).toContain('cloudPath');
+    expect(server.app.store.fileByPath(cloudPath)).toBeUndefined();
+  });
+
+  it.each([
+    ['a file over the size limit', `${'d'.repeat(32)}.png`, 'x'.repeat(2048), false, 413],
+    ['the file before its cloudPath', `${'e'.repeat(32)}.png`, 'x', true, 400],
+    ['no cloudPath', undefined, 'x', false, 400],
+  ])('refuses %s', async (_, cloudPath, content, fileFirst, status) => {
+    const res = await upload(cloudPath, content, fileFirst);
+    expect(res.status).toBe(status);
+    if (cloudPath) expect(server.app.store.fileByPath(cloudPath)).toBeUndefined();
+  });
+
+  it('never overwrites a stored file', async () => {
+    const path = `${'f'.repeat(32)}.txt`;
+    await upload(path, 'first');
+    expect((await upload(path, 'second')).status).toBe(409);
+    const { json } = await call('/api/cloud/temp-url', { fileList: [`cloud://kelvo/${path}`] });
+    expect(await (await fetch(json.fileList[0].tempFileURL)).text()).toBe('first');
+  });
+
+  it.each([
+    [['cloud://kelvo/../secret.png'], 400],
+    [['/etc/passwd'], 400],
+    [[`cloud://kelvo/${'0'.repeat(32)}.png`], 404],
+    [[], 400],
+  ])('refuses temporary addresses for %j', async (fileList, status) => {
+    expect((await call('/api/cloud/temp-url', { fileList })).status).toBe(status);
+  });
+});
+
+describe('pages and version', () => {
+  it.each(['service', 'service-en', 'privacy', 'privacy-en'])('serves the policy page %s', async (page) => {
+    const res = await call(`/kelvo/${page}.html`);
+    expect(res.status).toBe(200);
+    expect(res.type).toContain('text/html');
+    expect(res.text).toContain('Kelvo');
+  });
+
+  it.each(['face-to-face-tran', 'earphone-tran', 's-i', 'meeting-record'])('serves the instruction picture %s', async (name) => {
+    const res = await fetch(`${server.url}/kelvo/img/${name}.png`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('serves nothing outside its public folder', async () => {
+    const res = await fetch(`${server.url}/kelvo/..%2f..%2fpackage.json`);
+    expect(res.status).toBe(404);
+  });
+
+  it('answers the published version', async () => {
+    expect((await call('/api/app/version')).json).toMatchObject({ version: '1.1.49' });
+  });
+});
+
+describe('one port for app and backend', () => {
+  it('keeps its data across restarts and falls back to the app page', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-main-'));
+    const distDir = mkdtempSync(join(tmpdir(), 'kelvo-dist-'));
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Kelvo app</title>');
+    try {
+      let app = await buildServer({ dataDir, distDir });
+      const created = await app.inject({ method: 'POST', url: object('createUser'), payload: user('13900000000') });
+      await app.close();
+      app = await buildServer({ dataDir, distDir });
+      const found = await app.inject({ method: 'POST', url: object('getUserInfoByPhone'), payload: { phone: '13900000000' } });
+      expect(found.json().errMsg.data[0]._id).toBe(created.json().errMsg.id);
+      expect((await app.inject('/pages/login/login')).body).toContain('Kelvo app');
+      expect((await app.inject('/kelvo/privacy.html')).body).toContain('隐私政策');
+      const api = await app.inject('/api/nothing');
+      expect(api.statusCode).toBe(404);
+      expect(api.json().errMsg).toContain('not found');
+      await app.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(distDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,83 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defaultSettings, type ServerSettings } from './settings';
+import { openStore, type Store } from './store';
+import { HttpError } from './errors';
+import { cloudObjectRoutes } from './routes/cloud-objects';
+import { carrierRoutes, cloudFunctionRoutes } from './routes/carrier';
+import { fileRoutes } from './routes/files';
+import { appVersionRoutes } from './routes/app-version';
+
+/** policy pages and pictures, served under "/kelvo/" */
+export const PUBLIC_DIR = fileURLToPath(new URL('./public/kelvo', import.meta.url));
+
+export type KelvoServer = FastifyInstance & { store: Store };
+
+/**
+ * The reference backend: cloud objects, cloud functions, the file store, the published version,
+ * the policy pages and, when `distDir` holds a build, the app itself.
+ */
+export async function buildServer(options: Partial<ServerSettings> & { dataDir: string }): Promise<KelvoServer> {
+  const settings = defaultSettings(options);
+  const store = openStore(settings.dataDir);
+
+  const app = Fastify({
+    bodyLimit: settings.bodyLimitBytes,
+    logger: settings.logger
+      ? {
+          serializers: {
+            // the query of a download address holds its signature
+            req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+        }
+      : false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  });
+
+  app.addHook('onClose', async () => store.close());
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ errMsg: err.message });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.status(500).send({ errMsg: 'internal error' });
+  });
+
+  const indexHtml = settings.distDir && existsSync(join(settings.distDir, 'index.html'));
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/api/cloud/object/')) {
+      return reply.status(404).send({ errMsg: `unknown cloud object or method: ${path.slice('/api/cloud/object/'.length, 200)}` });
+    }
+    if (path.startsWith('/api/cloud/function/')) {
+      return reply.status(404).send({ errMsg: `unknown cloud function: ${path.slice('/api/cloud/function/'.length, 200)}` });
+    }
+    if (indexHtml && req.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/kelvo/')) {
+      return reply.sendFile('index.html', settings.distDir!);
+    }
+    return reply.status(404).send({ errMsg: `not found: ${req.method} ${path.slice(0, 200)}` });
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+  });
+
+  await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/kelvo/', serve: true, decorateReply: !indexHtml, index: false });
+  if (indexHtml) {
+    await app.register(fastifyStatic, { root: settings.distDir!, prefix: '/', decorateReply: true, wildcard: true });
+  }
+
+  cloudObjectRoutes(app, store, settings);
+  cloudFunctionRoutes(app, store, settings);
+  carrierRoutes(app, settings);
+  fileRoutes(app, store, settings);
+  appVersionRoutes(app, settings);
+
+  return Object.assign(app as unknown as FastifyInstance, { store });
+}

@@ -1,0 +1,22 @@
+import { buildServer } from './app';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+const app = await buildServer(settings);
+if (!settings.secretFromEnv) {
+  app.log.warn('KELVO_SECRET is not set: signing with a random secret; grants and download addresses end with the process');
+}
+
+const stop = async () => {
+  await app.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  app.log.error(err);
+  process.exit(1);
+}

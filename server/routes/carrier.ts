@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerSettings } from '../settings';
+import type { Store } from '../store';
+import { forbidden } from '../errors';
+import { openToken, sealToken, sign } from '../signing';
+
+const GRANT = 'carrier-grant';
+const phoneSchema = { type: 'string', pattern: '^\\+?[0-9]{5,20}$' };
+const phoneBody = {
+  body: { type: 'object', properties: { phoneNumber: phoneSchema }, required: ['phoneNumber'], additionalProperties: false },
+};
+
+/** "13812345678" -> "138****5678", the way the carrier shows a number before login */
+export function maskPhone(phone: string): string {
+  if (phone.length <= 7) return phone.slice(0, 1) + '*'.repeat(Math.max(phone.length - 2, 0)) + phone.slice(-1);
+  return phone.slice(0, 3) + '****' + phone.slice(-4);
+}
+
+/** the carrier's stable user id of a number for this app */
+const openidOf = (secret: string, phone: string) => sign(secret, `openid:${phone}`).slice(0, 24);
+
+type Body<T> = FastifyRequest<{ Body: T }>;
+
+/**
+ * The simulated carrier: it pre-logs a phone in (answering the masked number) and issues
+ * one-tap grants, which the cloud function "ai-getPhoneNumber" redeems once.
+ */
+export function carrierRoutes(app: FastifyInstance, settings: ServerSettings) {
+  if (!settings.simCarrier) return;
+
+  app.post('/api/carrier/prelogin', { schema: phoneBody }, async (req: Body<{ phoneNumber: string }>) => ({
+    securityPhone: maskPhone(req.body.phoneNumber),
+  }));
+
+  app.post('/api/carrier/login', { schema: phoneBody }, async (req: Body<{ phoneNumber: string }>) => {
+    const phone = req.body.phoneNumber;
+    const openid = openidOf(settings.secret, phone);
+    const access_token = sealToken(settings.secret, GRANT, {
+      phone,
+      openid,
+      exp: settings.now() + settings.grantTtlMs,
+      jti: randomBytes(12).toString('hex'),
+    });
+    return { access_token, openid };
+  });
+}
+
+export function cloudFunctionRoutes(app: FastifyInstance, store: Store, settings: ServerSettings) {
+  const grantBody = {
+    body: {
+      type: 'object',
+      properties: { access_token: { type: 'string', minLength: 1, maxLength: 2048 }, openid: { type: 'string', minLength: 1, maxLength: 128 } },
+      required: ['access_token', 'openid'],
+      additionalProperties: false,
+    },
+  };
+
+  app.post('/api/cloud/function/ai-getPhoneNumber', { schema: grantBody }, async (req: Body<{ access_token: string; openid: string }>) => {
+    const grant = openToken(settings.secret, GRANT, req.body.access_token);
+    const { phone, openid, exp, jti } = grant ?? {};
+    if (typeof phone !== 'string' || typeof openid !== 'string' || typeof exp !== 'number' || typeof jti !== 'string') {
+      throw forbidden('the grant is not valid');
+    }
+    if (openid !== req.body.openid) throw forbidden('the grant belongs to another openid');
+    const now = settings.now();
+    if (exp <= now) throw forbidden('the grant has expired');
+    if (!store.useGrant(jti, exp, now)) throw forbidden('the grant has already been used');
+    return { result: { code: 0, message: { phoneNumber: phone } } };
+  });
+}

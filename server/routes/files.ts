@@ -1,0 +1,122 @@
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerSettings } from '../settings';
+import type { Store } from '../store';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
+import { sign, verify } from '../signing';
+import { publicBase } from '../public-base';
+
+/** a random 32-character name and an extension; nothing else can name a stored file */
+const CLOUD_PATH = /^[A-Za-z0-9_-]{32}\.[A-Za-z0-9]{1,10}$/;
+const FILE_ID_PREFIX = 'cloud://kelvo/';
+const MAX_FILE_LIST = 50;
+
+const CONTENT_TYPES: Record<string, string> = {
+  png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp',
+  pdf: 'application/pdf', txt: 'text/plain; charset=utf-8',
+  doc: 'application/msword', docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  mp3: 'audio/mpeg', wav: 'audio/wav', m4a: 'audio/mp4', aac: 'audio/aac', pcm: 'application/octet-stream',
+};
+
+const downloadText = (cloudPath: string, expires: number) => `download:${cloudPath}:${expires}`;
+
+/** File store: multipart upload under a `cloudPath`, signed temporary addresses, checked download. */
+export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerSettings) {
+  const filesDir = join(settings.dataDir, 'files');
+
+  app.post('/api/cloud/upload', async (req, reply) => {
+    if (!req.isMultipart()) throw new HttpError(415, 'upload must be multipart/form-data');
+    await mkdir(filesDir, { recursive: true });
+    let cloudPath: string | undefined;
+    let stored: { fileID: string } | undefined;
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'cloudPath') cloudPath = String(part.value);
+        continue;
+      }
+      if (stored) throw badRequest('only one file per upload');
+      if (cloudPath === undefined) throw badRequest('cloudPath must come before the file');
+      if (!CLOUD_PATH.test(cloudPath)) throw badRequest('cloudPath must be a 32-character random name and an extension');
+      if (store.fileByPath(cloudPath)) throw conflict('a file with this cloudPath exists');
+      const target = join(filesDir, cloudPath);
+      const partial = `${target}.part`;
+      try {
+        await pipeline(part.file, createWriteStream(partial, { flags: 'wx' }));
+        if (part.file.truncated) throw new HttpError(413, 'file too large');
+        const { size } = await stat(partial);
+        await rename(partial, target);
+        store.addFile(cloudPath, size, settings.now());
+      } catch (err) {
+        await rm(partial, { force: true });
+        if ((err as { code?: string }).code === 'EEXIST') throw conflict('a file with this cloudPath is being uploaded');
+        throw err;
+      }
+      stored = { fileID: FILE_ID_PREFIX + cloudPath };
+    }
+    if (!stored) throw badRequest('the upload holds no file');
+    return reply.send(stored);
+  });
+
+  app.post(
+    '/api/cloud/temp-url',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            fileList: { type: 'array', minItems: 1, maxItems: MAX_FILE_LIST, items: { type: 'string', maxLength: 128 } },
+          },
+          required: ['fileList'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (req: FastifyRequest<{ Body: { fileList: string[] } }>) => {
+      const base = publicBase(req, settings);
+      const expires = settings.now() + settings.tempUrlTtlMs;
+      const fileList = req.body.fileList.map((fileID) => {
+        const cloudPath = fileID.startsWith(FILE_ID_PREFIX) ? fileID.slice(FILE_ID_PREFIX.length) : '';
+        if (!CLOUD_PATH.test(cloudPath)) throw badRequest(`not a file id: ${JSON.stringify(fileID.slice(0, 64))}`);
+        if (!store.fileByPath(cloudPath)) throw notFound(`no such file: ${fileID}`);
+        const signature = sign(settings.secret, downloadText(cloudPath, expires));
+        return { fileID, tempFileURL: `${base}/api/cloud/download/${cloudPath}?expires=${expires}&sign=${signature}` };
+      });
+      return { fileList };
+    },
+  );
+
+  app.get(
+    '/api/cloud/download/:cloudPath',
+    {
+      schema: {
+        params: { type: 'object', properties: { cloudPath: { type: 'string', maxLength: 64 } }, required: ['cloudPath'] },
+        querystring: {
+          type: 'object',
+          properties: { expires: { type: 'string', pattern: '^[0-9]{1,16}$' }, sign: { type: 'string', maxLength: 128 } },
+          required: ['expires', 'sign'],
+        },
+      },
+    },
+    async (req: FastifyRequest<{ Params: { cloudPath: string }; Querystring: { expires: string; sign: string } }>, reply) => {
+      const { cloudPath } = req.params;
+      const expires = Number(req.query.expires);
+      if (!CLOUD_PATH.test(cloudPath)) throw notFound('no such file');
+      if (!verify(settings.secret, downloadText(cloudPath, expires), req.query.sign)) {
+        throw forbidden('the address is not valid');
+      }
+      if (expires <= settings.now()) throw forbidden('the address has expired');
+      const file = store.fileByPath(cloudPath);
+      if (!file) throw notFound('no such file');
+      const ext = cloudPath.slice(cloudPath.lastIndexOf('.') + 1).toLowerCase();
+      return reply
+        .header('content-type', CONTENT_TYPES[ext] ?? 'application/octet-stream')
+        .header('content-length', file.size)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, max-age=0')
+        .send(createReadStream(join(filesDir, cloudPath)));
+    },
+  );
+}

@@ -1,0 +1,144 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { EARPHONE_CATALOGUE, type EarphoneBase } from './catalogue';
+
+export const USER_FIELDS = ['loginMethod', 'phone', 'nickName', 'familyName', 'givenName', 'email'] as const;
+export type UserField = (typeof USER_FIELDS)[number];
+export type UserRecord = { _id: string } & Record<UserField, string>;
+
+/** Each entry moves the schema one version on; the database's user_version says how far it is. */
+const MIGRATIONS = [
+  `CREATE TABLE users (
+     _id TEXT PRIMARY KEY,
+     loginMethod TEXT NOT NULL,
+     phone TEXT NOT NULL UNIQUE,
+     nickName TEXT NOT NULL DEFAULT '',
+     familyName TEXT NOT NULL DEFAULT '',
+     givenName TEXT NOT NULL DEFAULT '',
+     email TEXT NOT NULL DEFAULT '',
+     createdAt INTEGER NOT NULL,
+     updatedAt INTEGER NOT NULL
+   );
+   CREATE TABLE earphone_base (
+     cid TEXT NOT NULL, bid TEXT NOT NULL, pid TEXT NOT NULL,
+     model TEXT NOT NULL,
+     leftEarImg TEXT NOT NULL, rightEarImg TEXT NOT NULL, warehouseImg TEXT NOT NULL, earGif TEXT NOT NULL,
+     config TEXT NOT NULL,
+     PRIMARY KEY (cid, bid, pid)
+   );
+   CREATE TABLE files (
+     cloudPath TEXT PRIMARY KEY,
+     size INTEGER NOT NULL,
+     createdAt INTEGER NOT NULL
+   );
+   CREATE TABLE used_grants (
+     jti TEXT PRIMARY KEY,
+     expiresAt INTEGER NOT NULL
+   );`,
+];
+
+export type Store = ReturnType<typeof openStore>;
+
+export class ConflictError extends Error {}
+
+/** Opens (creating and migrating on first start) the one database file under `dataDir`. */
+export function openStore(dataDir: string) {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'kelvo.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const migrate = db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+  });
+  migrate();
+
+  const seed = db.prepare(
+    `INSERT INTO earphone_base (cid, bid, pid, model, leftEarImg, rightEarImg, warehouseImg, earGif, config)
+     VALUES (@cid, @bid, @pid, @model, @leftEarImg, @rightEarImg, @warehouseImg, @earGif, @config)
+     ON CONFLICT (cid, bid, pid) DO UPDATE SET model = excluded.model, leftEarImg = excluded.leftEarImg,
+       rightEarImg = excluded.rightEarImg, warehouseImg = excluded.warehouseImg, earGif = excluded.earGif,
+       config = excluded.config`,
+  );
+  db.transaction(() => {
+    for (const e of EARPHONE_CATALOGUE) seed.run({ ...e, config: JSON.stringify(e.config) });
+  })();
+
+  const q = {
+    userByPhone: db.prepare(`SELECT _id, ${USER_FIELDS.join(', ')} FROM users WHERE phone = ?`),
+    userById: db.prepare(`SELECT _id, ${USER_FIELDS.join(', ')} FROM users WHERE _id = ?`),
+    insertUser: db.prepare(
+      `INSERT INTO users (_id, ${USER_FIELDS.join(', ')}, createdAt, updatedAt)
+       VALUES (@_id, ${USER_FIELDS.map((f) => '@' + f).join(', ')}, @now, @now)`,
+    ),
+    deleteUser: db.prepare('DELETE FROM users WHERE _id = ?'),
+    countUsers: db.prepare('SELECT COUNT(*) AS n FROM users'),
+    earphone: db.prepare('SELECT * FROM earphone_base WHERE cid = ? AND bid = ? AND pid = ?'),
+    fileByPath: db.prepare('SELECT cloudPath, size FROM files WHERE cloudPath = ?'),
+    insertFile: db.prepare('INSERT INTO files (cloudPath, size, createdAt) VALUES (?, ?, ?)'),
+    useGrant: db.prepare('INSERT INTO used_grants (jti, expiresAt) VALUES (?, ?) ON CONFLICT (jti) DO NOTHING'),
+    purgeGrants: db.prepare('DELETE FROM used_grants WHERE expiresAt < ?'),
+  };
+
+  const isUniqueViolation = (err: unknown) =>
+    err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+  return {
+    close: () => db.close(),
+
+    usersByPhone(phone: string): UserRecord[] {
+      return q.userByPhone.all(phone) as UserRecord[];
+    },
+    userById(id: string): UserRecord | undefined {
+      return q.userById.get(id) as UserRecord | undefined;
+    },
+    countUsers(): number {
+      return (q.countUsers.get() as { n: number }).n;
+    },
+    /** throws ConflictError when the phone number already has an account */
+    createUser(user: UserRecord, now: number): void {
+      try {
+        q.insertUser.run({ ...user, now });
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new ConflictError('an account with this phone already exists');
+        throw err;
+      }
+    },
+    /** changes the given fields; false when there is no such user */
+    updateUser(id: string, fields: Partial<Record<UserField, string>>, now: number): boolean {
+      const names = USER_FIELDS.filter((f) => fields[f] !== undefined);
+      if (names.length === 0) return q.userById.get(id) !== undefined;
+      // the column names come from USER_FIELDS, never from the request
+      const sql = `UPDATE users SET ${names.map((f) => `${f} = @${f}`).join(', ')}, updatedAt = @now WHERE _id = @_id`;
+      try {
+        return db.prepare(sql).run({ ...fields, now, _id: id }).changes > 0;
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new ConflictError('an account with this phone already exists');
+        throw err;
+      }
+    },
+    deleteUser(id: string): boolean {
+      return q.deleteUser.run(id).changes > 0;
+    },
+
+    earphoneBase(cid: string, bid: string, pid: string): EarphoneBase[] {
+      const rows = q.earphone.all(cid, bid, pid) as (Omit<EarphoneBase, 'config'> & { config: string })[];
+      return rows.map((r) => ({ ...r, config: JSON.parse(r.config) }));
+    },
+
+    fileByPath(cloudPath: string): { cloudPath: string; size: number } | undefined {
+      return q.fileByPath.get(cloudPath) as { cloudPath: string; size: number } | undefined;
+    },
+    addFile(cloudPath: string, size: number, now: number): void {
+      q.insertFile.run(cloudPath, size, now);
+    },
+
+    /** marks a grant as used; false when it was used before */
+    useGrant(jti: string, expiresAt: number, now: number): boolean {
+      q.purgeGrants.run(now);
+      return q.useGrant.run(jti, expiresAt).changes > 0;
+    },
+  };
+}
