@@ -1,0 +1,15 @@
+import { customAlphabet } from 'nanoid';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "hh:MM": 24-hour, two digits each. */
+export function formatTime(date: Date = new Date()): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+const alphanumeric = customAlphabet('0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ');
+
+/** A random identifier of letters and digits (32 characters unless told). */
+export function randomId(length = 32): string {
+  return alphanumeric(length);
+}

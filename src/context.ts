@@ -1,0 +1,119 @@
+import { createEventBus, type EventBus } from './common/bus';
+import { createStorage, type AppStorage } from './common/storage';
+import { createStore, type AppStore } from './common/store';
+import { createConnectBle, type ConnectBle } from './common/connect-ble';
+import { createCheckLogin } from './common/check-login';
+import { createRequest, type RequestClient } from './common/request';
+import { createCloudClient, type CloudClient } from './cloud';
+import { createDialogOpener, type DialogOpener } from './components/dialog/dialog-opener';
+import { createTool, type Tool } from './js/base/tool';
+import { createAppI18n, resolveDisplayLanguage, type AppI18n } from './lang/i18n';
+import { config, type AppConfig } from './config';
+import type { BleLib, BlueModule, IosBT, Platform } from './platform';
+import type { UiPort } from './platform/ui';
+import type { NavPort } from './platform/nav';
+import { formatTime, randomId } from './common/ui-kit';
+
+/** The message service every screen reaches as `$api`. */
+export interface Api {
+  msg(text: string): void;
+  alert: UiPort['alert'];
+  confirm: UiPort['confirm'];
+  showLoading(text: string): void;
+  hideLoading(): void;
+  actionSheet: UiPort['actionSheet'];
+  previewImage: UiPort['previewImage'];
+}
+
+export interface GlobalData {
+  lib: BleLib;
+  blueModule?: BlueModule;
+  iosBT?: IosBT;
+}
+
+export interface AppContext {
+  platform: Platform;
+  config: AppConfig;
+  ui: UiPort;
+  nav: NavPort;
+  bus: EventBus;
+  $storage: AppStorage;
+  $store: AppStore;
+  $api: Api;
+  $tool: Tool;
+  $request: RequestClient;
+  cloud: CloudClient;
+  i18n: AppI18n;
+  t: AppI18n['t'];
+  isEnglish(): boolean;
+  /** sets the display language and the platform's locale, then relaunches at the Earphone tab */
+  switchLanguage(code: string): void;
+  uiKit: { formatTime: typeof formatTime; randomId: typeof randomId };
+  globalData: GlobalData;
+  /** installed by the launch sequence */
+  dialog: DialogOpener;
+  connectBle: ConnectBle;
+  checkLogin: () => Promise<void>;
+}
+
+export interface ContextOptions {
+  ui: UiPort;
+  nav: NavPort;
+  /** a store already loaded, for tests that restart over the same storage */
+  storage?: AppStorage;
+}
+
+/** Builds, once, everything the app shares. The storage must be loaded (`$storage.load()`) before mounting. */
+export function createAppContext(platform: Platform, options: ContextOptions): AppContext {
+  const { ui, nav } = options;
+  const $storage = options.storage ?? createStorage(platform.storage);
+  const i18n = createAppI18n(resolveDisplayLanguage(platform.locale.get(), platform.device.systemLanguage()));
+  const isAndroid = platform.device.osName() === 'Android';
+  const ctx = {
+    platform,
+    config,
+    ui,
+    nav,
+    bus: createEventBus(),
+    $storage,
+    $store: createStore($storage),
+    $api: {
+      msg: (text: string) => ui.toast(text),
+      alert: (content, opts) => ui.alert(content, opts),
+      confirm: (opts) => ui.confirm(opts),
+      showLoading: (text: string) => ui.showLoading(text),
+      hideLoading: () => ui.hideLoading(),
+      actionSheet: (items, cancel) => ui.actionSheet(items, cancel),
+      previewImage: (urls, current) => ui.previewImage(urls, current),
+    },
+    i18n,
+    t: i18n.t,
+    isEnglish: i18n.isEnglish,
+    switchLanguage(code: string) {
+      i18n.setLanguage(code);
+      platform.locale.set(code);
+      nav.relaunch('pages/ear-set/ear-set');
+    },
+    uiKit: { formatTime, randomId },
+    globalData: {
+      lib: platform.createBleLib(),
+      blueModule: isAndroid ? platform.blueModule : undefined,
+      iosBT: isAndroid ? undefined : platform.iosBT,
+    },
+  } as AppContext;
+  ctx.$tool = createTool({
+    device: platform.device,
+    permissions: platform.permissions,
+    ui,
+    t: i18n.t,
+    XFModule: platform.XFModule,
+    engineCredentials: config.engine,
+    rtasrKey: config.engine.rtasrKey,
+    packageName: config.packageName,
+  });
+  ctx.$request = createRequest(ctx);
+  ctx.cloud = createCloudClient(ctx);
+  ctx.connectBle = createConnectBle(ctx);
+  ctx.checkLogin = createCheckLogin(ctx);
+  return ctx;
+}

@@ -1,0 +1,98 @@
+import type { DevicePort, PermissionsPort, XFModule } from '@/platform';
+import type { UiPort } from '@/platform/ui';
+import { RTASR_INIT_FAILED, type XFInitOptions } from '@/platform/xf-module';
+import { createLogger } from '@/common/log';
+
+const log = createLogger('tool');
+
+export const ALL_FILES_SETTINGS_ACTION = 'android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION';
+
+export interface ToolDeps {
+  device: DevicePort;
+  permissions: PermissionsPort;
+  ui: UiPort;
+  t: (key: string) => string;
+  XFModule: XFModule;
+  engineCredentials: XFInitOptions;
+  rtasrKey: string;
+  packageName: string;
+}
+
+/** The extension of a path: from its last dot to the end, dot included, when something follows the dot. */
+export function getImagExt(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return dot >= 0 && dot < path.length - 1 ? path.slice(dot) : '';
+}
+
+/** Each number as at least two lower-case hex digits; negatives are taken by their low eight bits. */
+export function bytes2hex(bytes: number[]): string[] {
+  return bytes.map((n) => (n < 0 ? n & 0xff : n).toString(16).padStart(2, '0'));
+}
+
+/** Map from key to display name, in list order; repeated values get "_2", "_3", ... */
+export function transformLanguageData(list: { value: string; language: string }[]): Map<string, string> {
+  const seen = new Map<string, number>();
+  const map = new Map<string, string>();
+  for (const entry of list) {
+    const count = (seen.get(entry.value) ?? 0) + 1;
+    seen.set(entry.value, count);
+    map.set(count === 1 ? entry.value : `${entry.value}_${count}`, entry.language);
+  }
+  return map;
+}
+
+export function createTool(deps: ToolDeps) {
+  // set at most once per run; cleared only by a 10099 answer (transcription)
+  let engineReady = false;
+  let transcriptionReady = false;
+
+  const isIOS = () => deps.device.osName() === 'iOS';
+
+  function isAuthAllFile_noPop(): boolean {
+    return isIOS() || deps.permissions.isExternalStorageManager();
+  }
+
+  function isAuthAllFile(): boolean {
+    if (isAuthAllFile_noPop()) return true;
+    void deps.ui
+      .confirm({
+        title: deps.t('permissions.modal.title.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION'),
+        content: deps.t('permissions.modal.content.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION'),
+        confirmText: deps.t('common.modal.go.open.it'),
+      })
+      .then((ok) => {
+        if (ok) deps.permissions.openSettingsAction(ALL_FILES_SETTINGS_ACTION, `package:${deps.packageName}`);
+      });
+    return false;
+  }
+
+  function xfInit(): Promise<boolean> {
+    if (engineReady) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      deps.XFModule.init(deps.engineCredentials, (res) => {
+        if (res?.code === 0) {
+          engineReady = true;
+          resolve(true);
+        } else {
+          log.warn('engine init refused', res?.code, res?.msg);
+          resolve(false);
+        }
+      });
+    });
+  }
+
+  function checkInitRtasr(): Promise<boolean> {
+    if (transcriptionReady) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      deps.XFModule.initRtasr(deps.rtasrKey, (res) => {
+        transcriptionReady = res?.code !== RTASR_INIT_FAILED;
+        if (!transcriptionReady) log.warn('transcription init refused', res?.msg);
+        resolve(transcriptionReady);
+      });
+    });
+  }
+
+  return { isAuthAllFile, isAuthAllFile_noPop, xfInit, checkInitRtasr, getImagExt, bytes2hex, transformLanguageData };
+}
+
+export type Tool = ReturnType<typeof createTool>;

@@ -1,0 +1,59 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { Capacitor } from '@capacitor/core';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+import App from './App.vue';
+import { buildRoutes } from './routes';
+import { createAppContext } from './context';
+import { APP_CONTEXT } from './app-context';
+import { launch } from './launch';
+import { createIonicUi } from './platform/ionic/ui';
+import { createIonicNav } from './platform/ionic/nav';
+import { currentIonRouter } from './platform/ionic/router-holder';
+import type { Platform } from './platform';
+
+async function choosePlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./platform/native');
+    return createNativePlatform();
+  }
+  const { createSimPlatform } = await import('./platform/sim');
+  const init = (window as unknown as { __kelvoLabInit?: object }).__kelvoLabInit;
+  const platform = createSimPlatform({ browser: true, lab: init });
+  const { installLab } = await import('./platform/sim/lab/install');
+  installLab(platform);
+  return platform;
+}
+
+async function start() {
+  const platform = await choosePlatform();
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
+  const nav = createIonicNav(router, currentIonRouter);
+  let isEnglish = () => true;
+  const ui = createIonicUi({ ok: () => (isEnglish() ? 'OK' : '确定'), cancel: () => (isEnglish() ? 'Cancel' : '取消') });
+  const ctx = createAppContext(platform, { ui, nav });
+  isEnglish = ctx.isEnglish;
+  await ctx.$storage.load();
+
+  const app = createApp(App);
+  app.use(IonicVue, { mode: 'ios' });
+  app.use(router);
+  app.use(ctx.i18n.i18n);
+  app.provide(APP_CONTEXT, ctx);
+  Object.assign(app.config.globalProperties, { $api: ctx.$api, $request: ctx.$request, $store: ctx.$store, $tool: ctx.$tool });
+  await router.isReady();
+  // the launch sequence clears the earphone state before any screen opens
+  const launched = launch(ctx);
+  app.mount('#app');
+  document.documentElement.lang = ctx.i18n.language();
+  await launched;
+}
+
+void start();

@@ -1,0 +1,24 @@
+import { onUnmounted } from 'vue';
+import { useRoute } from 'vue-router';
+import { onIonViewWillEnter } from '@ionic/vue';
+import { useAppContext } from '@/app-context';
+import type { AppContext } from '@/context';
+
+export interface PageModel {
+  onLoad?(query: Record<string, string>): void;
+  onShow?(): void;
+  onUnload?(): void;
+}
+
+/** Builds a screen model and forwards the view's life events to it: open, show, close. */
+export function usePage<M extends PageModel>(factory: (ctx: AppContext) => M): M {
+  const ctx = useAppContext();
+  const model = factory(ctx);
+  const route = useRoute();
+  const query = Object.fromEntries(Object.entries(route.query).map(([k, v]) => [k, String(Array.isArray(v) ? v[0] : v ?? '')]));
+  model.onLoad?.(query);
+  // Ionic sends this on the first visit too, and each time the screen comes back to the top
+  onIonViewWillEnter(() => model.onShow?.());
+  onUnmounted(() => model.onUnload?.());
+  return model;
+}

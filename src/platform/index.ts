@@ -1,0 +1,100 @@
+/**
+ * Ports: one interface per component outside the app. App logic sees only these;
+ * `native/` wraps Capacitor plugins, `sim/` runs the browser build and the tests.
+ */
+import type { BleLib, BlueModule, IosBT } from './bluetooth';
+import type { CloudPort } from './cloud';
+import type { XFModule } from './xf-module';
+
+export type { BleLib, BlueModule, IosBT } from './bluetooth';
+export type { CloudPort } from './cloud';
+export type { XFModule } from './xf-module';
+
+/** Raw key-value storage of the platform. Values are JSON texts; the app's store parses them. */
+export interface KeyValuePort {
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, raw: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface NetworkPort {
+  /** "none" when offline; otherwise "wifi", "4g", "unknown" and the like */
+  getNetworkType(): Promise<string>;
+}
+
+export interface AppVersion {
+  name: string;
+  code: number;
+}
+
+export interface DevicePort {
+  /** "Android" or "iOS" */
+  osName(): string;
+  appVersion(): Promise<AppVersion>;
+  /** the phone's own language, a BCP 47 tag such as "zh-CN" or "en-US" */
+  systemLanguage(): string;
+}
+
+/** The platform's locale setting; it persists on its own, outside the app's storage keys. */
+export interface LocalePort {
+  /** "auto" until a language was chosen */
+  get(): string;
+  set(code: string): void;
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<void>;
+}
+
+export type AndroidPermission =
+  | 'ACCESS_FINE_LOCATION'
+  | 'BLUETOOTH_SCAN'
+  | 'BLUETOOTH_CONNECT'
+  | 'RECORD_AUDIO'
+  | 'CAMERA'
+  | 'READ_EXTERNAL_STORAGE';
+
+export interface PermissionRequest {
+  title: string;
+  content: string;
+  permissionID: AndroidPermission;
+}
+
+export interface PermissionsPort {
+  /** Android: whether the permission is held, without asking */
+  check(permission: AndroidPermission): boolean;
+  /** asks the system while showing the title and explanation */
+  request(req: PermissionRequest): Promise<{ isSuc: boolean }>;
+  /** Android: the all-files access (external storage manager) right */
+  isExternalStorageManager(): boolean;
+  /** opens a system settings page: an Android action with its data */
+  openSettingsAction(action: string, data: string): void;
+  /** the app's own permission settings page, on both systems */
+  openAppSettings(): void;
+  /** iOS: asks the system to open the Bluetooth adapter */
+  openBluetoothAdapter(): Promise<{ ok: boolean; code?: number }>;
+}
+
+export interface UpdatePort {
+  /** `code` 0: no newer version. With a newer one the component shows its own dialog. */
+  check(): Promise<{ code: number; version?: string }>;
+}
+
+export interface Platform {
+  kind: 'sim' | 'native';
+  packageName: string;
+  storage: KeyValuePort;
+  network: NetworkPort;
+  device: DevicePort;
+  locale: LocalePort;
+  clipboard: ClipboardPort;
+  permissions: PermissionsPort;
+  update: UpdatePort;
+  cloud: CloudPort;
+  /** the Android classic plugin; the app only uses it when the OS is "Android" */
+  blueModule: BlueModule;
+  /** the iOS classic plugin */
+  iosBT: IosBT;
+  createBleLib(): BleLib;
+  XFModule: XFModule;
+}

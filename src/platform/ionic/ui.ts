@@ -1,0 +1,103 @@
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import { createLogger } from '@/common/log';
+import type { UiPort } from '../ui';
+import { openImagePreview } from './image-preview';
+
+const log = createLogger('ui');
+
+export const TOAST_DURATION_MS = 2000;
+
+/** Messages drawn with Ionic's overlay controllers. */
+export function createIonicUi(labels: { ok: () => string; cancel: () => string }): UiPort {
+  let loading: HTMLIonLoadingElement | null = null;
+  // show and hide can cross while the indicator is still being created
+  let loadingWanted = false;
+  let loadingText = '';
+
+  return {
+    toast(text) {
+      void toastController
+        .create({ message: text, duration: TOAST_DURATION_MS, position: 'middle', cssClass: 'app-toast' })
+        .then((el) => el.present())
+        .catch((err) => log.error('toast failed', err));
+    },
+    async alert(content, options) {
+      try {
+        const el = await alertController.create({
+          header: options?.title,
+          message: content,
+          buttons: [{ text: options?.confirmText ?? labels.ok(), role: 'confirm' }],
+          cssClass: 'app-alert',
+        });
+        await el.present();
+        await el.onDidDismiss();
+      } catch (err) {
+        log.error('alert failed', err);
+      }
+    },
+    async confirm(options) {
+      try {
+        const el = await alertController.create({
+          header: options.title,
+          message: options.content,
+          buttons: [
+            { text: options.cancelText ?? labels.cancel(), role: 'cancel' },
+            { text: options.confirmText ?? labels.ok(), role: 'confirm' },
+          ],
+          cssClass: 'app-alert',
+        });
+        await el.present();
+        const { role } = await el.onDidDismiss();
+        // a backdrop tap counts as cancel
+        return role === 'confirm';
+      } catch (err) {
+        log.error('confirm failed', err);
+        return false;
+      }
+    },
+    showLoading(text) {
+      loadingWanted = true;
+      loadingText = text;
+      if (loading) {
+        loading.message = text;
+        return;
+      }
+      void loadingController
+        .create({ message: text, backdropDismiss: false, cssClass: 'app-loading' })
+        .then(async (el) => {
+          if (!loadingWanted || loading) return;
+          loading = el;
+          el.message = loadingText;
+          await el.present();
+          if (!loadingWanted) await el.dismiss();
+        })
+        .catch((err) => log.error('loading failed', err));
+    },
+    hideLoading() {
+      loadingWanted = false;
+      const el = loading;
+      loading = null;
+      if (el) void el.dismiss().catch(() => undefined);
+    },
+    async actionSheet(items, cancelText) {
+      try {
+        const el = await actionSheetController.create({
+          buttons: [
+            ...items.map((text, i) => ({ text, data: i })),
+            { text: cancelText ?? labels.cancel(), role: 'cancel', data: -1 },
+          ],
+          cssClass: 'app-action-sheet',
+        });
+        await el.present();
+        const { data } = await el.onDidDismiss();
+        return typeof data === 'number' ? data : -1;
+      } catch (err) {
+        log.error('action sheet failed', err);
+        return -1;
+      }
+    },
+    previewImage(urls, current = 0) {
+      openImagePreview(urls, current);
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import type { Platform } from '@/platform';
+import { config } from '@/config';
+import { createPreferencesKeyValue } from './storage';
+import { createNativeClipboard, createNativeDevice, createNativeLocale, createNativeNetwork } from './device';
+import { absentBleLib, absentBlueModule, absentCloud, absentEngine, absentIosBT, absentUpdate } from '../sim/absent';
+import { createNativePermissions } from './permissions';
+
+/**
+ * The phone build. The classic-Bluetooth, speech engine and login plugins are native code that
+ * this web layer only calls; until they are linked in, those parts answer as absent.
+ */
+export async function createNativePlatform(): Promise<Platform> {
+  const device = createNativeDevice();
+  return {
+    kind: 'native',
+    packageName: config.packageName,
+    storage: createPreferencesKeyValue(),
+    network: createNativeNetwork(),
+    device,
+    locale: await createNativeLocale(),
+    clipboard: createNativeClipboard(),
+    permissions: createNativePermissions(),
+    update: absentUpdate,
+    cloud: absentCloud,
+    blueModule: absentBlueModule,
+    iosBT: absentIosBT,
+    createBleLib: absentBleLib,
+    XFModule: absentEngine,
+  };
+}

@@ -1,0 +1,57 @@
+import type { BleLib, BlueModule, CloudPort, IosBT, UpdatePort, XFModule } from '@/platform';
+import { CloudError } from '../cloud';
+
+// Parts of the simulated phone that are not connected yet: they answer as a phone without them would.
+export const absentBlueModule: BlueModule = {
+  listA2dpBT: (cb) => cb({ success: true, data: [] }),
+  connect: (_o, result) => result({ success: false, data: 'no device' }),
+  registerReceivedCallback: () => undefined,
+  unRegisterReceivedCallback: () => undefined,
+  sendBytes: (_b, cb) => cb({ success: false }),
+  registerGlobeEventListener: () => undefined,
+};
+export const absentIosBT: IosBT = {
+  connectToBlueTooth: (cb) => cb({}),
+  registerReceivedCallback: () => undefined,
+  sendDataToBlueTooth: (_t, cb) => cb({}),
+};
+export const absentBleLib = (): BleLib => ({
+  startScanBleDevice: () => undefined,
+  stopScanBle: () => undefined,
+  isConnected: () => false,
+  connect: (_a, _r, cb) => cb({ type: 1, message: 'no device' }),
+  scanServices: (cb) => cb({}),
+  onNotityReadBleData: () => undefined,
+  writeDataToBle: (_s, _c, _b, cb) => cb({}),
+  writeStringDataToBle: (_s, _c, _t, cb) => cb({}),
+  getSericUUID: () => '',
+  getNotityUUID: () => '',
+  getwriteUUID: () => '',
+});
+const done = (cb?: (r: { code: number }) => void) => cb?.({ code: 0 });
+export const absentEngine: XFModule = {
+  init: (_o, cb) => cb({ code: 0 }),
+  initRtasr: (_k, cb) => cb({ code: 0 }),
+  asr: (_o, cb) => cb({ code: 0, data: { bestMatchText: '', status: 2 } }),
+  stopAsr: done,
+  its: (o, cb) => cb({ code: 0, data: { dst: o.text } }),
+  tts: (_o, cb) => cb({ code: 0, data: { audio: new Uint8Array(0), len: 0, status: 2 } }),
+  stopTts: done,
+  initAudioTrack: (_o, cb) => done(cb),
+  playAudioTrack: done,
+  writeAudioTrack: (_d, cb) => done(cb),
+  stopAudioTrack: done,
+  endAudioTrack: done,
+  rtasr: () => undefined,
+  stopRtasr: done,
+  initChat: (_o, cb) => done(cb),
+  chat: (_o, cb) => cb({ code: 0, data: { content: '', status: 2 } }),
+  stopChat: done,
+};
+export const absentCloud: CloudPort = {
+  callObject: async () => { throw new CloudError('cloud unavailable'); },
+  callFunction: async () => { throw new CloudError('cloud unavailable'); },
+  uploadFile: async () => { throw new CloudError('cloud unavailable'); },
+  getTempFileURL: async () => { throw new CloudError('cloud unavailable'); },
+};
+export const absentUpdate: UpdatePort = { check: async () => ({ code: 0 }) };

@@ -1,0 +1,21 @@
+import type { SimPlatform } from '..';
+
+/** Puts the lab's automation API on `window.kelvoLab`. */
+export function installLab(platform: SimPlatform): void {
+  (window as unknown as { kelvoLab: unknown }).kelvoLab = labApi(platform);
+}
+
+export function labApi(platform: SimPlatform) {
+  const { lab } = platform;
+  return {
+    set: lab.set,
+    state: () => JSON.parse(JSON.stringify(lab.state)),
+    clipboard: lab.clipboard,
+    permissionRequests: () => lab.permissionLog.requests.map((r) => r.permissionID),
+    /** the app's storage as the platform holds it */
+    storage: (key: string) => {
+      const raw = localStorage.getItem(`kelvo:${key}`);
+      return raw === null ? undefined : JSON.parse(raw);
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import { createAppContext, type AppContext } from '@/context';
+import { createSimPlatform, type SimOptions, type SimPlatform } from '@/platform/sim';
+import { createMemoryKeyValue } from '@/platform/sim/storage';
+import { setLogQuiet } from '@/common/log';
+import { createRecordingUi, type RecordingUi } from './recording-ui';
+import { createMemoryNav, type MemoryNav } from './memory-nav';
+
+export { createRecordingUi, createMemoryNav };
+export type { RecordingUi, MemoryNav };
+
+setLogQuiet(true);
+
+export interface TestApp {
+  ctx: AppContext;
+  platform: SimPlatform;
+  ui: RecordingUi;
+  nav: MemoryNav;
+  /** what the platform's storage holds, as the app wrote it */
+  stored: ReturnType<typeof createMemoryKeyValue>;
+}
+
+export interface TestAppOptions extends SimOptions {
+  /** initial content of the app's storage, by key */
+  stored?: Record<string, unknown>;
+  /** change the platform before the context is built (swap a part for a fake) */
+  adapt?: (platform: SimPlatform) => void;
+}
+
+/** The app's context over the simulated platform, with a recording UI and memory navigation. */
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const stored = (options.storage as ReturnType<typeof createMemoryKeyValue>) ?? createMemoryKeyValue(options.stored);
+  const platform = createSimPlatform({ ...options, storage: stored });
+  options.adapt?.(platform);
+  const ui = createRecordingUi();
+  const nav = createMemoryNav();
+  const ctx = createAppContext(platform, { ui, nav });
+  await ctx.$storage.load();
+  return { ctx, platform, ui, nav, stored };
+}
+
+/** Lets pending promise callbacks run (also under fake timers). */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
