@@ -107,7 +107,7 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     ui,
     t: i18n.t,
     XFModule: platform.XFModule,
-    engineCredentials: config.engine,
+    engineCredentials: { appId: config.engine.appId, apiKey: config.engine.apiKey, apiSecret: config.engine.apiSecret },
     rtasrKey: config.engine.rtasrKey,
     packageName: config.packageName,
   });

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, loggedInUser, openApp } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const tabTexts = async (page: import('playwright-core').Page) =>
+  page.getByTestId('tab-bar').locator('ion-label').allTextContents();
+
+describe('app frame', () => {
+  it.each([
+    ['en-US', ['Earphone', 'Translations', 'Ai', 'Me']],
+    ['zh-CN', ['耳机', '翻译', 'AI陪伴', '我的']],
+  ])('shows the tab bar in the phone language %s', async (locale, texts) => {
+    const app = await openApp(browser, { locale, stored: await loggedInUser() });
+    await expect.poll(() => tabTexts(app.page)).toEqual(texts);
+    const selected = app.page.getByTestId('tab-ear-set').locator('ion-label');
+    expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 196, 166)');
+    const other = app.page.getByTestId('tab-home').locator('ion-label');
+    expect(await other.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(153, 153, 153)');
+    await app.context.close();
+  });
+
+  it('writes the storage defaults at the first start and keeps stored false values', async () => {
+    const app = await openApp(browser, { stored: { connectInfo: { connectState: true, deviceInfo: { device: { name: 'old', address: 'x', type: 1 } } } } });
+    await expect.poll(() => app.stored('isHeadphoneMode')).toBe(true);
+    expect(await app.stored('noMoreTipsCache')).toEqual({ faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: true });
+    expect(await app.stored('connectInfo')).toBeUndefined();
+
+    await app.page.evaluate(() => {
+      localStorage.setItem('kelvo:isHeadphoneMode', 'false');
+      localStorage.setItem('kelvo:noMoreTipsCache', JSON.stringify({ faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: false }));
+    });
+    await app.restart();
+    await app.page.waitForTimeout(300);
+    expect(await app.stored('isHeadphoneMode')).toBe(false);
+    expect(await app.stored('noMoreTipsCache')).toMatchObject({ SI: false });
+    await app.context.close();
+  });
+
+  it('opens the login screen at a start without network', async () => {
+    const app = await openApp(browser, { lab: { network: 'none' }, stored: await loggedInUser() });
+    await expect.poll(() => new URL(app.page.url()).pathname).toBe('/pages/login/login');
+    await app.context.close();
+  });
+
+  it('switches the display language on the language screen and relaunches at the Earphone tab', async () => {
+    const app = await openApp(browser, { locale: 'zh-CN', stored: await loggedInUser() });
+    await expect.poll(() => tabTexts(app.page)).toEqual(['耳机', '翻译', 'AI陪伴', '我的']);
+    await app.page.goto(`${app.baseUrl}/pages/show-lang/show-lang`);
+    const title = app.page.locator('ion-title:visible');
+    await expect.poll(() => title.innerText()).toBe('显示语言');
+    const done = app.page.getByTestId('lang-done');
+    await expect.poll(() => done.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(true);
+    await app.page.getByTestId('lang-row-en').click();
+    await expect.poll(() => done.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(false);
+    await done.click();
+    await expect.poll(() => new URL(app.page.url()).pathname).toBe('/pages/ear-set/ear-set');
+    await expect.poll(() => tabTexts(app.page)).toEqual(['Earphone', 'Translations', 'Ai', 'Me']);
+    // the choice survives a restart
+    await app.restart();
+    await expect.poll(() => tabTexts(app.page)).toEqual(['Earphone', 'Translations', 'Ai', 'Me']);
+    await app.context.close();
+  });
+});

@@ -1,0 +1,22 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startTestServer, type TestServer } from '../server/test-server';
+
+let server: TestServer | undefined;
+
+export async function setup(project: TestProject) {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ has no build: run "vite build" first');
+  server = await startTestServer({ distDir: resolve('dist') });
+  project.provide('baseUrl', server.url);
+}
+
+export async function teardown() {
+  await server?.close();
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}

@@ -1,0 +1,103 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export { chromiumPath, launchBrowser } from './browser';
+
+export interface OpenOptions {
+  /** device lab settings for the first start (system, network, permissions, login answers ...) */
+  lab?: Record<string, unknown>;
+  /** the browser's (phone's) language */
+  locale?: string;
+  /** the app's storage before the first start, by key */
+  stored?: Record<string, unknown>;
+  /** the path to open; the entry screen by default */
+  path?: string;
+}
+
+export interface AppSession {
+  page: Page;
+  context: BrowserContext;
+  baseUrl: string;
+  /** closes and starts the app again over the same phone (storage, lab) */
+  restart(): Promise<void>;
+  /** runs a function of the lab's automation API in the page */
+  lab<T = unknown>(fn: string, ...args: unknown[]): Promise<T>;
+  /** a stored value as the platform holds it */
+  stored(key: string): Promise<unknown>;
+  /** the text of the element with this data-testid */
+  text(testId: string): Promise<string>;
+}
+
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppSession> {
+  const baseUrl = inject('baseUrl');
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: options.locale ?? 'en-US',
+    hasTouch: true,
+  });
+  // the lab and the stored values are set before the app's first start only
+  await context.addInitScript(
+    ({ lab, stored }) => {
+      if (sessionStorage.getItem('kelvo-e2e-started')) return;
+      sessionStorage.setItem('kelvo-e2e-started', '1');
+      (window as unknown as { __kelvoLabInit?: unknown }).__kelvoLabInit = lab;
+      for (const [key, value] of Object.entries(stored ?? {})) localStorage.setItem(`kelvo:${key}`, JSON.stringify(value));
+    },
+    { lab: options.lab ?? {}, stored: options.stored ?? {} },
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  await page.goto(baseUrl + (options.path ?? '/'));
+  await page.waitForFunction(() => !!(window as unknown as { kelvoLab?: unknown }).kelvoLab);
+  const session: AppSession = {
+    page,
+    context,
+    baseUrl,
+    async restart() {
+      await page.goto(baseUrl + '/');
+      await page.waitForFunction(() => !!(window as unknown as { kelvoLab?: unknown }).kelvoLab);
+    },
+    lab(fn, ...args) {
+      return page.evaluate(
+        ({ fn, args }) => {
+          let target: any = (window as any).kelvoLab;
+          const parts = fn.split('.');
+          const name = parts.pop()!;
+          for (const p of parts) target = target[p];
+          return target[name](...args);
+        },
+        { fn, args },
+      );
+    },
+    stored(key) {
+      return page.evaluate((k) => {
+        const raw = localStorage.getItem(`kelvo:${k}`);
+        return raw === null ? undefined : JSON.parse(raw);
+      }, key);
+    },
+    text(testId) {
+      return page.getByTestId(testId).first().innerText();
+    },
+  };
+  return session;
+}
+
+let phoneSeq = 0;
+
+/**
+ * A user known to the backend, as the app stores it after a login: open the app with
+ * `stored: await loggedInUser()` to start as that user.
+ */
+export async function loggedInUser(phone?: string): Promise<{ userId: string; userInfo: Record<string, string> }> {
+  const baseUrl = inject('baseUrl');
+  const number = phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`;
+  const user = { loginMethod: '手机号一键登录', phone: number, nickName: '', familyName: '', givenName: '', email: '' };
+  const res = await fetch(`${baseUrl}/api/cloud/object/ai-user/createUser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(user),
+  });
+  const body = (await res.json()) as { errMsg: { id: string } };
+  if (!res.ok) throw new Error(`createUser failed: ${JSON.stringify(body)}`);
+  return { userId: body.errMsg.id, userInfo: { _id: body.errMsg.id, ...user } };
+}
