@@ -1,28 +1,67 @@
 import { createLogger } from '@/common/log';
 import type { AppContext } from '@/context';
-import { CloudError } from '@/platform/cloud';
+import { CloudError, type UploadOptions } from '@/platform/cloud';
+import type { UserRecord } from '@/common/storage-keys';
 
 const log = createLogger('cloud');
 
-/** The cloud data client: one instance, shared by every caller. */
+export interface UserInfoAnswer {
+  errMsg: { data: UserRecord[] };
+}
+export interface CreateUserAnswer {
+  errMsg: { id: string };
+}
+export interface EarphoneBaseAnswer {
+  errMsg: { data: Record<string, unknown>[] };
+}
+
+export type NewUser = Required<Pick<UserRecord, 'loginMethod' | 'phone' | 'nickName' | 'familyName' | 'givenName' | 'email'>>;
+
+const errMsgOf = (err: unknown) =>
+  err instanceof CloudError ? err.errMsg : String((err as Error)?.message ?? err ?? 'cloud call failed');
+
+/**
+ * The cloud data client: one instance, shared by every caller. A call with a loading indicator
+ * holds the screen while it runs; a failure rejects with a CloudError carrying the backend's `errMsg`.
+ */
 export function createCloudClient(ctx: AppContext) {
-  async function call(object: string, method: string, arg: unknown, loading: boolean): Promise<any> {
-    if (loading) ctx.ui.showLoading(ctx.t('common.loading'));
+  // calls may overlap; the indicator stays until the last of them has answered
+  let loadingCalls = 0;
+
+  async function call<T>(object: string, method: string, arg: unknown, loading: boolean): Promise<T> {
+    if (loading && loadingCalls++ === 0) ctx.ui.showLoading(ctx.t('common.loading'));
     try {
-      return await ctx.platform.cloud.callObject(object, method, arg);
+      return (await ctx.platform.cloud.callObject(object, method, arg)) as T;
     } catch (err) {
-      const errMsg = err instanceof CloudError ? err.errMsg : String((err as Error)?.message ?? err);
-      log.warn(`${object}.${method} failed`, errMsg);
-      throw new CloudError(errMsg);
+      const errMsg = errMsgOf(err);
+      log.warn(`${object}.${method} failed:`, errMsg);
+      throw new CloudError(errMsg, err instanceof CloudError ? err.status : 0);
     } finally {
-      if (loading) ctx.ui.hideLoading();
+      if (loading && --loadingCalls === 0) ctx.ui.hideLoading();
     }
   }
+
+  async function direct<T>(what: string, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (err) {
+      const errMsg = errMsgOf(err);
+      log.warn(`${what} failed:`, errMsg);
+      throw new CloudError(errMsg, err instanceof CloudError ? err.status : 0);
+    }
+  }
+
   return {
-    createUser: (arg: Record<string, unknown>) => call('ai-user', 'createUser', arg, true),
-    getUserInfoByPhone: (arg: { phone: string }) => call('ai-user', 'getUserInfoByPhone', arg, true),
-    updateUser: (arg: Record<string, unknown>) => call('ai-user', 'updateUser', arg, true),
-    getEarphoneBase: (arg: { cid: string; bid: string; pid: string }) => call('ai-earphone-base', 'getEarphoneBase', arg, false),
+    createUser: (arg: NewUser) => call<CreateUserAnswer>('ai-user', 'createUser', arg, true),
+    getUserInfoByPhone: (arg: { phone: string }) => call<UserInfoAnswer>('ai-user', 'getUserInfoByPhone', arg, true),
+    updateUser: (arg: UserRecord) => call<unknown>('ai-user', 'updateUser', arg, true),
+    deleteUser: (arg: { _id: string }) => call<unknown>('ai-user', 'deleteUser', arg, true),
+    getEarphoneBase: (arg: { cid: string; bid: string; pid: string }) =>
+      call<EarphoneBaseAnswer>('ai-earphone-base', 'getEarphoneBase', arg, false),
+
+    callFunction: (name: string, data: unknown) => direct(`function ${name}`, () => ctx.platform.cloud.callFunction(name, data)),
+    uploadFile: (options: UploadOptions) => direct('upload', () => ctx.platform.cloud.uploadFile(options)),
+    getTempFileURL: (options: { fileList: string[] }) => direct('temporary address', () => ctx.platform.cloud.getTempFileURL(options)),
   };
 }
 

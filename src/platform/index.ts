@@ -5,10 +5,12 @@
 import type { BleLib, BlueModule, IosBT } from './bluetooth';
 import type { CloudPort } from './cloud';
 import type { XFModule } from './xf-module';
+import type { AppleSignIn, OneTapLogin } from './login';
 
 export type { BleLib, BlueModule, IosBT } from './bluetooth';
 export type { CloudPort } from './cloud';
 export type { XFModule } from './xf-module';
+export type { AppleSignIn, OneTapLogin } from './login';
 
 /** Raw key-value storage of the platform. Values are JSON texts; the app's store parses them. */
 export interface KeyValuePort {
@@ -97,4 +99,8 @@ export interface Platform {
   iosBT: IosBT;
   createBleLib(): BleLib;
   XFModule: XFModule;
+  /** the carrier's one-tap login; a platform without it cannot log in that way */
+  oneTapLogin?: OneTapLogin;
+  /** Sign in with Apple (iOS) */
+  appleSignIn?: AppleSignIn;
 }
