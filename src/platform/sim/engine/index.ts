@@ -91,9 +91,9 @@ export interface SimEngineLab {
     calls(): EngineCall[];
     clearCalls(): void;
     audio(): AudioTrackStatus;
+    /** called after every change the panel shows; gives the unsubscribe */
+    subscribe(listener: () => void): () => void;
   };
-  /** called after every change the panel shows; gives the unsubscribe */
-  subscribe(listener: () => void): () => void;
 }
 
 export interface SimEngine {
@@ -127,7 +127,8 @@ interface RtasrSession {
 
 const HEX8 = /^[0-9a-f]{8}$/i;
 const HEX32 = /^[0-9a-f]{32}$/i;
-const BASE64_32 = /^[A-Za-z0-9+/=]{32}$/;
+// the secret is Base64 text; its length is not checked, only its alphabet
+const BASE64 = /^[A-Za-z0-9+/=]{16,64}$/;
 
 function jsonSafe(value: unknown): unknown {
   if (value instanceof Uint8Array) return { byteLength: value.byteLength };
@@ -313,7 +314,7 @@ export function createSimEngine(options: SimEngineOptions = {}): SimEngine {
       record('init', [opts]);
       const f = failure('init');
       if (f) return later(cb, f, INIT_DELAY_MS);
-      if (!HEX8.test(opts?.appId ?? '') || !HEX32.test(opts?.apiKey ?? '') || !BASE64_32.test(opts?.apiSecret ?? '')) {
+      if (!HEX8.test(opts?.appId ?? '') || !HEX32.test(opts?.apiKey ?? '') || !BASE64.test(opts?.apiSecret ?? '')) {
         return later(cb, { code: ENGINE_ERRORS.badCredentials, msg: 'invalid appId, apiKey or apiSecret' }, INIT_DELAY_MS);
       }
       later(cb, { code: 0, msg: 'success' }, INIT_DELAY_MS);
@@ -550,10 +551,10 @@ export function createSimEngine(options: SimEngineOptions = {}): SimEngine {
         changed();
       },
       audio: () => track.status(),
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
     },
   };
 

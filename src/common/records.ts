@@ -1,0 +1,71 @@
+/** The translation records: one list stored under "record", newest first, without a length limit. */
+import type { AppStorage } from './storage';
+import type { TranslationRecord } from './storage-keys';
+
+export type { TranslationRecord };
+
+export type BadgeGroup = 'speech' | 'text' | 'conversation';
+
+/** Each kind of record in both display languages, as it was written. */
+export const TRAN_TYPES = {
+  speech: { en: 'Phonetic translation', zh: '语音翻译' },
+  text: { en: 'Text translation', zh: '文本翻译' },
+  faceToFace: { en: 'Face to face translation', zh: '面对面翻译' },
+  binaural: { en: 'Binaural translation', zh: '双耳对译' },
+} as const;
+
+export type TranKind = keyof typeof TRAN_TYPES;
+
+/** The `tranType` to write for a kind under the current display language. */
+export function tranTypeText(kind: TranKind, isEnglish: boolean): string {
+  return isEnglish ? TRAN_TYPES[kind].en : TRAN_TYPES[kind].zh;
+}
+
+const GROUP_OF: Record<string, BadgeGroup> = {};
+for (const [kind, texts] of Object.entries(TRAN_TYPES) as [TranKind, { en: string; zh: string }][]) {
+  const group: BadgeGroup = kind === 'speech' ? 'speech' : kind === 'text' ? 'text' : 'conversation';
+  GROUP_OF[texts.en] = group;
+  GROUP_OF[texts.zh] = group;
+}
+
+/** The badge group of a record, whichever display language wrote it; an unknown kind shows as text. */
+export function badgeGroup(record: Pick<TranslationRecord, 'tranType'>): BadgeGroup {
+  return GROUP_OF[record.tranType] ?? 'text';
+}
+
+/** Speech, face-to-face and earphone records can be played again; text records cannot. */
+export function isReplayable(record: Pick<TranslationRecord, 'tranType'>): boolean {
+  return badgeGroup(record) !== 'text';
+}
+
+/** The stored list; an empty list when nothing (or something unreadable) is stored. */
+export function readRecords(storage: AppStorage): TranslationRecord[] {
+  return storage.get('record') ?? [];
+}
+
+/**
+ * Puts a record in front of the stored list. Reads and writes are synchronous against the store,
+ * so records of turns that finish in any order are all kept.
+ */
+export function addRecord(storage: AppStorage, record: TranslationRecord): void {
+  const list = readRecords(storage);
+  storage.set('record', [withoutScreenState(record), ...list]);
+}
+
+/** Stores the list a screen shows (after a deletion). */
+export function saveRecords(storage: AppStorage, list: readonly TranslationRecord[]): void {
+  storage.set('record', list.map(withoutScreenState));
+}
+
+export function clearRecords(storage: AppStorage): void {
+  storage.remove('record');
+}
+
+/**
+ * A plain copy for the store: later changes to a screen's record do not reach it, and `isPlaying`,
+ * which a screen adds while it plays a record, is left out.
+ */
+function withoutScreenState(record: TranslationRecord): TranslationRecord {
+  const { isPlaying: _ignored, ...rest } = record;
+  return rest as TranslationRecord;
+}
