@@ -36,6 +36,8 @@ export const config = {
   contact: {
     phone: setting('CONTACT_PHONE', '400-820-1314'),
     email: setting('CONTACT_EMAIL', 'support@orbrin.example'),
+    /** the maker's website registration number */
+    registration: setting('CONTACT_REGISTRATION', '沪ICP备2024000000号-1'),
   },
   /** BLE service and characteristic UUIDs of the earphones */
   ble: {

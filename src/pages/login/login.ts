@@ -1,0 +1,163 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { OneTapStyle } from '@/platform/login';
+import { ONE_TAP_NO_DATA_TRAFFIC } from '@/platform/login';
+import type { UserRecord } from '@/common/storage-keys';
+import { createLogger } from '@/common/log';
+
+const log = createLogger('login');
+
+export const ONE_TAP_LOGIN_METHOD = '手机号一键登录';
+export const APPLE_LOGIN_METHOD = 'Apple登录';
+export const EARPHONE_TAB = 'pages/ear-set/ear-set';
+export const WEB_VIEW = 'pages/web-view/web-view';
+
+/** the carrier's page draws its login button in the app's colours and hides its other methods */
+export const ONE_TAP_STYLE: OneTapStyle = {
+  authButton: { normalColor: '#00c4a6', highlightColor: '#00c4a6', borderRadius: '6px' },
+  otherLoginButton: { visible: false },
+};
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function createLoginPage(ctx: AppContext) {
+  const { platform, t } = ctx;
+  const oneTap = platform.oneTapLogin;
+  const apple = platform.appleSignIn;
+
+  const state = reactive({
+    phoneNumber: '',
+    loginMethod: '',
+    nickName: '',
+    familyName: '',
+    givenName: '',
+    email: '',
+    /** one entry while the consent box is ticked */
+    isAgreed: [] as string[],
+    platform: platform.device.osName(),
+  });
+
+  function consented(): boolean {
+    if (state.isAgreed.length > 0) return true;
+    ctx.$api.msg(t('login.please.check.agree.first'));
+    return false;
+  }
+
+  async function accountLookup(): Promise<void> {
+    let found: UserRecord | undefined;
+    try {
+      const answer = await ctx.cloud.getUserInfoByPhone({ phone: state.phoneNumber });
+      const data = answer?.errMsg?.data;
+      found = Array.isArray(data) && data[0] && typeof data[0] === 'object' ? data[0] : undefined;
+    } catch (err) {
+      log.warn('account lookup failed', (err as Error).message);
+      return;
+    }
+    if (!found) return createAccount();
+    if (typeof found._id === 'string') ctx.$storage.set('userId', found._id);
+    ctx.$store.login(found);
+    ctx.nav.relaunch(EARPHONE_TAB);
+    ctx.connectBle.startGetAuth();
+  }
+
+  async function createAccount(): Promise<void> {
+    let id: unknown;
+    try {
+      const answer = await ctx.cloud.createUser({
+        loginMethod: state.loginMethod,
+        phone: state.phoneNumber,
+        nickName: state.nickName,
+        familyName: state.familyName,
+        givenName: state.givenName,
+        email: state.email,
+      });
+      id = answer?.errMsg?.id;
+    } catch (err) {
+      log.warn('account creation failed', (err as Error).message);
+      return;
+    }
+    if (typeof id !== 'string' || id === '') {
+      log.warn('account creation gave no id');
+      return;
+    }
+    ctx.$storage.set('userId', id);
+    await accountLookup();
+  }
+
+  return {
+    state,
+    onLoad() {
+      if (!oneTap) return;
+      oneTap.preLogin().then(
+        (res) => log.info('pre-login', res.success ? 'ready' : res.code),
+        (err) => log.warn('pre-login failed', err),
+      );
+    },
+    setAgreed(values: string[]) {
+      state.isAgreed = values;
+    },
+    toggleAgreed() {
+      state.isAgreed = state.isAgreed.length ? [] : ['agree'];
+    },
+
+    async oneTapLogin(): Promise<void> {
+      if (!consented()) return;
+      if (!oneTap) {
+        await ctx.$api.alert(t('common.login.failed'));
+        return;
+      }
+      let res;
+      try {
+        res = await oneTap.login(ONE_TAP_STYLE);
+      } catch (err) {
+        log.warn('one-tap login failed', err);
+        res = { success: false as const, code: -1, message: String(err) };
+      }
+      if (!res.success) {
+        log.info('one-tap login failed', res.code, res.message);
+        await ctx.$api.alert(t(res.code === ONE_TAP_NO_DATA_TRAFFIC ? 'login.please.enable.data.traffic.and.try.again' : 'common.login.failed'));
+        return;
+      }
+      let phoneNumber: string;
+      try {
+        const answer = await ctx.cloud.callFunction('ai-getPhoneNumber', { access_token: res.access_token, openid: res.openid });
+        phoneNumber = text((answer?.result as { message?: { phoneNumber?: unknown } } | undefined)?.message?.phoneNumber);
+        if (!phoneNumber) throw new Error('the answer holds no phone number');
+      } catch (err) {
+        log.warn('ai-getPhoneNumber failed', (err as Error).message);
+        // the one-tap page stays open under the alert
+        await ctx.$api.alert(t('login.unknown.error'));
+        return;
+      }
+      state.loginMethod = ONE_TAP_LOGIN_METHOD;
+      state.phoneNumber = phoneNumber;
+      oneTap.close();
+      await accountLookup();
+    },
+
+    async appleLogin(): Promise<void> {
+      if (!consented()) return;
+      if (!apple) return;
+      try {
+        const signedIn = await apple.login('apple');
+        if (!signedIn.success) return;
+        const info = await apple.getUserInfo('apple');
+        if (!info.success) return;
+        state.loginMethod = APPLE_LOGIN_METHOD;
+        state.phoneNumber = text(info.userInfo.openId);
+        state.familyName = text(info.userInfo.fullName?.familyName);
+        state.givenName = text(info.userInfo.fullName?.givenName);
+        state.email = text(info.userInfo.email);
+      } catch (err) {
+        log.info('Apple sign-in ended', err);
+        return;
+      }
+      await accountLookup();
+    },
+
+    /** "service" or "privacy"; works whether the box is ticked or not */
+    openPolicy(type: 'service' | 'privacy') {
+      ctx.nav.push(WEB_VIEW, { type });
+    },
+  };
+}

@@ -1,0 +1,52 @@
+import type { AppContext } from '@/context';
+import { CloudError } from '@/platform/cloud';
+import type { ConfirmOptions } from '@/platform/ui';
+import { createLogger } from '@/common/log';
+
+const log = createLogger('account');
+
+export const LOGIN_PAGE = 'pages/login/login';
+
+/** shown when the cloud record could not be deleted; the catalogue has no text for it */
+export const CANCEL_FAILED_TEXT = {
+  en: 'The account could not be cancelled. Please try again later.',
+  zh: '注销失败，请稍后重试',
+};
+
+/** removes the stored account and opens the login screen; "userId" and the cloud record stay */
+function leave(ctx: AppContext) {
+  ctx.$storage.remove('userInfo');
+  ctx.nav.relaunch(LOGIN_PAGE);
+}
+
+/** Logout after a confirmation. */
+export async function logout(ctx: AppContext, confirm: ConfirmOptions): Promise<void> {
+  if (!(await ctx.$api.confirm(confirm))) return;
+  leave(ctx);
+}
+
+/**
+ * Account cancellation after a confirmation: the user is told that all account information will be
+ * deleted, so the cloud record goes first. If it cannot be deleted the user stays logged in.
+ */
+export async function cancelAccount(ctx: AppContext, confirm: ConfirmOptions): Promise<void> {
+  if (!(await ctx.$api.confirm(confirm))) return;
+  const id = ctx.$store.user?._id ?? ctx.$storage.get('userInfo')?._id ?? ctx.$storage.get('userId');
+  if (typeof id === 'string' && id !== '') {
+    try {
+      await ctx.cloud.deleteUser({ _id: id });
+    } catch (err) {
+      // a record that is already gone counts as deleted
+      if (!(err instanceof CloudError && err.status === 404)) {
+        log.warn('deleting the account failed', (err as Error).message);
+        await ctx.$api.alert(ctx.isEnglish() ? CANCEL_FAILED_TEXT.en : CANCEL_FAILED_TEXT.zh);
+        return;
+      }
+    }
+  }
+  leave(ctx);
+}
+
+export function openPermissionSettings(ctx: AppContext): void {
+  ctx.platform.permissions.openAppSettings();
+}

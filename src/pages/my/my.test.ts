@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestAppOptions } from '@/testing';
+import { startTestServer, type TestServer } from '../../../server/test-server';
+import { createSimCloud } from '@/platform/sim/cloud';
+import { createSimUpdate } from '@/platform/sim/update';
+import { createMyPage } from './my';
+import { createSettingPage } from '../setting/setting';
+
+let server: TestServer;
+let newer: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  newer = await startTestServer({ latestVersion: '1.2.0' });
+});
+afterAll(async () => {
+  await server.close();
+  await newer.close();
+});
+
+async function loggedIn(phone: string, options: TestAppOptions & { base?: string; updateBase?: string } = {}) {
+  const res = await fetch(`${server.url}/api/cloud/object/ai-user/createUser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loginMethod: '手机号一键登录', phone, nickName: '', familyName: '', givenName: '', email: '' }),
+  });
+  const id = (await res.json()).errMsg.id as string;
+  const user = { _id: id, phone };
+  const app = await createTestApp({
+    ...options,
+    stored: { userId: id, userInfo: user },
+    adapt: (p) => {
+      p.cloud = createSimCloud(options.base ?? server.url);
+      p.update = createSimUpdate(options.updateBase ?? server.url, p.device);
+    },
+  });
+  (app.platform.update as ReturnType<typeof createSimUpdate>).useUi(app.ui, app.ctx.isEnglish);
+  app.ctx.$store.login(user);
+  return { ...app, id, my: createMyPage(app.ctx), setting: createSettingPage(app.ctx) };
+}
+
+const account = (phone: string) => server.app.store.usersByPhone(phone);
+
+describe('Me screen', () => {
+  it('shows the installed version', async () => {
+    const { my } = await loggedIn('13400000001');
+    await my.onLoad();
+    expect(my.state.version).toBe('1.1.49');
+  });
+
+  it.each([
+    ['en-US', '13400000021'],
+    ['zh-CN', '13400000022'],
+  ])('toasts "无更新" when no newer version is published (%s)', async (systemLanguage, phone) => {
+    const { my, ui } = await loggedIn(phone, { lab: { systemLanguage } });
+    await my.checkVersion();
+    expect(ui.toasts).toEqual(['无更新']);
+  });
+
+  it('leaves a newer version to the update dialog', async () => {
+    const { my, ui } = await loggedIn('13400000003', { updateBase: newer.url });
+    await my.checkVersion();
+    expect(ui.toasts).toEqual([]);
+    expect(ui.confirms[0].title).toBe('New version 1.2.0');
+  });
+
+  it('logs out after confirming: "userInfo" goes, "userId" and the cloud record stay', async () => {
+    const { my, ui, nav, stored, ctx, id } = await loggedIn('13400000004');
+    await my.logout();
+    await ctx.$storage.flush();
+    expect(ui.confirms).toEqual([{ title: 'Tips', content: 'Are you sure to exit?' }]);
+    expect(stored.read('userInfo')).toBeUndefined();
+    expect(stored.read('userId')).toBe(id);
+    expect(account('13400000004')).toHaveLength(1);
+    expect(nav.history).toEqual(['relaunch:pages/login/login']);
+  });
+
+  it('cancels the account after confirming, deleting the cloud record too', async () => {
+    const { my, ui, nav, stored, ctx, id } = await loggedIn('13400000005');
+    await my.cancelAccount();
+    await ctx.$storage.flush();
+    expect(ui.confirms[0]).toEqual({
+      title: 'Tips',
+      content: 'Cancelling your account will delete all your account information, please proceed with caution!',
+    });
+    expect(account('13400000005')).toEqual([]);
+    expect(stored.read('userInfo')).toBeUndefined();
+    expect(stored.read('userId')).toBe(id);
+    expect(nav.history).toEqual(['relaunch:pages/login/login']);
+  });
+
+  it.each(['logout', 'cancelAccount'] as const)('%s changes nothing when the dialog is cancelled', async (action) => {
+    const { my, ui, nav, stored, ctx } = await loggedIn(`1340000001${action.length}`);
+    ui.answerConfirm(false);
+    await my[action]();
+    await ctx.$storage.flush();
+    expect(stored.read('userInfo')).toMatchObject({ phone: `1340000001${action.length}` });
+    expect(account(`1340000001${action.length}`)).toHaveLength(1);
+    expect(nav.history).toEqual([]);
+  });
+
+  it('keeps the user logged in when the cloud record cannot be deleted', async () => {
+    const { my, ui, nav, stored, ctx } = await loggedIn('13400000006', { base: 'http://127.0.0.1:1' });
+    await my.cancelAccount();
+    await ctx.$storage.flush();
+    expect(ui.alerts.map((a) => a.content)).toEqual(['The account could not be cancelled. Please try again later.']);
+    expect(stored.read('userInfo')).toMatchObject({ phone: '13400000006' });
+    expect(nav.history).toEqual([]);
+    expect(ui.loading.visible).toBe(false);
+  });
+
+  it('opens the permission settings, the language screen and the policies', async () => {
+    const { my, nav, platform } = await loggedIn('13400000007');
+    my.openPermissionSettings();
+    my.openLanguage();
+    my.openPolicy('privacy');
+    expect(platform.lab.permissionLog.appSettingsOpened).toBe(1);
+    expect(nav.history).toEqual(['push:pages/show-lang/show-lang', 'push:pages/web-view/web-view']);
+    expect(nav.stack.at(-1)?.query).toEqual({ type: 'privacy' });
+  });
+});
+
+describe('settings screen', () => {
+  it('keeps its Chinese texts under English and asks without a title', async () => {
+    const { setting, ui, nav } = await loggedIn('13400000008', { lab: { systemLanguage: 'en-US' } });
+    expect(setting.texts).toMatchObject({ permissions: '系统权限管理', unsubscribe: '注销账户', exit: '退出' });
+    ui.answerConfirm(false, false);
+    await setting.logout();
+    await setting.cancelAccount();
+    expect(ui.confirms).toEqual([{ content: '确定退出吗？' }, { content: '注销账户将删除你的所有账户信息，请谨慎操作' }]);
+    expect(nav.history).toEqual([]);
+  });
+});

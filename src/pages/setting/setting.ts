@@ -1,0 +1,20 @@
+import type { AppContext } from '@/context';
+import { cancelAccount, logout, openPermissionSettings } from '@/pages/my/account-actions';
+
+/** fixed texts, the same in both display languages */
+export const SETTING_TEXTS = {
+  permissions: '系统权限管理',
+  unsubscribe: '注销账户',
+  exit: '退出',
+  unsubscribeConfirm: '注销账户将删除你的所有账户信息，请谨慎操作',
+  exitConfirm: '确定退出吗？',
+} as const;
+
+export function createSettingPage(ctx: AppContext) {
+  return {
+    texts: SETTING_TEXTS,
+    openPermissionSettings: () => openPermissionSettings(ctx),
+    cancelAccount: () => cancelAccount(ctx, { content: SETTING_TEXTS.unsubscribeConfirm }),
+    logout: () => logout(ctx, { content: SETTING_TEXTS.exitConfirm }),
+  };
+}

@@ -1,0 +1,25 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+
+/** the four policy pages of the policy site, by `type` and the English test */
+export const POLICY_PAGES = {
+  service: { en: '/kelvo/service-en.html', other: '/kelvo/service.html' },
+  privacy: { en: '/kelvo/privacy-en.html', other: '/kelvo/privacy.html' },
+} as const;
+
+/** The address of a policy page, or "" for any other `type`. */
+export function policyAddress(ctx: AppContext, type: string | undefined): string {
+  if (type !== 'service' && type !== 'privacy') return '';
+  const page = POLICY_PAGES[type];
+  return ctx.config.policySite.replace(/\/+$/, '') + (ctx.isEnglish() ? page.en : page.other);
+}
+
+export function createWebViewPage(ctx: AppContext) {
+  const state = reactive({ src: '' });
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.src = policyAddress(ctx, query.type);
+    },
+  };
+}
