@@ -77,6 +77,8 @@ export interface EarphonesSettings {
   keySet: KeySetForm;
   /** the phone's Bluetooth switch */
   bluetooth: boolean;
+  /** iOS: the app may use Bluetooth */
+  bluetoothAllowed: boolean;
 }
 
 export interface EarphonesSnapshot extends EarphonesSettings, PairState {
@@ -107,8 +109,10 @@ export interface SimEarphones {
   iosBT: IosBT;
   createBleLib(): BleLib;
   lab: EarphonesLab;
-  /** the phone's Bluetooth switch, for the simulated adapter opening */
+  /** the phone's Bluetooth switch */
   bluetoothOn(): boolean;
+  /** iOS adapter opening: 10000 without the permission, 10001 with Bluetooth off */
+  openBluetoothAdapter(): Promise<{ ok: boolean; code?: number }>;
 }
 
 export interface SimEarphonesOptions {
@@ -122,7 +126,7 @@ const PERSIST_KEY = 'kelvo-lab-earphones';
 const MAX_LOG = 2000;
 
 function defaultSettings(): EarphonesSettings {
-  return { inReach: true, link: 'classic', identity: 'long', model: 'catalogue', keySet: 'one', bluetooth: true };
+  return { inReach: true, link: 'classic', identity: 'long', model: 'catalogue', keySet: 'one', bluetooth: true, bluetoothAllowed: true };
 }
 
 const toSigned = (b: number) => (b > 127 ? b - 256 : b);
@@ -432,7 +436,13 @@ export function createSimEarphones(options: SimEarphonesOptions = {}): SimEarpho
     },
   };
 
-  return { blueModule, iosBT, createBleLib, lab, bluetoothOn: () => settings.bluetooth };
+  async function openBluetoothAdapter() {
+    if (!settings.bluetoothAllowed) return { ok: false, code: 10000 };
+    if (!settings.bluetooth) return { ok: false, code: SIM_BLE_CODES.bluetoothOff };
+    return { ok: true };
+  }
+
+  return { blueModule, iosBT, createBleLib, lab, bluetoothOn: () => settings.bluetooth, openBluetoothAdapter };
 }
 
 /** the saved fields that the defaults know, each of the default's type */
