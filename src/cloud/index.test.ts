@@ -53,10 +53,10 @@ describe('cloud data client', () => {
   it('keeps the indicator up until the last of overlapping calls has answered', async () => {
     const { ctx, ui } = await appOn(server.url);
     const first = ctx.cloud.getUserInfoByPhone({ phone: '1' });
-    const second = ctx.cloud.updateUser({ _id: 'nobody', nickName: 'x' }).catch((e) => e);
+    const second = ctx.cloud.updateUser({ _id: 'nobody', nickName: 'x' }).catch((e: CloudError) => e);
     await first;
     expect(ui.loading.visible).toBe(true);
-    expect((await second).errMsg).toBe('no user with this _id');
+    expect(((await second) as CloudError).errMsg).toBe('no user with this _id');
     expect(ui.loading.visible).toBe(false);
   });
 
