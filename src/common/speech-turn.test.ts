@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { createTestApp, type TestAppOptions } from '@/testing';
+import { createSimEngine } from '@/platform/sim/engine';
+import type { XFModule } from '@/platform/xf-module';
+import {
+  createSpeechOutput,
+  createSpeechTurn,
+  createSpeechTurnState,
+  playedOutMs,
+  type SpeechTurnOptions,
+} from './speech-turn';
+
+async function setup(opts: { app?: TestAppOptions; turn?: Partial<SpeechTurnOptions>; engine?: (x: XFModule) => XFModule } = {}) {
+  const engine = createSimEngine();
+  const app = await createTestApp({
+    ...opts.app,
+    adapt: (p) => {
+      p.XFModule = opts.engine ? opts.engine(engine.XFModule) : engine.XFModule;
+    },
+  });
+  const state = reactive(createSpeechTurnState(app.ctx));
+  const output = createSpeechOutput(app.ctx);
+  const closeOverlay = vi.fn();
+  const turn = createSpeechTurn(app.ctx, state, output, { kind: 'speech', closeOverlay, ...opts.turn });
+  const ops = () => engine.lab.engine.calls().map((c) => c.operation);
+  const argsOf = (op: string) => engine.lab.engine.calls().filter((c) => c.operation === op).map((c) => c.args[0]);
+  const records = () => app.ctx.$storage.get('record') ?? [];
+  return { ...app, engine, lab: engine.lab, state, turn, output, closeOverlay, ops, argsOf, records };
+}
+
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+/** holds the button; the engine answers its start-up in 200 ms */
+async function begin(s: Setup) {
+  const started = s.turn.start();
+  await vi.advanceTimersByTimeAsync(200);
+  await started;
+}
+
+/** holds the button, says `text` and releases */
+async function speak(s: Setup, text: string | null) {
+  const started = s.turn.start();
+  if (text) s.lab.mic.say(text);
+  await vi.advanceTimersByTimeAsync(200);
+  await started;
+  await vi.advanceTimersByTimeAsync(100);
+  s.turn.end();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 4, 6, 9, 5));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('speech turn', () => {
+  it('recognises, translates, speaks with the target voice and records the turn', async () => {
+    const s = await setup();
+    await speak(s, '你好');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.state.inputText).toBe('你好');
+    expect(s.state.translationResult).toBe('');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.state.translationResult).toBe('Hello');
+    expect(s.closeOverlay).toHaveBeenCalled();
+    expect(s.argsOf('asr')).toEqual([{ language: 'zh_cn', domain: 'iat', accent: 'mandarin', vadEos: 3000 }]);
+    expect(s.argsOf('its')).toEqual([{ fromLanguage: 'cn', toLanguage: 'en', type: 0, text: '你好' }]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.argsOf('tts')).toEqual([
+      { aue: 'raw', vcn: 'x4_enus_catherine_profnews', speed: 50, pitch: 50, volume: 100, text: 'Hello' },
+    ]);
+    const order = s.ops().filter((op) => ['stopTts', 'playAudioTrack', 'tts'].includes(op));
+    expect(order).toEqual(['stopTts', 'playAudioTrack', 'tts']);
+    expect(s.ops()).toContain('writeAudioTrack');
+    const [record] = s.records();
+    expect(record).toEqual({
+      speakText: '你好',
+      tranText: 'Hello',
+      time: '09:05',
+      tranType: 'Phonetic translation',
+      targetLanguage: 'English',
+      sid: expect.stringMatching(/^[A-Za-z0-9]{32}$/),
+    });
+    expect(Object.keys(record)).toEqual(['speakText', 'tranText', 'time', 'tranType', 'targetLanguage', 'sid']);
+  });
+
+  it('writes "语音翻译" under the Chinese display language, with the Chinese names', async () => {
+    const s = await setup({ app: { lab: { systemLanguage: 'zh-CN' } } });
+    expect([s.state.sourceLanguage, s.state.targetLanguage]).toEqual(['汉语', '英语']);
+    await speak(s, '谢谢');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.records()[0]).toMatchObject({ tranText: 'Thank you', tranType: '语音翻译', targetLanguage: '英语' });
+  });
+
+  it('a "right" turn recognises the target language and speaks the source voice', async () => {
+    const s = await setup();
+    s.state.tranDire = 'right';
+    await speak(s, 'Thank you');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.argsOf('asr')[0]).toMatchObject({ language: 'en_us' });
+    expect(s.argsOf('its')).toEqual([{ fromLanguage: 'en', toLanguage: 'cn', type: 0, text: 'Thank you' }]);
+    expect(s.argsOf('tts')[0]).toMatchObject({ vcn: 'x4_lingxiaolu_en', text: '谢谢' });
+    expect(s.records()[0]).toMatchObject({ targetLanguage: 'Chinese' });
+  });
+
+  it('ends by itself after 3 seconds of silence while the button is still held', async () => {
+    const s = await setup();
+    await begin(s);
+    s.lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(300 + 2999);
+    expect(s.closeOverlay).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.closeOverlay).toHaveBeenCalled();
+    expect(s.state.inputText).toBe('你好');
+  });
+
+  it('a release while the engine is still starting finishes the utterance', async () => {
+    const s = await setup();
+    const started = s.turn.start();
+    s.lab.mic.say('你好');
+    s.turn.end();
+    await vi.advanceTimersByTimeAsync(200);
+    await started;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.state.translationResult).toBe('Hello');
+  });
+
+  describe('failures', () => {
+    it('refused storage permission: the guard asks, the overlay closes 500 ms later, nothing listens', async () => {
+      const s = await setup({ app: { lab: { os: 'Android', allFiles: false } } });
+      s.ui.answerConfirm(false);
+      await begin(s);
+      expect(s.ui.confirms[0]).toMatchObject({ content: 'Please enable all file access permissions for normal use of this feature.' });
+      // begin() has let 200 ms pass already
+      await vi.advanceTimersByTimeAsync(299);
+      expect(s.closeOverlay).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.closeOverlay).toHaveBeenCalledTimes(1);
+      expect(s.ops()).not.toContain('asr');
+    });
+
+    it.each([
+      ['the screen default', {}, 'Initialization failed'],
+      ['a fixed text', { initFailedText: () => '初始化失败，请重试' }, '初始化失败，请重试'],
+    ])('failed engine start shows %s in a modal', async (_n, turn, text) => {
+      const s = await setup({ turn });
+      s.lab.engine.fail('init', { code: 11200, msg: 'bad key' });
+      await begin(s);
+      expect(s.ui.alerts.map((a) => a.content)).toEqual([text]);
+      expect(s.ops()).not.toContain('asr');
+    });
+
+    it('dictation error: the engine message in a modal, nothing translated', async () => {
+      const s = await setup();
+      s.lab.engine.fail('asr', { code: 10118, msg: 'microphone busy' });
+      await speak(s, '你好');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.ui.alerts.map((a) => a.content)).toEqual(['microphone busy']);
+      expect(s.ops()).not.toContain('its');
+      expect(s.records()).toEqual([]);
+    });
+
+    it('nothing recognised: "I didn\'t hear any sound" 500 ms after the final result, no record', async () => {
+      const s = await setup();
+      await speak(s, null);
+      await vi.advanceTimersByTimeAsync(150); // the engine's final result
+      await vi.advanceTimersByTimeAsync(499);
+      expect(s.ui.toasts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.ui.toasts).toEqual(["I didn't hear any sound"]);
+      expect(s.state.inputText).toBe('');
+      expect(s.ops()).not.toContain('its');
+      expect(s.records()).toEqual([]);
+    });
+
+    it('translation error: its message as a toast, the recognised text shown, no record, no speech', async () => {
+      const s = await setup();
+      s.lab.engine.fail('its', { code: 10700, msg: 'translation service busy' });
+      await speak(s, '你好');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.ui.toasts).toEqual(['translation service busy']);
+      expect(s.state.inputText).toBe('你好');
+      expect(s.state.translationResult).toBe('');
+      expect(s.records()).toEqual([]);
+      expect(s.ops()).not.toContain('tts');
+    });
+
+    it('synthesis error: the chunk is skipped, the record is written', async () => {
+      const s = await setup();
+      s.lab.engine.fail('tts', { code: 10160, msg: 'voice unavailable' });
+      await speak(s, '你好');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.records().length).toBe(1);
+      expect(s.ops()).not.toContain('writeAudioTrack');
+      expect(s.ui.toasts).toEqual([]);
+      expect(s.ui.alerts).toEqual([]);
+    });
+  });
+
+  it('a cancelled turn shows, speaks and records nothing; the next turn works', async () => {
+    const s = await setup();
+    await begin(s);
+    s.lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(400);
+    s.turn.cancel();
+    expect(s.state.isCancelRecord).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.state.isCancelRecord).toBe(false);
+    expect([s.state.inputText, s.state.translationResult]).toEqual(['', '']);
+    expect(s.ops()).not.toContain('its');
+    expect(s.records()).toEqual([]);
+
+    await speak(s, '谢谢');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.records().map((r) => r.tranText)).toEqual(['Thank you']);
+  });
+
+  it('a new turn started while the previous translation is pending keeps both records apart', async () => {
+    const s = await setup();
+    await speak(s, '你好');
+    await vi.advanceTimersByTimeAsync(160); // final result in, translation pending
+    expect(s.argsOf('its').length).toBe(1);
+    await speak(s, '谢谢');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.records().map((r) => [r.speakText, r.tranText])).toEqual([
+      ['谢谢', 'Thank you'],
+      ['你好', 'Hello'],
+    ]);
+  });
+
+  it('starting a new turn cuts the speech off at once, also sound not yet written', async () => {
+    const s = await setup();
+    await speak(s, '请再说一遍');
+    await vi.advanceTimersByTimeAsync(150 + 300 + 300 + 200); // translated, speaking
+    const written = s.ops().filter((o) => o === 'writeAudioTrack').length;
+    expect(written).toBeGreaterThan(0);
+    await s.turn.start(); // the engine is ready: no wait
+    expect(s.ops().slice(-2)).toEqual(['stopAudioTrack', 'asr']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.ops().filter((o) => o === 'writeAudioTrack').length).toBe(written);
+  });
+
+  it('50 overlapping turns that finish in random order leave 50 records', async () => {
+    // translations answer after random delays, so the turns finish out of order
+    const s = await setup({
+      engine: (x) => ({
+        ...x,
+        its: (o, cb) => setTimeout(() => cb({ code: 0, data: { dst: `T:${o.text}` } }), Math.floor(Math.random() * 20_000)),
+      }),
+    });
+    for (let i = 0; i < 50; i++) {
+      await speak(s, `第${i}句`);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    await vi.advanceTimersByTimeAsync(30_000);
+    const records = s.records();
+    expect(records.length).toBe(50);
+    expect(new Set(records.map((r) => r.speakText)).size).toBe(50);
+    expect(records.every((r) => r.tranText === `T:${r.speakText}`)).toBe(true);
+  });
+});
+
+describe('played-out time', () => {
+  it.each([
+    [0, 2000],
+    [24000, 3000], // half a second rounds up
+    [71999, 3000],
+    [72000, 4000],
+    [480000, 12000],
+  ])('%i bytes count as playing for %i ms after the last chunk', (bytes, ms) => {
+    expect(playedOutMs(bytes)).toBe(ms);
+  });
+});
