@@ -13,6 +13,8 @@ export const SETTING_TEXTS = {
 export function createSettingPage(ctx: AppContext) {
   return {
     texts: SETTING_TEXTS,
+    // nothing to read when the screen opens
+    onLoad() {},
     openPermissionSettings: () => openPermissionSettings(ctx),
     cancelAccount: () => cancelAccount(ctx, { content: SETTING_TEXTS.unsubscribeConfirm }),
     logout: () => logout(ctx, { content: SETTING_TEXTS.exitConfirm }),
