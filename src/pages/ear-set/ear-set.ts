@@ -1,0 +1,369 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { createLogger } from '@/common/log';
+import { BLE, CLASSIC, earphoneBaseList, type DeviceInfo, type EarphoneBase } from '@/common/connect-ble';
+import type { ConnectInfo } from '@/common/storage-keys';
+import {
+  KEY_SLOT_FIELDS,
+  addIdentitySegment,
+  addKeySetPart,
+  encodePlayControl,
+  encodeQuery,
+  encodeRadioChange,
+  encodeRingHandle,
+  encodeSwitchEq,
+  encodeSwitchMode,
+  encodeSwitchScene,
+  encodeSwitchVoice,
+  keySetActions,
+  normaliseReply,
+  recognise,
+  type AncMode,
+  type EqPreset,
+  type Identity,
+  type KeySlotField,
+  type PromptVoice,
+  type QueryName,
+  type Reply,
+  type WorkScene,
+} from '@/common/earphone-protocol';
+
+const log = createLogger('ear-set');
+
+/** The packaged picture of the not-connected view. */
+export const EARPHONE_PICTURE = '/static/images/common/earphone.png';
+
+/** The four editable button rows: sheet title, field and slot. */
+export const KEY_ROWS: { title: string; field: KeySlotField; slot: number }[] = [
+  { title: 'ear.set.left.earphone.click', field: 'leftEarSet0', slot: 0x01 },
+  { title: 'ear.set.double.click.on.the.left.earphone', field: 'leftEarSet1', slot: 0x03 },
+  { title: 'ear.set.right.earphone.click', field: 'rightEarSet0', slot: 0x02 },
+  { title: 'ear.set.double.click.on.the.right.earphone', field: 'rightEarSet1', slot: 0x04 },
+];
+
+export const ANC_OPTIONS: { value: AncMode; text: string }[] = [
+  { value: 'normal', text: 'ear.set.normal.mode' },
+  { value: 'anc', text: 'ear.set.noise.reduction.mode' },
+  { value: 'transparent', text: 'ear.set.bridge.mode' },
+];
+export const SCENE_OPTIONS: { value: WorkScene; text: string }[] = [
+  { value: 'normal', text: 'ear.set.music.mode' },
+  { value: 'work', text: 'ear.set.game.mode' },
+];
+export const EQ_OPTIONS: { value: EqPreset; text: string }[] = [
+  { value: 'default', text: 'ear.set.eq.default' },
+  { value: 'pop', text: 'ear.set.eq.popular' },
+  { value: 'jazz', text: 'ear.set.eq.jazz' },
+  { value: 'rock', text: 'ear.set.eq.rock' },
+  { value: 'classical', text: 'ear.set.eq.classical' },
+  { value: 'country', text: 'ear.set.eq.village' },
+];
+export const VOICE_OPTIONS: { value: PromptVoice; text: string }[] = [
+  { value: 'chinese', text: 'ear.set.prompt.sound.chinese' },
+  { value: 'english', text: 'ear.set.prompt.sound.english' },
+];
+export const KEY_ACTIONS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+type Step = 'listen' | 'identity' | QueryName;
+
+/**
+ * Request sequences, in ms after a connected report: one timer per step, none waits for an answer.
+ * The classic columns also ask for noise control and 3D sound, so that the noise-control card
+ * reflects earphones linked over classic Bluetooth too.
+ */
+export const REQUEST_SEQUENCES: Record<'classic' | 'ble', [number, Step][]> = {
+  classic: [
+    [100, 'listen'],
+    [400, 'confirm'],
+    [800, 'identity'],
+    [1100, 'getQOF'],
+    [1400, 'getWorkMode'],
+    [1700, 'getEQ'],
+    [2000, 'getPromptSound'],
+    [2300, 'getPressKeySet'],
+    [2600, 'getAnc'],
+    [2900, 'get3Dsound'],
+  ],
+  ble: [
+    [100, 'listen'],
+    [400, 'confirm'],
+    [800, 'identity'],
+    [1100, 'getQOF'],
+    [1400, 'get3Dsound'],
+    [1700, 'getAnc'],
+    [2000, 'getWorkMode'],
+    [2300, 'getEQ'],
+    [2600, 'getPromptSound'],
+    [2900, 'getPressKeySet'],
+  ],
+};
+
+export function emptyEarphoneBase(): EarphoneBase {
+  return {
+    cid: '',
+    bid: '',
+    pid: '',
+    model: '',
+    leftEarImg: '',
+    rightEarImg: '',
+    warehouseImg: '',
+    earGif: '',
+    config: { anc: false, workMode: false, eq: false, promptSound: false, musicControl: false, pressKeySet: false, findEarphone: false },
+  };
+}
+
+/** A catalogue record laid over the empty one: missing fields stay empty, flags are true only when true. */
+function toEarphoneBase(record: EarphoneBase): EarphoneBase {
+  const base = emptyEarphoneBase();
+  for (const key of ['cid', 'bid', 'pid', 'model', 'leftEarImg', 'rightEarImg', 'warehouseImg', 'earGif'] as const) {
+    if (typeof record[key] === 'string') base[key] = record[key];
+  }
+  const config = (record.config ?? {}) as Partial<EarphoneBase['config']>;
+  for (const flag of Object.keys(base.config) as (keyof EarphoneBase['config'])[]) base.config[flag] = config[flag] === true;
+  return base;
+}
+
+export function createEarSetPage(ctx: AppContext) {
+  const { bus, connectBle } = ctx;
+  const state = reactive({
+    platform: ctx.platform.device.osName(),
+    earphoneSetAuth: true,
+    isConnected: false,
+    deviceInfo: { device: { name: ctx.t('common.ai.intelligent.earphones'), address: '', type: CLASSIC } } as DeviceInfo,
+    earphoneBase: emptyEarphoneBase(),
+    leftEarphoneBatteryLevel: '0%',
+    rightEarphoneBatteryLevel: '0%',
+    currentMode: 'normal' as AncMode,
+    currentScene: 'normal' as WorkScene,
+    currentEq: 'default' as EqPreset,
+    currentVoice: 'chinese' as PromptVoice,
+    soundSwitch: false,
+    leftEarSet0: 0,
+    leftEarSet1: 0,
+    leftEarSet2: 0,
+    leftEarSet3: 0,
+    rightEarSet0: 0,
+    rightEarSet1: 0,
+    rightEarSet2: 0,
+    rightEarSet3: 0,
+    earSetIndex: 0,
+    showActionSheet: false,
+    titleActionShee: '',
+    radiovalue7: 0,
+    isPlaying: false,
+    isRinging: false,
+    frameNum: 0,
+    frame1Data: [] as Reply,
+    frame2Data: [] as Reply,
+    frame3Data: [] as Reply,
+    frameNum4: 0,
+    frame4Data: [] as Reply,
+    frame5Data: [] as Reply,
+  });
+
+  const isAndroid = () => state.platform === 'Android';
+  const send = (bytes: number[], linkType?: number) => connectBle.sendCommand(bytes, linkType);
+
+  function onReply(tag: unknown, result: unknown) {
+    const reply = normaliseReply(tag, result);
+    if (!reply.length) return;
+    const answer = recognise(reply);
+    if (!answer) return;
+    switch (answer.kind) {
+      case 'battery':
+        state.leftEarphoneBatteryLevel = `${answer.left}%`;
+        state.rightEarphoneBatteryLevel = `${answer.right}%`;
+        break;
+      case 'sound3d':
+        state.soundSwitch = answer.on;
+        break;
+      case 'anc':
+        state.currentMode = answer.mode;
+        break;
+      case 'workMode':
+        state.currentScene = answer.scene;
+        break;
+      case 'eq':
+        state.currentEq = answer.preset;
+        break;
+      case 'promptSound':
+        state.currentVoice = answer.voice;
+        break;
+      case 'keySetPart': {
+        const block = addKeySetPart(state, answer.part, answer.bytes);
+        if (block) applyKeySet(block);
+        break;
+      }
+      case 'keySet':
+        applyKeySet(answer.block);
+        break;
+      case 'identity':
+        void lookup(answer.identity);
+        break;
+      case 'identitySegment': {
+        const identity = addIdentitySegment(state, answer.segment, answer.bytes);
+        if (identity) void lookup(identity);
+        break;
+      }
+    }
+  }
+
+  function applyKeySet(block: Reply) {
+    keySetActions(block).forEach((action, i) => (state[KEY_SLOT_FIELDS[i]] = action));
+  }
+
+  async function lookup(identity: Identity) {
+    let answer: unknown;
+    try {
+      answer = await ctx.cloud.getEarphoneBase(identity);
+    } catch (err) {
+      log.warn('catalogue lookup failed', err);
+      return;
+    }
+    const list = earphoneBaseList(answer);
+    if (!list) return log.warn('catalogue answer without a list');
+    if (list.length === 0) {
+      state.isConnected = false;
+      void ctx.ui.alert(ctx.t('common.alert.msg'));
+      return;
+    }
+    state.earphoneBase = toEarphoneBase(list[0]);
+  }
+
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** the request sequence for the link of `type` */
+  function startSequence(type: number) {
+    const column = type === BLE ? 'ble' : 'classic';
+    const linkType = type === BLE ? BLE : CLASSIC;
+    for (const [at, step] of REQUEST_SEQUENCES[column]) {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (step === 'listen') {
+          bus.off('BT_data_emit', onReply);
+          bus.on('BT_data_emit', onReply);
+        } else if (step === 'identity') send(encodeQuery('getEarInfo'));
+        else send(encodeQuery(step), linkType);
+      }, at);
+      timers.add(timer);
+    }
+  }
+
+  function takeConnected(record: ConnectInfo) {
+    const device = record.deviceInfo?.device;
+    if (device && typeof device === 'object') {
+      state.deviceInfo = { device: { name: String(device.name ?? ''), address: String(device.address ?? ''), type: Number(device.type) } };
+    }
+    startSequence(state.deviceInfo.device.type);
+  }
+
+  const onSetAuth = (value: unknown) => (state.earphoneSetAuth = value === true);
+  const onConnectInfo = (record: ConnectInfo | undefined) => {
+    state.isConnected = record?.connectState === true;
+    if (record && state.isConnected) takeConnected(record);
+  };
+
+  return {
+    state,
+    onLoad() {
+      bus.on('earphoneSetAuth', onSetAuth);
+      const stored = ctx.$storage.get('connectInfo');
+      if (stored?.connectState === true) {
+        state.isConnected = true;
+        takeConnected(stored);
+      }
+      bus.on('connectInfo', onConnectInfo);
+    },
+    onShow() {},
+    /** Android shows "Start connecting" only while the permissions are missing; iOS always */
+    showStartButton: () => !isAndroid() || !state.earphoneSetAuth,
+    /** a tab page lives for the whole run; its view going away for good takes its listeners along */
+    onUnload() {
+      bus.off('earphoneSetAuth', onSetAuth);
+      bus.off('connectInfo', onConnectInfo);
+      bus.off('BT_data_emit', onReply);
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
+
+    /** "Start connecting" */
+    async startConnecting() {
+      if (isAndroid()) {
+        if (!(await connectBle.getAuth())) return;
+        bus.emit('earphoneSetAuth', true);
+        connectBle.startConnect();
+      } else if (await connectBle.getAuth_IOS()) connectBle.startConnect();
+    },
+
+    /** noise control goes over the current link, classic or BLE */
+    switchMode(mode: AncMode) {
+      state.currentMode = mode;
+      send(encodeSwitchMode(mode));
+    },
+    switchScene(scene: WorkScene) {
+      state.currentScene = scene;
+      send(encodeSwitchScene(scene));
+    },
+    switchEq(preset: EqPreset) {
+      state.currentEq = preset;
+      send(encodeSwitchEq(preset));
+    },
+    switchVoice(voice: PromptVoice) {
+      state.currentVoice = voice;
+      send(encodeSwitchVoice(voice));
+    },
+    previous() {
+      send(encodePlayControl('previous'));
+    },
+    playOrPause() {
+      state.isPlaying = !state.isPlaying;
+      send(encodePlayControl(state.isPlaying ? 'play' : 'pause'));
+    },
+    next() {
+      send(encodePlayControl('next'));
+    },
+
+    /** the text of a button action; empty for a value outside 0..9 */
+    actionText(action: number): string {
+      return Number.isInteger(action) && action >= 0 && action <= 9 ? ctx.t(`ear.set.key.settings.text${action}`) : '';
+    },
+    openKeySheet(row: number) {
+      const r = KEY_ROWS[row];
+      if (!r) return;
+      state.titleActionShee = r.title;
+      state.radiovalue7 = state[r.field];
+      state.earSetIndex = row;
+      state.showActionSheet = true;
+    },
+    /** a tap outside the sheet */
+    closeKeySheet() {
+      state.showActionSheet = false;
+    },
+    radioChange(action: number) {
+      const r = KEY_ROWS[state.earSetIndex];
+      if (!r || !KEY_ACTIONS.includes(action)) return;
+      state.radiovalue7 = action;
+      state[r.field] = action;
+      state.showActionSheet = false;
+      send(encodeRadioChange(r.slot, action));
+    },
+
+    async ringHandle() {
+      if (state.isRinging) {
+        state.isRinging = false;
+        send(encodeRingHandle(false));
+        return;
+      }
+      const ok = await ctx.ui.confirm({
+        title: ctx.t('common.modal.title'),
+        content: ctx.t('ear.set.modal.content'),
+        confirmText: ctx.t('ear.set.modal.confirm.text'),
+      });
+      if (!ok) return;
+      state.isRinging = true;
+      send(encodeRingHandle(true));
+    },
+  };
+}
+
+export type EarSetPage = ReturnType<typeof createEarSetPage>;
