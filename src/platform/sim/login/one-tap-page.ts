@@ -13,9 +13,10 @@ export function openOneTapPage(securityPhone: string, style: OneTapStyle): OneTa
   const root = document.createElement('div');
   root.className = 'sim-one-tap';
   root.dataset.testid = 'one-tap-page';
+  // below the app's alerts (Ionic overlays start at 20000), which must show over this page
   root.innerHTML = `
     <style>
-      .sim-one-tap{position:fixed;inset:0;z-index:30000;background:#fff;display:flex;flex-direction:column;align-items:center;
+      .sim-one-tap{position:fixed;inset:0;z-index:19000;background:#fff;display:flex;flex-direction:column;align-items:center;
         font-family:-apple-system,'PingFang SC','Helvetica Neue',Arial,sans-serif;color:#222}
       .sim-one-tap .bar{align-self:stretch;display:flex;justify-content:flex-start;padding:14px 16px}
       .sim-one-tap .close{border:0;background:none;font-size:22px;color:#666;cursor:pointer}
