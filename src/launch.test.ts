@@ -55,6 +55,8 @@ describe('launch sequence', () => {
     await launch(app.ctx);
     expect(calls[0]).toBe('startGetAuth');
     expect(init).toHaveBeenCalledTimes(1);
+    // the engine answers its init
+    await vi.advanceTimersByTimeAsync(1000);
     app.ctx.bus.emit('connectedEarphones');
     app.ctx.bus.emit('connectedEarphones');
     await settle();

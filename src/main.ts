@@ -18,16 +18,17 @@ import { createIonicUi } from './platform/ionic/ui';
 import { createIonicNav } from './platform/ionic/nav';
 import { currentIonRouter } from './platform/ionic/router-holder';
 import type { Platform } from './platform';
+// the browser build runs on the simulated phone; loading it up front saves a round trip at start
+import { createSimPlatform, type SimPlatform } from './platform/sim';
+import { installLab } from './platform/sim/lab/install';
 
 async function choosePlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./platform/native');
     return createNativePlatform();
   }
-  const { createSimPlatform } = await import('./platform/sim');
   const init = (window as unknown as { __kelvoLabInit?: object }).__kelvoLabInit;
   const platform = createSimPlatform({ browser: true, lab: init });
-  const { installLab } = await import('./platform/sim/lab/install');
   installLab(platform);
   return platform;
 }
@@ -40,6 +41,7 @@ async function start() {
   const ui = createIonicUi({ ok: () => (isEnglish() ? 'OK' : '确定'), cancel: () => (isEnglish() ? 'Cancel' : '取消') });
   const ctx = createAppContext(platform, { ui, nav });
   isEnglish = ctx.isEnglish;
+  if (platform.kind === 'sim') (platform as SimPlatform).update.useUi(ui, ctx.isEnglish);
   await ctx.$storage.load();
 
   const app = createApp(App);

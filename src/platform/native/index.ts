@@ -2,7 +2,7 @@ import type { Platform } from '@/platform';
 import { config } from '@/config';
 import { createPreferencesKeyValue } from './storage';
 import { createNativeClipboard, createNativeDevice, createNativeLocale, createNativeNetwork } from './device';
-import { absentBleLib, absentBlueModule, absentCloud, absentEngine, absentIosBT, absentUpdate } from '../sim/absent';
+import { absentApple, absentBleLib, absentBlueModule, absentCloud, absentEngine, absentIosBT, absentOneTap, absentUpdate } from './absent';
 import { createNativePermissions } from './permissions';
 
 /**
@@ -26,5 +26,7 @@ export async function createNativePlatform(): Promise<Platform> {
     iosBT: absentIosBT,
     createBleLib: absentBleLib,
     XFModule: absentEngine,
+    oneTapLogin: absentOneTap,
+    appleSignIn: absentApple,
   };
 }

@@ -4,7 +4,12 @@ import { config } from '@/config';
 import { defaultLabState, mergeLabState, LAB_STORAGE_KEY, type SimLabState } from './lab/state';
 import { createSimClipboard, createSimDevice, createSimLocale, createSimNetwork, createSimPermissions } from './device';
 import { createLocalStorageKeyValue, createMemoryKeyValue } from './storage';
-import { absentBleLib, absentBlueModule, absentCloud, absentEngine, absentIosBT, absentUpdate } from './absent';
+import { createSimCloud } from './cloud';
+import { createSimUpdate } from './update';
+import { createSimOneTap } from './login/one-tap';
+import { createSimApple } from './login/apple';
+import { createSimEarphones, type EarphonesLab, type EarphonesSettings } from './earphones';
+import { createSimEngine, type SimEngineLab } from './engine';
 
 export interface SimOptions {
   /** lab settings to start from (merged over the defaults, or over the saved lab in the browser) */
@@ -15,6 +20,8 @@ export interface SimOptions {
   browser?: boolean;
   /** origin of the reference backend ("" = same origin) */
   backendBase?: string;
+  /** the simulated earphones' settings to start from */
+  earphones?: Partial<EarphonesSettings>;
 }
 
 /** The device lab's handle on every simulated part; `window.kelvoLab` in the browser. */
@@ -23,9 +30,12 @@ export interface SimLab {
   set(patch: Partial<SimLabState>): void;
   clipboard(): string;
   permissionLog: ReturnType<typeof createSimPermissions>['log'];
+  earphones: EarphonesLab;
+  mic: SimEngineLab['mic'];
+  engine: SimEngineLab['engine'];
 }
 
-export type SimPlatform = Platform & { lab: SimLab };
+export type SimPlatform = Platform & { lab: SimLab; update: ReturnType<typeof createSimUpdate>; oneTapLogin: ReturnType<typeof createSimOneTap> };
 
 export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const persist = options.browser && typeof localStorage !== 'undefined' ? localStorage : null;
@@ -43,7 +53,9 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   save();
 
   const clipboard = createSimClipboard();
-  const permissions = createSimPermissions(state, () => true);
+  const earphones = createSimEarphones({ persist, settings: options.earphones });
+  const engine = createSimEngine();
+  const permissions = createSimPermissions(state, earphones.bluetoothOn);
   const lab: SimLab = {
     state,
     set(patch) {
@@ -52,23 +64,30 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     },
     clipboard: clipboard.last,
     permissionLog: permissions.log,
+    earphones: earphones.lab,
+    mic: engine.lab.mic,
+    engine: engine.lab.engine,
   };
 
+  const base = options.backendBase ?? config.backendBase;
+  const device = createSimDevice(state);
   return {
     kind: 'sim',
     packageName: config.packageName,
     storage: options.storage ?? (persist ? createLocalStorageKeyValue(persist) : createMemoryKeyValue()),
     network: createSimNetwork(state),
-    device: createSimDevice(state),
+    device,
     locale: createSimLocale(persist),
     clipboard,
     permissions,
-    update: absentUpdate,
-    cloud: absentCloud,
-    blueModule: absentBlueModule,
-    iosBT: absentIosBT,
-    createBleLib: absentBleLib,
-    XFModule: absentEngine,
+    update: createSimUpdate(base, device),
+    cloud: createSimCloud(base),
+    blueModule: earphones.blueModule,
+    iosBT: earphones.iosBT,
+    createBleLib: earphones.createBleLib,
+    XFModule: engine.XFModule,
+    oneTapLogin: createSimOneTap(state, base),
+    appleSignIn: createSimApple(state),
     lab,
   };
 }

@@ -11,6 +11,9 @@ export function labApi(platform: SimPlatform) {
     set: lab.set,
     state: () => JSON.parse(JSON.stringify(lab.state)),
     clipboard: lab.clipboard,
+    earphones: lab.earphones,
+    mic: lab.mic,
+    engine: lab.engine,
     permissionRequests: () => lab.permissionLog.requests.map((r) => r.permissionID),
     /** the app's storage as the platform holds it */
     storage: (key: string) => {

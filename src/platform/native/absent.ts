@@ -1,7 +1,7 @@
-import type { BleLib, BlueModule, CloudPort, IosBT, UpdatePort, XFModule } from '@/platform';
+import type { AppleSignIn, BleLib, BlueModule, CloudPort, IosBT, OneTapLogin, UpdatePort, XFModule } from '@/platform';
 import { CloudError } from '../cloud';
 
-// Parts of the simulated phone that are not connected yet: they answer as a phone without them would.
+// Parts that are native code outside this web layer; until they are linked in they answer as a phone without them would.
 export const absentBlueModule: BlueModule = {
   listA2dpBT: (cb) => cb({ success: true, data: [] }),
   connect: (_o, result) => result({ success: false, data: 'no device' }),
@@ -55,3 +55,12 @@ export const absentCloud: CloudPort = {
   getTempFileURL: async () => { throw new CloudError('cloud unavailable'); },
 };
 export const absentUpdate: UpdatePort = { check: async () => ({ code: 0 }) };
+export const absentOneTap: OneTapLogin = {
+  preLogin: async () => ({ success: false, code: 30006, message: 'one-tap login unavailable' }),
+  login: async () => ({ success: false, code: 30006, message: 'one-tap login unavailable' }),
+  close: () => undefined,
+};
+export const absentApple: AppleSignIn = {
+  login: async () => ({ success: false }),
+  getUserInfo: async () => ({ success: false }),
+};
