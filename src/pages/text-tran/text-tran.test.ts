@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, type TestAppOptions } from '@/testing';
+import { createSimEngine } from '@/platform/sim/engine';
+import { createTextTranPage } from './text-tran';
+
+async function setup(options: TestAppOptions = {}) {
+  const engine = createSimEngine();
+  const app = await createTestApp({ ...options, adapt: (p) => void (p.XFModule = engine.XFModule) });
+  const page = createTextTranPage(app.ctx);
+  const its = () => engine.lab.engine.calls().filter((c) => c.operation === 'its').map((c) => c.args[0]);
+  const records = () => app.ctx.$storage.get('record') ?? [];
+  return { ...app, page, lab: engine.lab, its, records };
+}
+
+async function translate(s: Awaited<ReturnType<typeof setup>>, text: string) {
+  s.page.setInput(text);
+  const done = s.page.tranConfirm();
+  await vi.advanceTimersByTimeAsync(2000);
+  await done;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 4, 6, 9, 5));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('text translation', () => {
+  it('translates Chinese to English with one call and records it', async () => {
+    const s = await setup();
+    await translate(s, '你好');
+    expect(s.page.state.translationResult).toBe('Hello');
+    expect(s.its().length).toBe(1);
+    expect(s.records()).toEqual([{ speakText: '你好', tranText: 'Hello', ttsUrl: '', time: '09:05', tranType: 'Text translation' }]);
+    expect(Object.keys(s.records()[0])).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType']);
+    expect(s.page.state.inputText).toBe('你好');
+    expect(s.page.state.recordObj).toEqual({ content: '', translation: '' });
+  });
+
+  it('English to Japanese goes through Chinese and records only the Japanese text', async () => {
+    const s = await setup();
+    s.page.picker.showLanguagePicker('source');
+    s.page.picker.selectLanguage('en');
+    s.page.picker.showLanguagePicker('target');
+    s.page.picker.selectLanguage('ja');
+    await translate(s, 'Thank you');
+    expect(s.its()).toEqual([
+      { fromLanguage: 'en', toLanguage: 'cn', type: 0, text: 'Thank you' },
+      { fromLanguage: 'cn', toLanguage: 'ja', type: 0, text: '谢谢' },
+    ]);
+    expect(s.records().map((r) => r.tranText)).toEqual(['ありがとうございます']);
+  });
+
+  it('a failure in the second step shows its message, keeps the screen and writes no record', async () => {
+    const s = await setup();
+    await translate(s, '你好');
+    s.page.picker.showLanguagePicker('source');
+    s.page.picker.selectLanguage('en');
+    s.page.picker.showLanguagePicker('target');
+    s.page.picker.selectLanguage('ja');
+    s.lab.engine.fail('its', { code: 10700, msg: 'second step refused', skip: 1 });
+    await translate(s, 'Hello');
+    expect(s.ui.toasts).toEqual(['second step refused']);
+    expect(s.page.state.translationResult).toBe('Hello');
+    expect(s.page.state.inputText).toBe('Hello');
+    expect(s.records().length).toBe(1);
+  });
+
+  it('two taps while the first is pending give two records, each with its own text, the newer first', async () => {
+    const s = await setup();
+    s.page.setInput('你好');
+    const first = s.page.tranConfirm();
+    await vi.advanceTimersByTimeAsync(250); // engine started, first translation pending
+    s.page.setInput('谢谢');
+    const second = s.page.tranConfirm();
+    await vi.advanceTimersByTimeAsync(2000);
+    await Promise.all([first, second]);
+    expect(s.records().map((r) => [r.speakText, r.tranText])).toEqual([
+      ['谢谢', 'Thank you'],
+      ['你好', 'Hello'],
+    ]);
+  });
+
+  it.each([
+    [new Date(2026, 0, 1, 9, 5), '09:05'],
+    [new Date(2026, 0, 1, 21, 30), '21:30'],
+    [new Date(2026, 0, 1, 0, 5), '00:05'],
+  ])('a record made at %s shows %s', async (at, time) => {
+    vi.setSystemTime(at);
+    const s = await setup();
+    await translate(s, '你好');
+    expect(s.records()[0].time).toBe(time);
+  });
+
+  it('the Chinese display language writes "文本翻译"', async () => {
+    const s = await setup({ lab: { systemLanguage: 'zh-CN' } });
+    expect([s.page.state.sourceLanguage, s.page.state.targetLanguage]).toEqual(['汉语', '英语']);
+    await translate(s, '你好');
+    expect(s.records()[0].tranType).toBe('文本翻译');
+  });
+
+  describe('guards', () => {
+    it('an empty input asks for text and calls nothing', async () => {
+      const s = await setup();
+      await translate(s, '');
+      expect(s.ui.toasts).toEqual(['Please enter the text to be translated']);
+      expect(s.lab.engine.calls()).toEqual([]);
+    });
+
+    it('a failed engine start shows the modal and leaves the screen unchanged', async () => {
+      const s = await setup();
+      s.lab.engine.fail('init', { code: 11200, msg: 'bad key' });
+      await translate(s, '你好');
+      expect(s.ui.alerts.map((a) => a.content)).toEqual(['Initialization failed']);
+      expect(s.its()).toEqual([]);
+      expect(s.records()).toEqual([]);
+    });
+
+    it('a refused storage permission stops at the guard', async () => {
+      const s = await setup({ lab: { os: 'Android', allFiles: false } });
+      await translate(s, '你好');
+      expect(s.ui.confirms.length).toBe(1);
+      expect(s.lab.engine.calls()).toEqual([]);
+    });
+  });
+
+  it('keeps at most 500 characters', async () => {
+    const s = await setup();
+    s.page.setInput('字'.repeat(501));
+    expect(s.page.state.inputText.length).toBe(500);
+  });
+
+  it('copies the translation, or says there is nothing to copy', async () => {
+    const s = await setup();
+    s.page.copyResult();
+    expect(s.ui.toasts).toEqual(['There is currently no content available for copying']);
+    await translate(s, '你好');
+    s.page.copyResult();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.platform.lab.clipboard()).toBe('Hello');
+  });
+});

@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { createLogger } from '@/common/log';
+import { addRecord, tranTypeText } from '@/common/records';
+import { createLanguagePicker, pickerLanguages, type LanguagePickerState } from '@/components/language-picker/language-picker';
+import { textTranFunc } from '@/js/base/textTranFunc';
+import { buildLanguageLists, defaultLanguages } from '@/lang/languages';
+
+const log = createLogger('text-tran');
+
+/** The input field refuses more than this many characters. */
+export const MAX_INPUT_LENGTH = 500;
+
+export function createTextTranPage(ctx: AppContext) {
+  const state = reactive({
+    inputText: '',
+    translationResult: '',
+    ...defaultLanguages(ctx.isEnglish()),
+    tranDire: 'left' as const,
+    languages: pickerLanguages(buildLanguageLists(ctx.t).tranLangList),
+    recordObj: { content: '', translation: '' },
+    showPicker: false,
+    pickerType: 'source' as LanguagePickerState['pickerType'],
+    searchTerm: '',
+  });
+  const picker = createLanguagePicker(state);
+
+  return {
+    state,
+    picker,
+    setInput(text: string) {
+      state.inputText = Array.from(text).slice(0, MAX_INPUT_LENGTH).join('');
+    },
+
+    async tranConfirm() {
+      if (!state.inputText) {
+        ctx.$api.msg(ctx.t('common.please.input.text'));
+        return;
+      }
+      if (!ctx.$tool.isAuthAllFile()) return;
+      if (!(await ctx.$tool.xfInit())) {
+        void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
+        return;
+      }
+      // each tap owns its text, so translations still pending never swap their records
+      const content = state.inputText;
+      state.recordObj.content = content;
+      const translation = await textTranFunc(ctx, state.tranDire, content, state.sourceLanguage, state.targetLanguage);
+      if (translation === null) return;
+      state.translationResult = translation;
+      addRecord(ctx.$storage, {
+        speakText: content,
+        tranText: translation,
+        ttsUrl: '',
+        time: ctx.uiKit.formatTime(),
+        tranType: tranTypeText('text', ctx.isEnglish()),
+      });
+      state.recordObj = { content: '', translation: '' };
+    },
+
+    copyResult() {
+      if (!state.translationResult) {
+        ctx.$api.msg(ctx.t('common.not.replicable'));
+        return;
+      }
+      ctx.platform.clipboard.setText(state.translationResult).catch((err) => log.warn('copy failed', err));
+    },
+  };
+}
