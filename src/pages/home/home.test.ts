@@ -47,6 +47,7 @@ describe('translation hub', () => {
     const first = await createTestApp();
     await launch(first.ctx);
     const page = createHomePage(first.ctx);
+    page.onLoad();
     expect(page.state.isHeadphoneMode).toBe(true);
     page.toggleHeadphoneMode();
     expect(page.state.isHeadphoneMode).toBe(false);
@@ -55,6 +56,8 @@ describe('translation hub', () => {
 
     const again = await createTestApp({ storage: first.stored });
     await launch(again.ctx);
-    expect(createHomePage(again.ctx).state.isHeadphoneMode).toBe(false);
+    const reopened = createHomePage(again.ctx);
+    reopened.onLoad();
+    expect(reopened.state.isHeadphoneMode).toBe(false);
   });
 });

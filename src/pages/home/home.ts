@@ -51,13 +51,16 @@ export const FEATURE_SECTIONS: FeatureSection[] = [
 ];
 
 export function createHomePage(ctx: AppContext) {
-  // read once, when the tab is created
-  const state = reactive({ isHeadphoneMode: ctx.$storage.get('isHeadphoneMode') ?? false });
+  const state = reactive({ isHeadphoneMode: false });
   const byId = new Map(FEATURE_SECTIONS.flatMap((s) => s.tiles).map((tile) => [tile.id, tile]));
 
   return {
     state,
     sections: FEATURE_SECTIONS,
+    /** the tab is created once: the flag is read once */
+    onLoad() {
+      state.isHeadphoneMode = ctx.$storage.get('isHeadphoneMode') ?? false;
+    },
     handleFeatureClick(id: number) {
       const tile = byId.get(id);
       if (tile) ctx.nav.push(tile.path);

@@ -17,7 +17,7 @@ export function createTextTranPage(ctx: AppContext) {
     translationResult: '',
     ...defaultLanguages(ctx.isEnglish()),
     tranDire: 'left' as const,
-    languages: pickerLanguages(buildLanguageLists(ctx.t).tranLangList),
+    languages: new Map<string, string>(),
     recordObj: { content: '', translation: '' },
     showPicker: false,
     pickerType: 'source' as LanguagePickerState['pickerType'],
@@ -28,6 +28,9 @@ export function createTextTranPage(ctx: AppContext) {
   return {
     state,
     picker,
+    onLoad() {
+      state.languages = pickerLanguages(buildLanguageLists(ctx.t).tranLangList);
+    },
     setInput(text: string) {
       state.inputText = Array.from(text).slice(0, MAX_INPUT_LENGTH).join('');
     },
