@@ -56,6 +56,8 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const earphones = createSimEarphones({ persist, settings: options.earphones });
   const engine = createSimEngine();
   const permissions = createSimPermissions(state, earphones.bluetoothOn);
+  // iOS: 10000 without the Bluetooth permission, 10001 with Bluetooth off
+  permissions.openBluetoothAdapter = earphones.openBluetoothAdapter;
   const lab: SimLab = {
     state,
     set(patch) {
