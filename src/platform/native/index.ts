@@ -2,8 +2,9 @@ import type { Platform } from '@/platform';
 import { config } from '@/config';
 import { createPreferencesKeyValue } from './storage';
 import { createNativeClipboard, createNativeDevice, createNativeLocale, createNativeNetwork } from './device';
-import { absentApple, absentBleLib, absentBlueModule, absentCloud, absentEngine, absentIosBT, absentOneTap, absentUpdate } from './absent';
+import { absentApple, absentBlueModule, absentCloud, absentEngine, absentIosBT, absentOneTap, absentUpdate } from './absent';
 import { createNativePermissions } from './permissions';
+import { createNativeBleLib } from './ble-lib';
 
 /**
  * The phone build. The classic-Bluetooth, speech engine and login plugins are native code that
@@ -24,7 +25,7 @@ export async function createNativePlatform(): Promise<Platform> {
     cloud: absentCloud,
     blueModule: absentBlueModule,
     iosBT: absentIosBT,
-    createBleLib: absentBleLib,
+    createBleLib: () => createNativeBleLib(),
     XFModule: absentEngine,
     oneTapLogin: absentOneTap,
     appleSignIn: absentApple,
