@@ -153,7 +153,7 @@ export function createRecordReplay(ctx: Ctx, output: SpeechOutput, options: { gu
       clearTimeout(playedOut);
       playedOut = undefined;
       state.playing = null;
-      output.stopAudioTrack();
+      output.cut();
     },
 
     async playTranslation(record) {

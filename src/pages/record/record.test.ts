@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, type TestAppOptions } from '@/testing';
+import { createSimEngine } from '@/platform/sim/engine';
+import type { XFModule } from '@/platform/xf-module';
+import type { TranslationRecord } from '@/common/records';
+import { createRecordPage } from './record';
+
+const speech = (n: number, extra: Partial<TranslationRecord> = {}): TranslationRecord => ({
+  speakText: `原文${n}`,
+  tranText: `Text ${n}`,
+  time: '10:0' + n,
+  tranType: 'Phonetic translation',
+  targetLanguage: 'English',
+  sid: `sid${n}`.padEnd(32, '0'),
+  ...extra,
+});
+const text: TranslationRecord = { speakText: '你好', tranText: 'Hello', ttsUrl: '', time: '08:00', tranType: 'Text translation' };
+
+/** A synthesis that answers with chunks of the given lengths, 40 ms apart. */
+const chunkedTts = (lens: number[]) => (x: XFModule): XFModule => ({
+  ...x,
+  tts(opts, cb) {
+    x.tts(opts, () => undefined); // keeps the call in the engine's log
+    lens.forEach((len, i) =>
+      setTimeout(() => cb({ code: 0, data: { audio: new Uint8Array(len), len, status: i === lens.length - 1 ? 2 : 1 } }), 40 * (i + 1)),
+    );
+  },
+});
+
+async function setup(stored: TranslationRecord[], options: TestAppOptions & { engine?: (x: XFModule) => XFModule } = {}) {
+  const engine = createSimEngine();
+  const app = await createTestApp({
+    ...options,
+    stored: { record: stored },
+    adapt: (p) => void (p.XFModule = options.engine ? options.engine(engine.XFModule) : engine.XFModule),
+  });
+  const page = createRecordPage(app.ctx);
+  page.onLoad();
+  page.onShow();
+  const ops = () => engine.lab.engine.calls().map((c) => c.operation);
+  const tts = () => engine.lab.engine.calls().filter((c) => c.operation === 'tts').map((c) => c.args[0]);
+  return { ...app, page, lab: engine.lab, ops, tts };
+}
+
+/** taps the speaker of a record; the first tap waits for the engine to start */
+async function tap(s: Awaited<ReturnType<typeof setup>>, record: TranslationRecord) {
+  const done = s.page.playTranslation(record);
+  await vi.advanceTimersByTimeAsync(250);
+  await done;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('record screen', () => {
+  it('lists the stored records newest first, with badges by group, and only speech kinds replayable', async () => {
+    const list = [
+      speech(1),
+      speech(2, { tranType: '语音翻译', targetLanguage: '英语' }),
+      text,
+      speech(3, { tranType: 'Face to face translation' }),
+      speech(4, { tranType: '双耳对译' }),
+    ];
+    const s = await setup(list);
+    expect(s.page.state.records).toEqual(list);
+    expect(s.page.state.records.map((r) => [s.page.badgeGroup(r), s.page.isReplayable(r)])).toEqual([
+      ['speech', true],
+      ['speech', true],
+      ['text', false],
+      ['conversation', true],
+      ['conversation', true],
+    ]);
+  });
+
+  it('reloads the list each time it is shown', async () => {
+    const s = await setup([speech(1)]);
+    s.ctx.$storage.set('record', [speech(2), speech(1)]);
+    expect(s.page.state.records.length).toBe(1);
+    s.page.onShow();
+    expect(s.page.state.records.map((r) => r.sid)).toEqual([speech(2).sid, speech(1).sid]);
+  });
+
+  it('a stored value of the wrong shape shows as an empty list', async () => {
+    const engine = createSimEngine();
+    const app = await createTestApp({ stored: { record: { not: 'a list' } }, adapt: (p) => void (p.XFModule = engine.XFModule) });
+    const page = createRecordPage(app.ctx);
+    page.onShow();
+    expect(page.state.records).toEqual([]);
+  });
+
+  describe('replay', () => {
+    it('speaks the translation with the voice of its target language', async () => {
+      const s = await setup([speech(1, { targetLanguage: 'Japanese', tranText: 'こんにちは' })]);
+      expect(s.ops()).toEqual(['initAudioTrack']);
+      await tap(s, s.page.state.records[0]);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(s.tts()).toEqual([{ aue: 'raw', vcn: 'x2_jajp_zhongcun', speed: 50, pitch: 50, volume: 100, text: 'こんにちは' }]);
+      expect(s.ops().slice(1, 6)).toEqual(['init', 'stopAudioTrack', 'stopTts', 'playAudioTrack', 'tts']);
+    });
+
+    it('toggles: a tap stops the playing record, the next plays it again from the start', async () => {
+      const s = await setup([speech(1)]);
+      const [r] = s.page.state.records;
+      await tap(s, r);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(s.page.isPlaying(r)).toBe(true);
+      await tap(s, r);
+      expect(s.page.isPlaying(r)).toBe(false);
+      expect(s.ops().at(-1)).toBe('stopAudioTrack');
+      await tap(s, r);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(s.page.isPlaying(r)).toBe(true);
+      expect(s.tts().length).toBe(2);
+    });
+
+    it('another record started while one plays stops the first', async () => {
+      const s = await setup([speech(1), speech(2)]);
+      const [a, b] = s.page.state.records;
+      await tap(s, a);
+      await tap(s, b);
+      expect([s.page.isPlaying(a), s.page.isPlaying(b)]).toEqual([false, true]);
+    });
+
+    it.each([
+      [[48000, 24000], 4000], // 1.5 s rounds up to 2, plus 2
+      [[48000, 23999], 3000],
+    ])('chunks %j count as playing for %i ms after the last one; then one tap plays again', async (lens, ms) => {
+      const s = await setup([speech(1)], { engine: chunkedTts(lens) });
+      const [r] = s.page.state.records;
+      await tap(s, r);
+      // the engine starts in 200 ms, synthesis 300 ms later, then one chunk every 40 ms
+      await vi.advanceTimersByTimeAsync(200 + 300 + 40 * lens.length - 250);
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(s.page.isPlaying(r)).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.page.isPlaying(r)).toBe(false);
+      await tap(s, r);
+      expect(s.page.isPlaying(r)).toBe(true);
+    });
+
+    it('a record written under the other display language has no voice: nothing plays', async () => {
+      const s = await setup([speech(1, { tranType: '语音翻译', targetLanguage: '英语' })]);
+      await tap(s, s.page.state.records[0]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.page.isPlaying(s.page.state.records[0])).toBe(false);
+      expect(s.tts()).toEqual([]);
+    });
+
+    it('a failed engine start shows the modal and plays nothing', async () => {
+      const s = await setup([speech(1)]);
+      s.lab.engine.fail('init', { code: 11200, msg: 'bad key' });
+      await tap(s, s.page.state.records[0]);
+      expect(s.ui.alerts.map((a) => a.content)).toEqual(['Initialization failed']);
+      expect(s.page.isPlaying(s.page.state.records[0])).toBe(false);
+    });
+
+    it('closing the screen ends the track and nothing counts as playing', async () => {
+      const s = await setup([speech(1)]);
+      await tap(s, s.page.state.records[0]);
+      s.page.onUnload();
+      expect(s.ops().slice(-3)).toEqual(['endAudioTrack', 'stopTts', 'stopAudioTrack']);
+      expect(s.page.isPlaying(s.page.state.records[0])).toBe(false);
+    });
+  });
+
+  describe('delete and clear', () => {
+    it('a long-press delete removes the record from the list and from storage', async () => {
+      const s = await setup([speech(1), text, speech(2)]);
+      s.ui.answerSheet(0);
+      await s.page.del(s.page.state.records[1], 1);
+      expect(s.ui.sheets).toEqual([['Delete']]);
+      expect(s.page.state.records.map((r) => r.speakText)).toEqual(['原文1', '原文2']);
+      expect(s.ctx.$storage.get('record')).toEqual([speech(1), speech(2)]);
+    });
+
+    it('deleting the only record leaves an empty stored list; a cancelled sheet keeps it', async () => {
+      const s = await setup([speech(1)]);
+      await s.page.del(s.page.state.records[0], 0);
+      expect(s.page.state.records.length).toBe(1);
+      s.ui.answerSheet(0);
+      await s.page.del(s.page.state.records[0], 0);
+      expect(s.page.state.records).toEqual([]);
+      await s.ctx.$storage.flush();
+      expect(s.stored.read('record')).toEqual([]);
+    });
+
+    it('"Clear" asks first; confirming removes "record", cancelling keeps everything', async () => {
+      const s = await setup([speech(1), text]);
+      s.ui.answerConfirm(false);
+      await s.page.clearRecords();
+      expect(s.ui.confirms[0]).toEqual({ title: 'Tips', content: 'Are you sure to clear the translation record?' });
+      expect(s.page.state.records.length).toBe(2);
+      await s.page.clearRecords();
+      expect(s.page.state.records).toEqual([]);
+      await s.ctx.$storage.flush();
+      expect(s.stored.raw.has('record')).toBe(false);
+    });
+  });
+});
