@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '@/testing';
+import { createSimEngine } from '@/platform/sim/engine';
+import { CANCEL_SLIDE_PX } from '@/components/voice-overlay/voice-overlay';
+import { createSpeechTranPage } from './speech-tran';
+
+async function setup() {
+  const engine = createSimEngine();
+  const app = await createTestApp({ adapt: (p) => void (p.XFModule = engine.XFModule) });
+  const page = createSpeechTranPage(app.ctx);
+  page.onLoad();
+  const ops = () => engine.lab.engine.calls().map((c) => c.operation);
+  return { ...app, page, lab: engine.lab, ops, records: () => app.ctx.$storage.get('record') ?? [] };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('speech translation screen', () => {
+  it('hold, speak, release: recognised text, translation, speech and a record; the overlay closes', async () => {
+    const s = await setup();
+    s.page.overlay.touchStart(700);
+    expect(s.page.overlay.state.visible).toBe(true);
+    s.lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(600);
+    s.page.overlay.touchEnd();
+    expect(s.page.overlay.state.visible).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([s.page.state.inputText, s.page.state.translationResult]).toEqual(['你好', 'Hello']);
+    expect(s.ops()).toContain('writeAudioTrack');
+    expect(s.records()[0]).toMatchObject({ speakText: '你好', tranText: 'Hello', tranType: 'Phonetic translation' });
+  });
+
+  it('sliding up past the threshold and releasing cancels the turn', async () => {
+    const s = await setup();
+    s.page.overlay.touchStart(700);
+    s.lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(600);
+    s.page.overlay.touchMove(700 - CANCEL_SLIDE_PX);
+    expect(s.page.overlay.state.cancelPosition).toBe(false);
+    s.page.overlay.touchMove(700 - CANCEL_SLIDE_PX - 1);
+    expect(s.page.overlay.state.cancelPosition).toBe(true);
+    s.page.overlay.touchEnd();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([s.page.state.inputText, s.page.state.translationResult]).toEqual(['', '']);
+    expect(s.ops()).not.toContain('its');
+    expect(s.records()).toEqual([]);
+  });
+
+  it('3 seconds of silence while holding end the turn and close the overlay', async () => {
+    const s = await setup();
+    s.page.overlay.touchStart(700);
+    s.lab.mic.say('谢谢');
+    await vi.advanceTimersByTimeAsync(200 + 300 + 3000 + 10);
+    expect(s.page.overlay.state.visible).toBe(false);
+    s.page.overlay.touchEnd(); // the finger comes up later: nothing more happens
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.records().map((r) => r.tranText)).toEqual(['Thank you']);
+  });
+
+  it('picks from the voices list; choosing the target as source swaps the two', async () => {
+    const s = await setup();
+    expect(s.page.state.languages.size).toBe(33);
+    s.page.picker.showLanguagePicker('source');
+    s.page.picker.selectLanguage('x4_enus_catherine_profnews');
+    expect([s.page.state.sourceLanguage, s.page.state.targetLanguage]).toEqual(['English', 'Chinese']);
+  });
+
+  it('copy and speaker say when there is nothing yet; the speaker replays the translation', async () => {
+    const s = await setup();
+    s.page.copyResult();
+    s.page.playTranslation();
+    expect(s.ui.toasts).toEqual([
+      'There is currently no content available for copying',
+      'No translation available for playback at the moment',
+    ]);
+    s.page.state.translationResult = 'Hello';
+    s.page.copyResult();
+    s.page.playTranslation();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s.platform.lab.clipboard()).toBe('Hello');
+    expect(s.ops().slice(-4)).toEqual(['stopAudioTrack', 'stopTts', 'playAudioTrack', 'tts']);
+  });
+
+  it('opens the audio track and closes it with the screen', async () => {
+    const s = await setup();
+    expect(s.ops()).toEqual(['initAudioTrack']);
+    s.page.onUnload();
+    expect(s.ops().slice(1)).toEqual(['endAudioTrack', 'stopTts', 'stopAudioTrack']);
+  });
+});

@@ -1,0 +1,63 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { createLogger } from '@/common/log';
+import { createSpeechOutput, createSpeechTurn, createSpeechTurnState } from '@/common/speech-turn';
+import { createLanguagePicker, pickerLanguages, type PickerSide } from '@/components/language-picker/language-picker';
+import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
+import { buildLanguageLists } from '@/lang/languages';
+
+const log = createLogger('speech-tran');
+
+/** The recognised-text field shows at most this many characters. */
+export const MAX_SPEECH_LENGTH = 500;
+
+export function createSpeechTranPage(ctx: AppContext) {
+  const state = reactive({
+    ...createSpeechTurnState(ctx),
+    languages: new Map<string, string>(),
+    showPicker: false,
+    pickerType: 'source' as PickerSide,
+    searchTerm: '',
+  });
+  const output = createSpeechOutput(ctx);
+  const overlay = createVoiceOverlay({
+    start: () => void turn.start(),
+    end: () => turn.end(),
+    cancel: () => turn.cancel(),
+  });
+  const turn = createSpeechTurn(ctx, state, output, { kind: 'speech', closeOverlay: () => overlay.close() });
+  const picker = createLanguagePicker(state);
+
+  return {
+    state,
+    picker,
+    overlay,
+    turn,
+    onLoad() {
+      // only languages with a voice can be chosen
+      state.languages = pickerLanguages(buildLanguageLists(ctx.t).ttsLangList);
+      output.initAudioTrack();
+    },
+    onUnload() {
+      turn.close();
+      output.close();
+    },
+
+    copyResult() {
+      if (!state.translationResult) {
+        ctx.$api.msg(ctx.t('common.not.replicable'));
+        return;
+      }
+      ctx.platform.clipboard.setText(state.translationResult).catch((err) => log.warn('copy failed', err));
+    },
+
+    playTranslation() {
+      if (!state.translationResult) {
+        ctx.$api.msg(ctx.t('common.not.play'));
+        return;
+      }
+      output.cut();
+      turn.tts(state.translationResult);
+    },
+  };
+}
