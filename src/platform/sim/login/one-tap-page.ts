@@ -29,7 +29,7 @@ export function openOneTapPage(securityPhone: string, style: OneTapStyle): OneTa
       .sim-one-tap .terms{position:absolute;bottom:36px;font-size:12px;color:#999;padding:0 24px;text-align:center}
     </style>
     <div class="bar"><button class="close" data-testid="one-tap-close" aria-label="close">✕</button></div>
-    <div class="logo">📱</div>
+    <div class="logo"><svg width="34" height="34" viewBox="0 0 24 24" fill="none" stroke="#00c4a6" stroke-width="1.8"><rect x="6" y="2.5" width="12" height="19" rx="2.5"/><line x1="10.5" y1="18.5" x2="13.5" y2="18.5"/></svg></div>
     <div class="number" data-testid="one-tap-number"></div>
     <div class="carrier">本机号码 · 认证服务由运营商提供</div>
     <button class="login" data-testid="one-tap-login">本机号码一键登录</button>

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, loggedInUser, openApp } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const path = (page: Page) => new URL(page.url()).pathname;
+let seq = 0;
+const freshNumber = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++seq).padStart(4, '0')}`;
+
+async function accounts(phone: string) {
+  const res = await fetch(`${inject('baseUrl')}/api/cloud/object/ai-user/getUserInfoByPhone`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone }),
+  });
+  return ((await res.json()) as { errMsg: { data: Record<string, string>[] } }).errMsg.data;
+}
+
+const alertText = (page: Page) => page.locator('ion-alert .alert-message').last().innerText();
+const toastText = (page: Page) =>
+  page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
+
+describe('account', () => {
+  it('opens the login screen at a first start and refuses to log in without consent', async () => {
+    const app = await openApp(browser);
+    await expect.poll(() => path(app.page)).toBe('/pages/login/login');
+    await app.page.getByTestId('login-one-tap').click();
+    await expect.poll(() => toastText(app.page)).toBe("Please check 'Agree' first");
+    expect(await app.page.getByTestId('one-tap-page').count()).toBe(0);
+    expect(await app.page.getByTestId('login-apple').count()).toBe(0);
+    await app.context.close();
+  });
+
+  it('logs a new number in with one tap, stays logged in after a restart and logs out', async () => {
+    const phone = freshNumber();
+    const app = await openApp(browser, { lab: { phoneNumber: phone } });
+    await expect.poll(() => path(app.page)).toBe('/pages/login/login');
+    await app.page.getByTestId('login-agree').click();
+    await app.page.getByTestId('login-one-tap').click();
+
+    const carrier = app.page.getByTestId('one-tap-page');
+    await carrier.waitFor();
+    expect(await app.text('one-tap-number')).toBe(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
+    const button = app.page.getByTestId('one-tap-login');
+    expect(await button.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderRadius])).toEqual([
+      'rgb(0, 196, 166)',
+      '6px',
+    ]);
+    expect(await app.page.getByTestId('one-tap-other').count()).toBe(0);
+    await button.click();
+
+    await expect.poll(() => path(app.page)).toBe('/pages/ear-set/ear-set');
+    expect(await carrier.count()).toBe(0);
+    const records = await accounts(phone);
+    expect(records).toHaveLength(1);
+    expect(await app.stored('userId')).toBe(records[0]._id);
+    expect(await app.stored('userInfo')).toEqual(records[0]);
+
+    // the cloud copy changes; the next start refreshes it and stays on the Earphone tab
+    await fetch(`${app.baseUrl}/api/cloud/object/ai-user/updateUser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ _id: records[0]._id, nickName: 'Renamed' }),
+    });
+    await app.restart();
+    await expect.poll(async () => ((await app.stored('userInfo')) as { nickName?: string })?.nickName).toBe('Renamed');
+    expect(path(app.page)).toBe('/pages/ear-set/ear-set');
+
+    await app.page.getByTestId('tab-my').click();
+    await app.page.getByTestId('my-exit').click();
+    await expect.poll(() => alertText(app.page)).toBe('Are you sure to exit?');
+    await app.page.locator('ion-alert button.alert-button-role-confirm').click();
+    await expect.poll(() => path(app.page)).toBe('/pages/login/login');
+    expect(await app.stored('userInfo')).toBeUndefined();
+    expect(await app.stored('userId')).toBe(records[0]._id);
+    await app.context.close();
+  });
+
+  it('alerts when one-tap login cannot use the network', async () => {
+    const app = await openApp(browser, { lab: { oneTap: 30005 } });
+    await expect.poll(() => path(app.page)).toBe('/pages/login/login');
+    await app.page.getByTestId('login-agree').click();
+    await app.page.getByTestId('login-one-tap').click();
+    await expect.poll(() => alertText(app.page)).toBe('Please enable data traffic and try again');
+    expect(await app.page.getByTestId('one-tap-page').count()).toBe(0);
+    await app.context.close();
+  });
+
+  it('signs an Apple account that shares nothing in on iOS', async () => {
+    const openId = `000${freshNumber()}.apple`;
+    const app = await openApp(browser, { lab: { os: 'iOS', apple: { openId } } });
+    await expect.poll(() => path(app.page)).toBe('/pages/login/login');
+    await app.page.getByTestId('login-agree').click();
+    await app.page.getByTestId('login-apple').click();
+    await expect.poll(() => path(app.page)).toBe('/pages/ear-set/ear-set');
+    const [record] = await accounts(openId);
+    expect(record).toMatchObject({ loginMethod: 'Apple登录', phone: openId, email: '', familyName: '', givenName: '' });
+    expect(await app.stored('userInfo')).toEqual(record);
+    await app.context.close();
+  });
+
+  it.each([
+    ['en-US', '/kelvo/service-en.html', 'Kelvo Service Agreement'],
+    ['zh-CN', '/kelvo/service.html', 'Kelvo 服务协议'],
+  ])('opens the service agreement for %s', async (locale, page, heading) => {
+    const app = await openApp(browser, { locale });
+    await expect.poll(() => path(app.page)).toBe('/pages/login/login');
+    await app.page.getByTestId('login-service').click();
+    await expect.poll(() => path(app.page)).toBe('/pages/web-view/web-view');
+    const frame = app.page.getByTestId('web-view');
+    expect(new URL((await frame.getAttribute('src'))!, app.baseUrl).pathname).toBe(page);
+    await expect.poll(() => app.page.frameLocator('[data-testid="web-view"]').locator('h1').innerText()).toBe(heading);
+    await app.context.close();
+  });
+
+  it.each([
+    ['en-US', '/kelvo/privacy-en.html'],
+    ['zh-CN', '/kelvo/privacy.html'],
+  ])('opens the privacy policy from the Me screen for %s', async (locale, page) => {
+    const app = await openApp(browser, { locale, stored: await loggedInUser() });
+    await app.page.getByTestId('tab-my').click();
+    await expect.poll(() => app.text('my-version')).toBe('Version 1.1.49');
+    await app.page.getByTestId('my-privacy').click();
+    await expect.poll(() => path(app.page)).toBe('/pages/web-view/web-view');
+    expect(new URL((await app.page.getByTestId('web-view').getAttribute('src'))!, app.baseUrl).pathname).toBe(page);
+    await app.context.close();
+  });
+});
