@@ -125,7 +125,8 @@ describe('account', () => {
     ['en-US', '/kelvo/privacy-en.html'],
     ['zh-CN', '/kelvo/privacy.html'],
   ])('opens the privacy policy from the Me screen for %s', async (locale, page) => {
-    const app = await openApp(browser, { locale, stored: await loggedInUser() });
+    // without "userId" the earphone connection does not start, so its dialog stays away
+    const app = await openApp(browser, { locale, stored: { userInfo: (await loggedInUser()).userInfo } });
     await app.page.getByTestId('tab-my').click();
     await expect.poll(() => app.text('my-version')).toBe('Version 1.1.49');
     await app.page.getByTestId('my-privacy').click();
