@@ -91,6 +91,8 @@ export function createConnectBle(ctx: AppContext) {
     frame1Data: [] as Reply,
     frame2Data: [] as Reply,
     frame3Data: [] as Reply,
+    /** the last "earphoneSetAuth" of this run: the automatic start can send it before the Earphone tab listens */
+    lastSetAuth: undefined as boolean | undefined,
 
     /** Automatic start, without prompts. */
     startGetAuth(): void {
@@ -379,6 +381,10 @@ export function createConnectBle(ctx: AppContext) {
       return { ok: false };
     }
   }
+
+  bus.on('earphoneSetAuth', (value: unknown) => {
+    if (typeof value === 'boolean') manager.lastSetAuth = value;
+  });
 
   return manager;
 }

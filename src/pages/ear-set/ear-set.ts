@@ -267,6 +267,7 @@ export function createEarSetPage(ctx: AppContext) {
     state,
     onLoad() {
       bus.on('earphoneSetAuth', onSetAuth);
+      if (connectBle.lastSetAuth !== undefined) state.earphoneSetAuth = connectBle.lastSetAuth;
       const stored = ctx.$storage.get('connectInfo');
       if (stored?.connectState === true) {
         state.isConnected = true;
