@@ -53,6 +53,16 @@ describe('Earphone tab', () => {
     expect(app.s.deviceInfo.device.name).toBe('Kelvo T1');
   });
 
+  it('shows "Start connecting" when the permission report went out before the tab loaded', async () => {
+    const app = await createEarphoneTestApp({
+      lab: { permissions: { BLUETOOTH_CONNECT: false } as SimLabState['permissions'] },
+    });
+    app.ctx.connectBle.startGetAuth();
+    const page = createEarSetPage(app.ctx);
+    page.onLoad();
+    expect(page.showStartButton()).toBe(true);
+  });
+
   it('runs the classic request sequence and shows the answers', async () => {
     const app = await connected('Android', {
       battery: { left: 100, right: 45 },
