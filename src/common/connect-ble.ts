@@ -75,6 +75,23 @@ export function earphoneBaseList(answer: unknown): EarphoneBase[] | undefined {
   return data.filter((r): r is EarphoneBase => typeof r === 'object' && r !== null);
 }
 
+/**
+ * The catalogue records for the earphones' identity codes; undefined when the lookup failed or
+ * answered without a list (logged only).
+ */
+export async function findEarphoneBase(ctx: AppContext, identity: Identity): Promise<EarphoneBase[] | undefined> {
+  let answer: unknown;
+  try {
+    answer = await ctx.cloud.getEarphoneBase(identity);
+  } catch (err) {
+    log.warn('catalogue lookup failed', err);
+    return undefined;
+  }
+  const list = earphoneBaseList(answer);
+  if (!list) log.warn('catalogue answer without a list');
+  return list;
+}
+
 /** The earphone connection manager: one for the whole app. */
 export function createConnectBle(ctx: AppContext) {
   const { bus, $storage, platform } = ctx;
@@ -327,15 +344,8 @@ export function createConnectBle(ctx: AppContext) {
   }
 
   async function lookup(tag: LinkTag, identity: Identity) {
-    let answer: unknown;
-    try {
-      answer = await ctx.cloud.getEarphoneBase(identity);
-    } catch (err) {
-      log.warn('catalogue lookup failed', err);
-      return;
-    }
-    const list = earphoneBaseList(answer);
-    if (!list) return log.warn('catalogue answer without a list');
+    const list = await findEarphoneBase(ctx, identity);
+    if (!list) return;
     if (list.length === 0) {
       manager.isConnected = false;
       void ctx.ui.alert('设备不存在，请联系设备厂商');

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createLogger } from '@/common/log';
-import { BLE, CLASSIC, earphoneBaseList, type DeviceInfo, type EarphoneBase } from '@/common/connect-ble';
+import { BLE, CLASSIC, findEarphoneBase, type DeviceInfo, type EarphoneBase } from '@/common/connect-ble';
 import type { ConnectInfo } from '@/common/storage-keys';
 import {
   KEY_SLOT_FIELDS,
@@ -213,15 +213,8 @@ export function createEarSetPage(ctx: AppContext) {
   }
 
   async function lookup(identity: Identity) {
-    let answer: unknown;
-    try {
-      answer = await ctx.cloud.getEarphoneBase(identity);
-    } catch (err) {
-      log.warn('catalogue lookup failed', err);
-      return;
-    }
-    const list = earphoneBaseList(answer);
-    if (!list) return log.warn('catalogue answer without a list');
+    const list = await findEarphoneBase(ctx, identity);
+    if (!list) return;
     if (list.length === 0) {
       state.isConnected = false;
       void ctx.ui.alert(ctx.t('common.alert.msg'));
