@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createLogger } from '@/common/log';
 import { BLE, CLASSIC, findEarphoneBase, type DeviceInfo, type EarphoneBase } from '@/common/connect-ble';
 import type { ConnectInfo } from '@/common/storage-keys';
 import {
@@ -28,7 +27,6 @@ import {
   type WorkScene,
 } from '@/common/earphone-protocol';
 
-const log = createLogger('ear-set');
 
 /** The packaged picture of the not-connected view. */
 export const EARPHONE_PICTURE = '/static/images/common/earphone.png';
