@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, loggedInUser, openApp, type AppSession } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const toastText = (page: Page) =>
+  page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
+const callsOf = async (app: AppSession, op: string) =>
+  (await app.lab<{ operation: string; args: unknown[] }[]>('engine.calls')).filter((c) => c.operation === op);
+const records = async (app: AppSession) => ((await app.stored('record')) as { tranType: string }[] | undefined) ?? [];
+
+/** A logged-in start on the Translations tab, with the earphones out of reach (no connection dialog). */
+async function openHub(stored: Record<string, unknown> = {}) {
+  const app = await openApp(browser, { stored: { ...(await loggedInUser()), ...stored } });
+  await app.lab('earphones.set', { inReach: false });
+  await app.restart();
+  await app.page.getByTestId('tab-home').click();
+  await app.page.getByTestId('tile-4').waitFor();
+  return app;
+}
+
+/** finger down on the talk button, `say` into the microphone, optionally slide up, finger up */
+async function holdToTalk(app: AppSession, say: string | null, slideUp = 0) {
+  const button = app.page.getByTestId('hold-to-talk');
+  // the screen slides in: wait until the button stands inside the phone's width
+  await expect.poll(async () => {
+    const b = await button.boundingBox();
+    return !!b && b.x >= 0 && b.x + b.width <= 390;
+  }).toBe(true);
+  const box = (await button.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await app.page.mouse.move(x, y);
+  // touches are held back until the screen's entry animation has finished: press again until one lands
+  const overlay = app.page.getByTestId('voice-overlay');
+  for (let tries = 0; tries < 20; tries++) {
+    await app.page.mouse.down();
+    try {
+      await overlay.waitFor({ timeout: 250 });
+      break;
+    } catch {
+      await app.page.mouse.up();
+    }
+  }
+  expect(await app.text('voice-overlay-title')).toBe('Please speak');
+  await expect.poll(() => app.lab('mic.isOpen')).toBe(true);
+  if (say) await app.lab('mic.say', say);
+  await app.page.waitForTimeout(500);
+  if (slideUp) {
+    await app.page.mouse.move(x, y - slideUp, { steps: 5 });
+    await expect.poll(() => app.text('voice-overlay-tip')).toBe('Release cancel');
+  } else {
+    expect(await app.text('voice-overlay-tip')).toBe('Release completed');
+  }
+  await app.page.mouse.up();
+}
+
+describe('speech translation', () => {
+  it('hold, say "你好", release: the text, the translation, its sound and a record at the top', async () => {
+    const app = await openHub();
+    await app.page.getByTestId('tile-4').click();
+    await app.page.getByTestId('hold-to-talk').waitFor();
+    await holdToTalk(app, '你好');
+    await expect.poll(() => app.page.getByTestId('recognised-text').inputValue()).toBe('你好');
+    await expect.poll(() => app.text('translation-result')).toBe('Hello');
+    await expect.poll(async () => (await app.lab<{ writtenBytes: number }>('engine.audio')).writtenBytes).toBeGreaterThan(0);
+    expect((await callsOf(app, 'tts'))[0].args[0]).toMatchObject({ vcn: 'x4_enus_catherine_profnews', text: 'Hello' });
+
+    await app.page.locator('ion-back-button:visible').click();
+    await app.page.getByTestId('tile-12').click();
+    const first = app.page.getByTestId('record-card').first();
+    await expect.poll(() => first.getByTestId('record-badge').innerText()).toBe('Phonetic translation');
+    expect(await first.getByTestId('record-original').innerText()).toBe('Original text：你好');
+    expect(await first.getByTestId('record-translated').innerText()).toBe('Translated text：Hello');
+    await app.context.close();
+  });
+
+  it('sliding to the cancel position shows, plays and records nothing; silence says nothing was heard', async () => {
+    const app = await openHub();
+    await app.page.getByTestId('tile-4').click();
+    await app.page.getByTestId('hold-to-talk').waitFor();
+    await holdToTalk(app, '谢谢', 150);
+    await app.page.waitForTimeout(1500);
+    expect(await app.page.getByTestId('translation-placeholder').innerText()).toBe('English');
+    expect(await app.page.getByTestId('recognised-text').inputValue()).toBe('');
+    expect(await callsOf(app, 'its')).toEqual([]);
+    expect(await callsOf(app, 'tts')).toEqual([]);
+    expect(await records(app)).toEqual([]);
+
+    await holdToTalk(app, null);
+    await expect.poll(() => toastText(app.page)).toBe("I didn't hear any sound");
+    expect(await records(app)).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe('text translation', () => {
+  it('one engine call from Chinese, two through Chinese otherwise, and a failed second step records nothing', async () => {
+    const app = await openHub();
+    await app.page.getByTestId('tile-3').click();
+    const input = app.page.getByTestId('text-input');
+    await input.fill('你好');
+    await app.page.getByTestId('start-translate').click();
+    await expect.poll(() => app.text('translation-result')).toBe('Hello');
+    expect((await callsOf(app, 'its')).map((c) => c.args[0])).toEqual([{ fromLanguage: 'cn', toLanguage: 'en', type: 0, text: '你好' }]);
+    expect((await records(app)).length).toBe(1);
+
+    await app.page.getByTestId('lang-source').click();
+    await app.page.getByTestId('picker-search').fill('engl');
+    await app.page.getByTestId('picker-row-en').click();
+    await app.page.getByTestId('lang-target').click();
+    await app.page.getByTestId('picker-row-ja').click();
+    expect(await app.page.getByTestId('lang-source').innerText()).toBe('English');
+    expect(await app.page.getByTestId('lang-target').innerText()).toBe('Japanese');
+
+    await app.lab('engine.clearCalls');
+    await input.fill('Thank you');
+    await app.page.getByTestId('start-translate').click();
+    await expect.poll(() => app.text('translation-result')).toBe('ありがとうございます');
+    expect((await callsOf(app, 'its')).map((c) => c.args[0])).toMatchObject([
+      { fromLanguage: 'en', toLanguage: 'cn' },
+      { fromLanguage: 'cn', toLanguage: 'ja', text: '谢谢' },
+    ]);
+
+    await app.lab('engine.fail', 'its', { code: 10700, msg: 'translation service busy', skip: 1 });
+    await input.fill('Hello');
+    await app.page.getByTestId('start-translate').click();
+    await expect.poll(() => toastText(app.page)).toBe('translation service busy');
+    expect(await app.text('translation-result')).toBe('ありがとうございます');
+    expect((await records(app)).length).toBe(2);
+    await app.context.close();
+  });
+});
+
+describe('translation records', () => {
+  it('text records have no speaker, replay toggles, long press deletes and "Clear" empties after confirmation', async () => {
+    const app = await openHub({
+      record: [
+        { speakText: '谢谢', tranText: 'Thank you', time: '10:02', tranType: 'Phonetic translation', targetLanguage: 'English', sid: 'a'.repeat(32) },
+        { speakText: '你好', tranText: 'Hello', ttsUrl: '', time: '10:01', tranType: 'Text translation' },
+        { speakText: '再见', tranText: 'Goodbye', time: '10:00', tranType: '语音翻译', targetLanguage: 'English', sid: 'b'.repeat(32) },
+      ],
+    });
+    await app.page.getByTestId('tile-12').click();
+    const cards = app.page.getByTestId('record-card');
+    await expect.poll(() => cards.count()).toBe(3);
+    expect(await cards.nth(1).getByTestId('record-speaker').count()).toBe(0);
+    expect(await cards.nth(2).getByTestId('record-badge').innerText()).toBe('语音翻译');
+
+    const speaker = cards.first().getByTestId('record-speaker');
+    await speaker.click();
+    await expect.poll(() => speaker.getAttribute('data-playing')).toBe('true');
+    await expect.poll(async () => (await callsOf(app, 'tts')).length).toBe(1);
+    await speaker.click();
+    await expect.poll(() => speaker.getAttribute('data-playing')).toBe('false');
+
+    const box = (await cards.nth(1).boundingBox())!;
+    await app.page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await app.page.mouse.down();
+    await app.page.waitForTimeout(900);
+    await app.page.mouse.up();
+    await app.page.locator('ion-action-sheet button', { hasText: 'Delete' }).click();
+    await expect.poll(() => cards.count()).toBe(2);
+    await expect.poll(async () => (await records(app)).map((r) => r.tranType)).toEqual(['Phonetic translation', '语音翻译']);
+
+    await app.page.getByTestId('record-clear').click();
+    await app.page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await app.page.getByTestId('record-empty').waitFor();
+    expect(await app.page.getByTestId('record-clear').count()).toBe(0);
+    await expect.poll(() => app.stored('record')).toBeUndefined();
+    await app.context.close();
+  });
+});
