@@ -1,7 +1,6 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { Capacitor } from '@capacitor/core';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -23,7 +22,9 @@ import { createSimPlatform, type SimPlatform } from './platform/sim';
 import { installLab } from './platform/sim/lab/install';
 
 async function choosePlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  // the native shells inject their bridge before the page loads
+  const bridge = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (bridge?.isNativePlatform?.()) {
     const { createNativePlatform } = await import('./platform/native');
     return createNativePlatform();
   }
