@@ -84,6 +84,8 @@ export interface SimEngineLab {
     silence(): void;
     /** dictation or transcription is listening */
     isOpen(): boolean;
+    /** sentences said while nobody listened, kept for the next listening */
+    waiting(): number;
   };
   engine: {
     /** makes the next calls of `operation` fail; `null` clears it */
@@ -538,6 +540,7 @@ export function createSimEngine(options: SimEngineOptions = {}): SimEngine {
         changed();
       },
       isOpen: () => asrSession !== undefined || rtasrSession !== undefined,
+      waiting: () => pendingSpeech.length,
     },
     engine: {
       fail(operation, f) {
