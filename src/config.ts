@@ -15,7 +15,7 @@ export const config = {
   engine: {
     appId: setting('XF_APP_ID', '5f3a9c1e'),
     apiKey: setting('XF_API_KEY', '0d6b2e8f41a7c9350e2d4b6a8c1f3e57'),
-    apiSecret: setting('XF_API_SECRET', 'Qm9yYmluU2ltdWxhdGVkU2VjcmV0MDA'),
+    apiSecret: setting('XF_API_SECRET', 'Qm9yYmluU2ltdWxhdGVkU2VjcmV0MDAx'),
     rtasrKey: setting('XF_RTASR_KEY', '7c2e9a4b1d6f8035a9e2c7b4d1f6a803'),
     chatUrl: setting('XF_CHAT_URL', 'wss://chat.sim.kelvo.local/v3.5/chat'),
   },

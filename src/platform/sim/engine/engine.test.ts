@@ -166,6 +166,27 @@ describe('audio track', () => {
   });
 });
 
+describe('start', () => {
+  it.each([
+    [{ appId: '5f3a9c1e', apiKey: '0d6b2e8f41a7c9350e2d4b6a8c1f3e57', apiSecret: 'Qm9yYmluU2ltdWxhdGVkU2VjcmV0MDAx' }, 0],
+    [{ appId: '5f3a9c1', apiKey: '0d6b2e8f41a7c9350e2d4b6a8c1f3e57', apiSecret: 'Qm9yYmluU2ltdWxhdGVkU2VjcmV0MDAx' }, 'refused'],
+    [{ appId: '5f3a9c1e', apiKey: '0d6b2e8f41a7c9350e2d4b6a8c1f3e5', apiSecret: 'Qm9yYmluU2ltdWxhdGVkU2VjcmV0MDAx' }, 'refused'],
+    [{ appId: '5f3a9c1e', apiKey: '0d6b2e8f41a7c9350e2d4b6a8c1f3e57', apiSecret: 'Qm9yYmluU2ltdWxhdGVkU2VjcmV0MDA' }, 'refused'],
+  ])('init with %j answers %s, and the call log keeps the secrets out', async (credentials, expected) => {
+    const { XFModule, lab } = createSimEngine();
+    const { got, cb } = collect();
+    XFModule.init(credentials, cb);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(got).toHaveLength(1);
+    if (expected === 0) expect(got[0].code).toBe(0);
+    else expect(got[0].code).not.toBe(0);
+    const logged = JSON.stringify(lab.engine.calls());
+    expect(logged).toContain(credentials.appId);
+    expect(logged).not.toContain(credentials.apiKey);
+    expect(logged).not.toContain(credentials.apiSecret);
+  });
+});
+
 describe('lab', () => {
   it('fails a chosen call with its code and message, and records every call in order', async () => {
     const { XFModule, lab } = createSimEngine();

@@ -129,8 +129,18 @@ interface RtasrSession {
 
 const HEX8 = /^[0-9a-f]{8}$/i;
 const HEX32 = /^[0-9a-f]{32}$/i;
-// the secret is Base64 text; its length is not checked, only its alphabet
-const BASE64 = /^[A-Za-z0-9+/=]{16,64}$/;
+const BASE64_32 = /^[A-Za-z0-9+/]{32}$/;
+
+/** The call log shows which credentials were passed, never their values. */
+function redactCredentials(operation: EngineOperation, args: unknown[]): unknown[] {
+  if (operation === 'init' && args[0] && typeof args[0] === 'object') {
+    const { appId, apiKey, apiSecret } = args[0] as Record<string, unknown>;
+    const hidden = (v: unknown) => (typeof v === 'string' ? `*** (${v.length} characters)` : v);
+    return [{ appId, apiKey: hidden(apiKey), apiSecret: hidden(apiSecret) }, ...args.slice(1)];
+  }
+  if (operation === 'initRtasr' && typeof args[0] === 'string') return [`*** (${args[0].length} characters)`, ...args.slice(1)];
+  return args;
+}
 
 function jsonSafe(value: unknown): unknown {
   if (value instanceof Uint8Array) return { byteLength: value.byteLength };
@@ -164,7 +174,7 @@ export function createSimEngine(options: SimEngineOptions = {}): SimEngine {
   let chatPrompt = '';
 
   const record = (operation: EngineOperation, args: unknown[]) => {
-    calls.push({ operation, args: args.map(jsonSafe) });
+    calls.push({ operation, args: redactCredentials(operation, args.map(jsonSafe)) });
     changed();
   };
 
@@ -316,7 +326,7 @@ export function createSimEngine(options: SimEngineOptions = {}): SimEngine {
       record('init', [opts]);
       const f = failure('init');
       if (f) return later(cb, f, INIT_DELAY_MS);
-      if (!HEX8.test(opts?.appId ?? '') || !HEX32.test(opts?.apiKey ?? '') || !BASE64.test(opts?.apiSecret ?? '')) {
+      if (!HEX8.test(opts?.appId ?? '') || !HEX32.test(opts?.apiKey ?? '') || !BASE64_32.test(opts?.apiSecret ?? '')) {
         return later(cb, { code: ENGINE_ERRORS.badCredentials, msg: 'invalid appId, apiKey or apiSecret' }, INIT_DELAY_MS);
       }
       later(cb, { code: 0, msg: 'success' }, INIT_DELAY_MS);
