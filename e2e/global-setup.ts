@@ -6,8 +6,10 @@ import { startTestServer, type TestServer } from '../server/test-server';
 let server: TestServer | undefined;
 
 export async function setup(project: TestProject) {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ has no build: run "vite build" first');
-  server = await startTestServer({ distDir: resolve('dist') });
+  // KELVO_E2E_DIST points at another build, so that two runs need not share dist/
+  const dist = resolve(process.env.KELVO_E2E_DIST || 'dist');
+  if (!existsSync(`${dist}/index.html`)) throw new Error(`${dist} has no build: run "vite build" first`);
+  server = await startTestServer({ distDir: dist });
   project.provide('baseUrl', server.url);
 }
 
