@@ -68,4 +68,28 @@ describe('app frame', () => {
     await expect.poll(() => tabTexts(app.page)).toEqual(['Earphone', 'Translations', 'Ai', 'Me']);
     await app.context.close();
   });
+
+  it('titles every screen of the table as it defines it', async () => {
+    const app = await openApp(browser, { stored: await loggedInUser() });
+    const titles: [string, string][] = [
+      ['/pages/text-tran/text-tran', 'Text translation'],
+      ['/pages/speech-tran/speech-tran', 'Phonetic translation'],
+      ['/pages/face-to-face-tran/face-to-face-tran', 'Face to face translation'],
+      ['/pages/earphone-tran/earphone-tran', 'Binaural translation'],
+      ['/pages/s-i/s-i', 'Simultaneous interpretation'],
+      ['/pages/listen-foreign-lang/listen-foreign-lang', 'Understand foreign languages'],
+      ['/pages/listen-dialect/listen-dialect', 'Understand dialects'],
+      ['/pages/meeting-record/meeting-record', 'Meeting recorder'],
+      ['/pages/setting/setting', '设置'],
+      ['/pages/show-lang/show-lang', '显示语言'],
+      ['/pages/record/record', ''],
+      ['/pages/choose-song/choose-song', ''],
+    ];
+    for (const [path, title] of titles) {
+      await app.page.goto(app.baseUrl + path);
+      const shown = app.page.locator('.ion-page:not(.ion-page-hidden) ion-title').first();
+      await expect.poll(() => shown.innerText(), { message: path }).toBe(title);
+    }
+    await app.context.close();
+  });
 });
