@@ -161,6 +161,21 @@ describe('speech turn', () => {
       expect(s.records()).toEqual([]);
     });
 
+    it('dictation error midway: the modal, the words so far kept in the record, nothing translated', async () => {
+      const s = await setup();
+      await begin(s);
+      s.lab.mic.say('今天天气很好。');
+      await vi.advanceTimersByTimeAsync(150 * 3); // three words in
+      s.lab.engine.fail('asr', { code: 10114, msg: 'network timeout', midway: true });
+      await vi.advanceTimersByTimeAsync(150);
+      expect(s.ui.alerts.map((a) => a.content)).toEqual(['network timeout']);
+      expect(s.state.recordObj.speakText).toBe('今天天气');
+      s.turn.end();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.ops()).not.toContain('its');
+      expect(s.records()).toEqual([]);
+    });
+
     it('nothing recognised: "I didn\'t hear any sound" 500 ms after the final result, no record', async () => {
       const s = await setup();
       await speak(s, null);
@@ -227,6 +242,50 @@ describe('speech turn', () => {
       ['谢谢', 'Thank you'],
       ['你好', 'Hello'],
     ]);
+  });
+
+  it('the late final of a released turn neither closes nor stops the turn held after it', async () => {
+    const s = await setup();
+    await speak(s, '你好'); // released: the final comes 150 ms later
+    const next = s.turn.start();
+    s.lab.mic.say('谢谢');
+    await next;
+    s.closeOverlay.mockClear();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.closeOverlay).not.toHaveBeenCalled();
+    expect(s.lab.mic.isOpen()).toBe(true);
+    s.turn.end();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.records().map((r) => [r.speakText, r.tranText])).toEqual([
+      ['谢谢', 'Thank you'],
+      ['你好', 'Hello'],
+    ]);
+  });
+
+  describe('the screen closes', () => {
+    it('while listening: dictation stops, nothing is translated or recorded', async () => {
+      const s = await setup();
+      await begin(s);
+      s.lab.mic.say('你好');
+      await vi.advanceTimersByTimeAsync(400);
+      s.turn.close();
+      s.output.close();
+      expect(s.lab.mic.isOpen()).toBe(false);
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(s.ops()).not.toContain('its');
+      expect(s.records()).toEqual([]);
+    });
+
+    it('while translating: the translation is recorded but not spoken', async () => {
+      const s = await setup();
+      await speak(s, '你好');
+      await vi.advanceTimersByTimeAsync(160); // final in, translation pending
+      s.turn.close();
+      s.output.close();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.records().map((r) => r.tranText)).toEqual(['Hello']);
+      expect(s.ops()).not.toContain('tts');
+    });
   });
 
   it('starting a new turn cuts the speech off at once, also sound not yet written', async () => {

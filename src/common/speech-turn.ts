@@ -39,7 +39,7 @@ export interface SpeakOptions {
 }
 
 export interface SpeechOutput {
-  /** speaks `text` with the voice of a ttsLangList display name; false when no voice has that name */
+  /** speaks `text` with the voice of a ttsLangList display name; false when no voice has that name or the screen has closed */
   speak(text: string, voiceLanguage: string, options?: SpeakOptions): boolean;
   /** cuts off what is playing and what is about to play (`stopAudioTrack`) */
   cut(): void;
@@ -60,16 +60,22 @@ export function createSpeechOutput(ctx: Ctx): SpeechOutput {
   };
   // utterances still allowed to write; a cut ends them all, so a late chunk cannot sound again
   const live = new Set<{ timer?: ReturnType<typeof setTimeout> }>();
+  // after `close` a translation that arrives late is recorded but no longer spoken
+  let closed = false;
 
   const out: SpeechOutput = {
     stopTts: () => xf().stopTts(logged('stopTts')),
-    initAudioTrack: () => xf().initAudioTrack({ type: 1 }, logged('initAudioTrack')),
+    initAudioTrack: () => {
+      closed = false;
+      xf().initAudioTrack({ type: 1 }, logged('initAudioTrack'));
+    },
     playAudioTrack: () => xf().playAudioTrack(logged('playAudioTrack')),
     writeAudioTrack: (audio) => xf().writeAudioTrack({ audio }, logged('writeAudioTrack')),
     stopAudioTrack: () => xf().stopAudioTrack(logged('stopAudioTrack')),
     endAudioTrack: () => xf().endAudioTrack(logged('endAudioTrack')),
 
     speak(text, voiceLanguage, options = {}) {
+      if (closed) return false;
       const vcn = voiceOf(ctx, voiceLanguage);
       if (!vcn) {
         log.warn('no voice named', voiceLanguage);
@@ -112,6 +118,7 @@ export function createSpeechOutput(ctx: Ctx): SpeechOutput {
     },
 
     close() {
+      closed = true;
       for (const u of live) clearTimeout(u.timer);
       live.clear();
       out.endAudioTrack();
@@ -274,6 +281,12 @@ export function createSpeechTurn(ctx: Ctx, state: SpeechTurnState, output: Speec
     timers.add(id);
   };
 
+  /** a turn that ends without a final result: a cancel of it has nothing left to drop */
+  const finish = (turn: Turn) => {
+    turn.phase = 'done';
+    if (turn.cancelled && current === turn) state.isCancelRecord = false;
+  };
+
   const stopAsr = () =>
     ctx.platform.XFModule.stopAsr((res) => {
       if (res?.code !== 0) log.warn('stopAsr answered', res?.code, res?.msg);
@@ -297,12 +310,12 @@ export function createSpeechTurn(ctx: Ctx, state: SpeechTurnState, output: Speec
     };
     current = turn;
     if (!ctx.$tool.isAuthAllFile()) {
-      turn.phase = 'done';
+      finish(turn);
       later(closeOverlay, OVERLAY_CLOSE_DELAY_MS);
       return;
     }
     if (!(await ctx.$tool.xfInit())) {
-      turn.phase = 'done';
+      finish(turn);
       void ctx.$api.alert(initFailedText());
       return;
     }
@@ -330,13 +343,15 @@ export function createSpeechTurn(ctx: Ctx, state: SpeechTurnState, output: Speec
         if (turn.phase !== 'listening') return;
         if (typeof res?.data?.bestMatchText === 'string') turn.record.speakText = res.data.bestMatchText;
         if (res?.code !== 0) {
-          turn.phase = 'done';
+          finish(turn);
           void ctx.$api.alert(res?.msg ?? '');
           return;
         }
         if (res.data?.status !== 2) return;
         turn.phase = 'done';
         void textTran(turn);
+        // the late final of an earlier turn must not close or stop the one now held
+        if (current !== turn) return;
         closeOverlay();
         options.onFinal?.();
         end();
@@ -394,11 +409,16 @@ export function createSpeechTurn(ctx: Ctx, state: SpeechTurnState, output: Speec
     output.speak(text, translatedInto(state));
   }
 
-  /** the screen closes: pending toasts and overlay closes are dropped */
+  /** the screen closes: a dictation still open stops and its words are dropped; pending toasts and overlay closes too */
   function close(): void {
     for (const id of timers) clearTimeout(id);
     timers.clear();
+    const turn = current;
     current = undefined;
+    if (turn && turn.phase !== 'done') {
+      turn.cancelled = true;
+      if (turn.phase === 'listening') stopAsr();
+    }
   }
 
   return { start, voiceToText, end, cancel, textTran, tts, close };

@@ -68,6 +68,8 @@ export interface EngineFailure {
   skip?: number;
   /** how many calls fail; 1 when not given, Infinity until cleared */
   times?: number;
+  /** dictation only: the call starts well and fails after its next recognised word, with the text so far */
+  midway?: boolean;
 }
 
 export interface EngineCall {
@@ -194,7 +196,7 @@ export function createSimEngine(options: SimEngineOptions = {}): SimEngine {
   /** The failure armed for this call, if any. */
   const failure = (op: EngineOperation): XFResult<never> | undefined => {
     const f = failures.get(op);
-    if (!f) return undefined;
+    if (!f || f.midway) return undefined;
     if (f.skip > 0) {
       f.skip--;
       return undefined;
@@ -230,6 +232,13 @@ export function createSimEngine(options: SimEngineOptions = {}): SimEngine {
   const asrStep = (s: AsrSession) => {
     s.wordTimer = undefined;
     s.shown++;
+    const broken = failures.get('asr');
+    if (broken?.midway) {
+      if (--broken.times <= 0) failures.delete('asr');
+      closeAsr(s);
+      deliver(s.cb, { code: broken.code, msg: broken.msg, data: { bestMatchText: heardText(s, s.shown), status: 1 } });
+      return;
+    }
     deliver(s.cb, {
       code: 0,
       msg: 'success',
@@ -555,7 +564,7 @@ export function createSimEngine(options: SimEngineOptions = {}): SimEngine {
     engine: {
       fail(operation, f) {
         if (!f) failures.delete(operation);
-        else failures.set(operation, { code: f.code, msg: f.msg, skip: f.skip ?? 0, times: f.times ?? 1 });
+        else failures.set(operation, { code: f.code, msg: f.msg, skip: f.skip ?? 0, times: f.times ?? 1, midway: !!f.midway });
         changed();
       },
       calls: () => calls.map((c) => ({ operation: c.operation, args: [...c.args] })),
