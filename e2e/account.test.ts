@@ -94,6 +94,40 @@ describe('account', () => {
     await app.context.close();
   });
 
+  it('alerts "Unknown error" over the carrier page when the number cannot be read, and the page still closes', async () => {
+    const app = await openApp(browser);
+    await app.page.route('**/api/cloud/function/ai-getPhoneNumber', (route) =>
+      route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ errMsg: 'the grant is not valid' }) }),
+    );
+    await expect.poll(() => path(app.page)).toBe('/pages/login/login');
+    await app.page.getByTestId('login-agree').click();
+    await app.page.getByTestId('login-one-tap').click();
+    await app.page.getByTestId('one-tap-login').click();
+    await expect.poll(() => alertText(app.page)).toBe('Unknown error');
+    expect(await app.page.getByTestId('one-tap-page').count()).toBe(1);
+    await app.page.locator('ion-alert button').last().click();
+    await app.page.getByTestId('one-tap-close').click();
+    await expect.poll(() => app.page.getByTestId('one-tap-page').count()).toBe(0);
+    expect(path(app.page)).toBe('/pages/login/login');
+    expect(await app.stored('userId')).toBeUndefined();
+    await app.context.close();
+  });
+
+  it('cancels the account from the Me screen, deleting its cloud record', async () => {
+    const { userInfo } = await loggedInUser();
+    const app = await openApp(browser, { stored: { userInfo } });
+    await app.page.getByTestId('tab-my').click();
+    await app.page.getByTestId('my-unsubscribe').click();
+    await expect.poll(() => alertText(app.page)).toBe(
+      'Cancelling your account will delete all your account information, please proceed with caution!',
+    );
+    await app.page.locator('ion-alert button.alert-button-role-confirm').click();
+    await expect.poll(() => path(app.page)).toBe('/pages/login/login');
+    expect(await accounts(userInfo.phone)).toEqual([]);
+    expect(await app.stored('userInfo')).toBeUndefined();
+    await app.context.close();
+  });
+
   it('signs an Apple account that shares nothing in on iOS', async () => {
     const openId = `000${freshNumber()}.apple`;
     const app = await openApp(browser, { lab: { os: 'iOS', apple: { openId } } });

@@ -13,7 +13,8 @@ export function openOneTapPage(securityPhone: string, style: OneTapStyle): OneTa
   const root = document.createElement('div');
   root.className = 'sim-one-tap';
   root.dataset.testid = 'one-tap-page';
-  // below the app's alerts (Ionic overlays start at 20000), which must show over this page
+  // below the app's alerts (Ionic overlays start at 20000), which must show over this page; the
+  // overlays live inside ion-app, so the page must share that stacking context
   root.innerHTML = `
     <style>
       .sim-one-tap{position:fixed;inset:0;z-index:19000;background:#fff;display:flex;flex-direction:column;align-items:center;
@@ -48,18 +49,20 @@ export function openOneTapPage(securityPhone: string, style: OneTapStyle): OneTa
 
   let settle!: (c: 'login' | 'cancel') => void;
   const choice = new Promise<'login' | 'cancel'>((resolve) => (settle = resolve));
+  const close = () => {
+    settle('cancel');
+    root.remove();
+  };
   login.addEventListener('click', () => settle('login'));
   other.addEventListener('click', () => settle('cancel'));
-  (root.querySelector('[data-testid="one-tap-close"]') as HTMLButtonElement).addEventListener('click', () => settle('cancel'));
-  document.body.appendChild(root);
+  // the page stays open after a login whose number could not be read; its close button must still work
+  (root.querySelector('[data-testid="one-tap-close"]') as HTMLButtonElement).addEventListener('click', close);
+  (document.querySelector('ion-app') ?? document.body).appendChild(root);
   return {
     choice,
     busy(on) {
       login.disabled = on;
     },
-    close() {
-      settle('cancel');
-      root.remove();
-    },
+    close,
   };
 }
