@@ -52,7 +52,7 @@ describe('ai-user', () => {
     expect(found.json).toEqual({ errMsg: { data: [{ _id: id, ...user('13800000001') }] } });
 
     const updated = await call(object('updateUser'), { _id: id, nickName: 'Lin', email: 'lin@example.com' });
-    expect(updated.status).toBe(200);
+    expect(updated.json).toEqual({ errMsg: { updated: 1 } });
     const after = await call(object('getUserInfoByPhone'), { phone: '13800000001' });
     expect(after.json.errMsg.data[0]).toMatchObject({ nickName: 'Lin', email: 'lin@example.com', phone: '13800000001' });
 

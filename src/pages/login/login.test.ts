@@ -90,6 +90,16 @@ describe('login screen', () => {
     expect(again.nav.history).toEqual(['relaunch:pages/ear-set/ear-set']);
   });
 
+  it('creates one account when the login button is tapped twice', async () => {
+    const { page, nav, ui } = await openLogin({ lab: { phoneNumber: '13500000003' } });
+    page.toggleAgreed();
+    await Promise.all([page.oneTapLogin(), page.oneTapLogin()]);
+    expect(await accountsOf('13500000003')).toHaveLength(1);
+    expect(nav.history[0]).toBe('relaunch:pages/ear-set/ear-set');
+    expect(ui.alerts).toEqual([]);
+    expect(ui.loading.visible).toBe(false);
+  });
+
   it.each([
     [30005, 'Please enable data traffic and try again'],
     [30002, 'Login failed, the current network does not support this login method. Please choose another login method'],
