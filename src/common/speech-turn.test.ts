@@ -244,6 +244,23 @@ describe('speech turn', () => {
     ]);
   });
 
+  it('a translation that arrives while the next turn is held is recorded, not shown or spoken', async () => {
+    const s = await setup();
+    await speak(s, '你好');
+    await vi.advanceTimersByTimeAsync(160); // final in, translation pending
+    await begin(s);
+    s.lab.mic.say('谢谢');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s.records().map((r) => r.tranText)).toEqual(['Hello']);
+    expect([s.state.inputText, s.state.translationResult]).toEqual(['', '']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.ops()).not.toContain('tts');
+    s.turn.end();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([s.state.inputText, s.state.translationResult]).toEqual(['谢谢', 'Thank you']);
+    expect(s.argsOf('tts').map((a) => (a as { text: string }).text)).toEqual(['Thank you']);
+  });
+
   it('the late final of a released turn neither closes nor stops the turn held after it', async () => {
     const s = await setup();
     await speak(s, '你好'); // released: the final comes 150 ms later

@@ -272,6 +272,8 @@ export function createSpeechTurn(ctx: Ctx, state: SpeechTurnState, output: Speec
   const noSoundText = options.noSoundText ?? (() => ctx.t('common.no.sound'));
   const closeOverlay = () => options.closeOverlay?.();
   let current: Turn | undefined;
+  // the turn whose texts the screen shows; an earlier turn finishing late is recorded, not shown or spoken
+  let shownTurn: Turn | undefined;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (fn: () => void, ms: number) => {
     const id = setTimeout(() => {
@@ -320,6 +322,7 @@ export function createSpeechTurn(ctx: Ctx, state: SpeechTurnState, output: Speec
       return;
     }
     if (current !== turn) return; // a newer press took over while the engine started
+    shownTurn = turn;
     state.recordObj = turn.record;
     state.inputText = '';
     state.translationResult = '';
@@ -390,16 +393,17 @@ export function createSpeechTurn(ctx: Ctx, state: SpeechTurnState, output: Speec
       later(() => ctx.$api.msg(noSoundText()), NO_SOUND_DELAY_MS);
       return;
     }
-    if (showTexts) state.inputText = record.speakText;
+    const shown = () => shownTurn === turn;
+    if (showTexts && shown()) state.inputText = record.speakText;
     const translation = await textTranFunc(ctx, turn.tranDire, record.speakText, turn.sourceLanguage, turn.targetLanguage);
     if (translation === null) return;
-    if (showTexts) state.translationResult = translation;
+    if (showTexts && shown()) state.translationResult = translation;
     record.tranText = translation;
     record.time = ctx.uiKit.formatTime();
     record.tranType = tranTypeText(options.kind, ctx.isEnglish());
     record.targetLanguage = translatedInto(turn);
     record.sid = ctx.uiKit.randomId(32);
-    output.speak(translation, translatedInto(turn));
+    if (shown()) output.speak(translation, translatedInto(turn));
     addRecord(ctx.$storage, record);
     options.onRecord?.(record);
   }
@@ -415,6 +419,7 @@ export function createSpeechTurn(ctx: Ctx, state: SpeechTurnState, output: Speec
     timers.clear();
     const turn = current;
     current = undefined;
+    shownTurn = undefined;
     if (turn && turn.phase !== 'done') {
       turn.cancelled = true;
       if (turn.phase === 'listening') stopAsr();
