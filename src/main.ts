@@ -18,7 +18,8 @@ import { createIonicNav } from './platform/ionic/nav';
 import { currentIonRouter } from './platform/ionic/router-holder';
 import type { Platform } from './platform';
 // the browser build runs on the simulated phone; loading it up front saves a round trip at start
-import { createSimPlatform, type SimPlatform } from './platform/sim';
+import { createSimPlatform } from './platform/sim';
+import type { HttpUpdate } from './platform/http/update';
 import { installLab } from './platform/sim/lab/install';
 
 async function choosePlatform(): Promise<Platform> {
@@ -42,7 +43,9 @@ async function start() {
   const ui = createIonicUi({ ok: () => (isEnglish() ? 'OK' : '确定'), cancel: () => (isEnglish() ? 'Cancel' : '取消') });
   const ctx = createAppContext(platform, { ui, nav });
   isEnglish = ctx.isEnglish;
-  if (platform.kind === 'sim') (platform as SimPlatform).update.useUi(ui, ctx.isEnglish);
+  // the update component draws its own dialog with the app's UI
+  const update = platform.update as Partial<HttpUpdate>;
+  update.useUi?.(ui, ctx.isEnglish);
   await ctx.$storage.load();
 
   const app = createApp(App);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '@/testing';
 import { startTestServer, type TestServer } from '../../server/test-server';
-import { createSimCloud } from '@/platform/sim/cloud';
+import { createHttpCloud } from '@/platform/http/cloud';
 import { CloudError } from '@/platform/cloud';
 
 let server: TestServer;
@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const appOn = (base: string, systemLanguage = 'en-US') =>
-  createTestApp({ lab: { systemLanguage }, adapt: (p) => { p.cloud = createSimCloud(base); } });
+  createTestApp({ lab: { systemLanguage }, adapt: (p) => { p.cloud = createHttpCloud(base); } });
 
 const newUser = (phone: string) => ({ loginMethod: '手机号一键登录', phone, nickName: '', familyName: '', givenName: '', email: '' });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, settle } from '@/testing';
 import { startTestServer, type TestServer } from '../../server/test-server';
-import { createSimCloud } from '@/platform/sim/cloud';
+import { createHttpCloud } from '@/platform/http/cloud';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const appWith = (stored: Record<string, unknown>, base = server.url) =>
-  createTestApp({ stored, adapt: (p) => { p.cloud = createSimCloud(base); } });
+  createTestApp({ stored, adapt: (p) => { p.cloud = createHttpCloud(base); } });
 
 async function createAccount(phone: string, nickName = '') {
   const res = await fetch(`${server.url}/api/cloud/object/ai-user/createUser`, {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestAppOptions } from '@/testing';
 import { startTestServer, type TestServer } from '../../../server/test-server';
-import { createSimCloud } from '@/platform/sim/cloud';
+import { createHttpCloud } from '@/platform/http/cloud';
 import { createSimOneTap } from '@/platform/sim/login/one-tap';
 import { createSimApple } from '@/platform/sim/login/apple';
 import { createLoginPage } from './login';
@@ -16,7 +16,7 @@ async function openLogin(options: TestAppOptions = {}, base = () => server.url) 
   const app = await createTestApp({
     ...options,
     adapt: (p) => {
-      p.cloud = createSimCloud(base);
+      p.cloud = createHttpCloud(base);
       p.oneTapLogin = createSimOneTap(p.lab.state, base);
       p.appleSignIn = createSimApple(p.lab.state);
       options.adapt?.(p);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestAppOptions } from '@/testing';
 import { startTestServer, type TestServer } from '../../../server/test-server';
-import { createSimCloud } from '@/platform/sim/cloud';
-import { createSimUpdate } from '@/platform/sim/update';
+import { createHttpCloud } from '@/platform/http/cloud';
+import { createHttpUpdate } from '@/platform/http/update';
 import { createMyPage } from './my';
 import { createSettingPage } from '../setting/setting';
 
@@ -29,11 +29,11 @@ async function loggedIn(phone: string, options: TestAppOptions & { base?: string
     ...options,
     stored: { userId: id, userInfo: user },
     adapt: (p) => {
-      p.cloud = createSimCloud(options.base ?? server.url);
-      p.update = createSimUpdate(options.updateBase ?? server.url, p.device);
+      p.cloud = createHttpCloud(options.base ?? server.url);
+      p.update = createHttpUpdate(options.updateBase ?? server.url, p.device);
     },
   });
-  (app.platform.update as ReturnType<typeof createSimUpdate>).useUi(app.ui, app.ctx.isEnglish);
+  (app.platform.update as ReturnType<typeof createHttpUpdate>).useUi(app.ui, app.ctx.isEnglish);
   app.ctx.$store.login(user);
   return { ...app, id, my: createMyPage(app.ctx), setting: createSettingPage(app.ctx) };
 }

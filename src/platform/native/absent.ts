@@ -1,5 +1,4 @@
-import type { AppleSignIn, BleLib, BlueModule, CloudPort, IosBT, OneTapLogin, UpdatePort, XFModule } from '@/platform';
-import { CloudError } from '../cloud';
+import type { AppleSignIn, BleLib, BlueModule, IosBT, OneTapLogin, XFModule } from '@/platform';
 
 // Parts that are native code outside this web layer; until they are linked in they answer as a phone without them would.
 export const absentBlueModule: BlueModule = {
@@ -48,13 +47,6 @@ export const absentEngine: XFModule = {
   chat: (_o, cb) => cb({ code: 0, data: { content: '', status: 2 } }),
   stopChat: done,
 };
-export const absentCloud: CloudPort = {
-  callObject: async () => { throw new CloudError('cloud unavailable'); },
-  callFunction: async () => { throw new CloudError('cloud unavailable'); },
-  uploadFile: async () => { throw new CloudError('cloud unavailable'); },
-  getTempFileURL: async () => { throw new CloudError('cloud unavailable'); },
-};
-export const absentUpdate: UpdatePort = { check: async () => ({ code: 0 }) };
 export const absentOneTap: OneTapLogin = {
   preLogin: async () => ({ success: false, code: 30006, message: 'one-tap login unavailable' }),
   login: async () => ({ success: false, code: 30006, message: 'one-tap login unavailable' }),

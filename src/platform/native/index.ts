@@ -2,13 +2,16 @@ import type { Platform } from '@/platform';
 import { config } from '@/config';
 import { createPreferencesKeyValue } from './storage';
 import { createNativeClipboard, createNativeDevice, createNativeLocale, createNativeNetwork } from './device';
-import { absentApple, absentBlueModule, absentCloud, absentEngine, absentIosBT, absentOneTap, absentUpdate } from './absent';
+import { absentApple, absentBlueModule, absentEngine, absentIosBT, absentOneTap } from './absent';
+import { createHttpCloud } from '../http/cloud';
+import { createHttpUpdate } from '../http/update';
 import { createNativePermissions } from './permissions';
 import { createNativeBleLib } from './ble-lib';
 
 /**
- * The phone build. The classic-Bluetooth, speech engine and login plugins are native code that
- * this web layer only calls; until they are linked in, those parts answer as absent.
+ * The phone build. It reaches the backend at the configured address. The classic-Bluetooth, speech
+ * engine and login plugins are native code that this web layer only calls; until they are linked in,
+ * those parts answer as absent.
  */
 export async function createNativePlatform(): Promise<Platform> {
   const device = createNativeDevice();
@@ -21,8 +24,8 @@ export async function createNativePlatform(): Promise<Platform> {
     locale: await createNativeLocale(),
     clipboard: createNativeClipboard(),
     permissions: createNativePermissions(),
-    update: absentUpdate,
-    cloud: absentCloud,
+    update: createHttpUpdate(config.backendBase, device),
+    cloud: createHttpCloud(config.backendBase),
     blueModule: absentBlueModule,
     iosBT: absentIosBT,
     createBleLib: () => createNativeBleLib(),

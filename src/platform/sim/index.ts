@@ -4,8 +4,8 @@ import { config } from '@/config';
 import { defaultLabState, mergeLabState, LAB_STORAGE_KEY, type SimLabState } from './lab/state';
 import { createSimClipboard, createSimDevice, createSimLocale, createSimNetwork, createSimPermissions } from './device';
 import { createLocalStorageKeyValue, createMemoryKeyValue } from './storage';
-import { createSimCloud } from './cloud';
-import { createSimUpdate } from './update';
+import { createHttpCloud } from '../http/cloud';
+import { createHttpUpdate } from '../http/update';
 import { createSimOneTap } from './login/one-tap';
 import { createSimApple } from './login/apple';
 import { createSimEarphones, type EarphonesLab, type EarphonesSettings } from './earphones';
@@ -35,7 +35,7 @@ export interface SimLab {
   engine: SimEngineLab['engine'];
 }
 
-export type SimPlatform = Platform & { lab: SimLab; update: ReturnType<typeof createSimUpdate>; oneTapLogin: ReturnType<typeof createSimOneTap> };
+export type SimPlatform = Platform & { lab: SimLab; update: ReturnType<typeof createHttpUpdate>; oneTapLogin: ReturnType<typeof createSimOneTap> };
 
 export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const persist = options.browser && typeof localStorage !== 'undefined' ? localStorage : null;
@@ -82,8 +82,8 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     locale: createSimLocale(persist),
     clipboard,
     permissions,
-    update: createSimUpdate(base, device),
-    cloud: createSimCloud(base),
+    update: createHttpUpdate(base, device),
+    cloud: createHttpCloud(base),
     blueModule: earphones.blueModule,
     iosBT: earphones.iosBT,
     createBleLib: earphones.createBleLib,

@@ -2,7 +2,7 @@ import type { OneTapLogin, OneTapResult, OneTapStyle } from '@/platform/login';
 import { CloudError } from '@/platform/cloud';
 import { createLogger } from '@/common/log';
 import type { SimLabState } from '../lab/state';
-import { NETWORK_TIMEOUT_MS } from '../cloud';
+import { NETWORK_TIMEOUT_MS } from '@/platform/http/cloud';
 import { openOneTapPage, type OneTapPage } from './one-tap-page';
 
 const log = createLogger('sim-one-tap');

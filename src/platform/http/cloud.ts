@@ -74,7 +74,7 @@ function sendForm(base: Base, path: string, form: FormData, onProgress?: UploadO
 }
 
 /** The cloud port over HTTP to the reference backend; `base` "" is the page's own origin. */
-export function createSimCloud(base: Base): CloudPort {
+export function createHttpCloud(base: Base): CloudPort {
   return {
     callObject: (object, method, arg) =>
       postJson(base, `/api/cloud/object/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, arg),

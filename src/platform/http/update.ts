@@ -15,7 +15,9 @@ type Base = string | (() => string);
  * The update check: asks the backend for the newest published version and, when it is newer than
  * the installed one, shows its own update dialog.
  */
-export function createSimUpdate(base: Base, device: DevicePort): UpdatePort & { useUi(ui: UiPort, isEnglish?: () => boolean): void } {
+export type HttpUpdate = UpdatePort & { useUi(ui: UiPort, isEnglish?: () => boolean): void };
+
+export function createHttpUpdate(base: Base, device: DevicePort): HttpUpdate {
   let ui: UiPort | undefined;
   let english = () => true;
   return {
