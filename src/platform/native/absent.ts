@@ -1,4 +1,4 @@
-import type { AppleSignIn, BleLib, BlueModule, IosBT, OneTapLogin, XFModule } from '@/platform';
+import type { AppleSignIn, BlueModule, IosBT, OneTapLogin, XFModule } from '@/platform';
 
 // Parts that are native code outside this web layer; until they are linked in they answer as a phone without them would.
 export const absentBlueModule: BlueModule = {
@@ -14,19 +14,6 @@ export const absentIosBT: IosBT = {
   registerReceivedCallback: () => undefined,
   sendDataToBlueTooth: (_t, cb) => cb({}),
 };
-export const absentBleLib = (): BleLib => ({
-  startScanBleDevice: () => undefined,
-  stopScanBle: () => undefined,
-  isConnected: () => false,
-  connect: (_a, _r, cb) => cb({ type: 1, message: 'no device' }),
-  scanServices: (cb) => cb({}),
-  onNotityReadBleData: () => undefined,
-  writeDataToBle: (_s, _c, _b, cb) => cb({}),
-  writeStringDataToBle: (_s, _c, _t, cb) => cb({}),
-  getSericUUID: () => '',
-  getNotityUUID: () => '',
-  getwriteUUID: () => '',
-});
 const done = (cb?: (r: { code: number }) => void) => cb?.({ code: 0 });
 export const absentEngine: XFModule = {
   init: (_o, cb) => cb({ code: 0 }),
