@@ -168,6 +168,23 @@ describe('Android classic path', () => {
     expect(app.events.map((e) => e[0])).toEqual(['earphoneSetAuth']);
   });
 
+  it('takes a dual-mode device to the BLE path and writes numbers over BLE', async () => {
+    const app = await setup({ earphones: { settings: { link: 'dual' } } });
+    const write = vi.spyOn(app.ctx.globalData.lib, 'writeDataToBle');
+    const connect = vi.spyOn(app.ear.blueModule, 'connect');
+    app.m.startGetAuth();
+    await run(5000);
+    expect(connect).not.toHaveBeenCalled();
+    expect(write.mock.calls.map((c) => c[2])).toEqual([
+      [0x00, 0x27, 0x01, 0x00, 0x02, 0xff, 0x00],
+      [0x00, 0x27, 0x01, 0x00, 0x02, 0xfa, 0x00],
+    ]);
+    expect(app.events.at(-1)).toEqual([
+      'connectInfo',
+      { connectState: true, deviceInfo: { device: { name: '5636f', address: '5C:36:6F:10:20:31', type: 3 } } },
+    ]);
+  });
+
   it('lists again on a global Bluetooth event', async () => {
     const app = await setup();
     app.m.startGetAuth();
