@@ -148,6 +148,7 @@ describe('speech turn', () => {
       s.lab.engine.fail('init', { code: 11200, msg: 'bad key' });
       await begin(s);
       expect(s.ui.alerts.map((a) => a.content)).toEqual([text]);
+      expect(s.closeOverlay).toHaveBeenCalled();
       expect(s.ops()).not.toContain('asr');
     });
 
@@ -169,6 +170,7 @@ describe('speech turn', () => {
       s.lab.engine.fail('asr', { code: 10114, msg: 'network timeout', midway: true });
       await vi.advanceTimersByTimeAsync(150);
       expect(s.ui.alerts.map((a) => a.content)).toEqual(['network timeout']);
+      expect(s.closeOverlay).toHaveBeenCalled();
       expect(s.state.recordObj.speakText).toBe('今天天气');
       s.turn.end();
       await vi.advanceTimersByTimeAsync(3000);

@@ -318,6 +318,7 @@ export function createSpeechTurn(ctx: Ctx, state: SpeechTurnState, output: Speec
     }
     if (!(await ctx.$tool.xfInit())) {
       finish(turn);
+      if (current === turn) closeOverlay();
       void ctx.$api.alert(initFailedText());
       return;
     }
@@ -347,6 +348,8 @@ export function createSpeechTurn(ctx: Ctx, state: SpeechTurnState, output: Speec
         if (typeof res?.data?.bestMatchText === 'string') turn.record.speakText = res.data.bestMatchText;
         if (res?.code !== 0) {
           finish(turn);
+          // the popup would stand over the modal
+          if (current === turn) closeOverlay();
           void ctx.$api.alert(res?.msg ?? '');
           return;
         }
