@@ -53,6 +53,14 @@ const isConnectInfo = (v: unknown): v is ConnectInfo =>
 const isTranslationRecord = (v: unknown): v is TranslationRecord =>
   isRecord(v) && typeof v.speakText === 'string' && typeof v.tranText === 'string';
 
+/**
+ * Entries of a stored list that are kept when some others are damaged: one bad record must not
+ * cost the user every other one.
+ */
+export const STORAGE_LIST_ENTRIES: { [K in StorageKey]?: (entry: unknown) => boolean } = {
+  record: isTranslationRecord,
+};
+
 export const STORAGE_SHAPES: { [K in StorageKey]: (v: unknown) => v is StorageShapes[K] } = {
   connectInfo: isConnectInfo,
   isHeadphoneMode: (v): v is boolean => typeof v === 'boolean',

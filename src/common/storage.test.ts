@@ -19,12 +19,18 @@ describe('key-value store', () => {
     ['unparsable text', { userInfo: rawText('{"phone": ') }, 'userInfo'],
     ['a text where a boolean belongs', { isHeadphoneMode: 'yes' }, 'isHeadphoneMode'],
     ['a record where a list belongs', { record: { speakText: 'a' } }, 'record'],
-    ['a list with a broken entry', { record: [{ speakText: 'a', tranText: 'b' }, 7] }, 'record'],
     ['a connectInfo without its device', { connectInfo: { connectState: true } }, 'connectInfo'],
   ] as const)('reads %s as empty', async (_what, initial, key) => {
     const storage = createStorage(createMemoryKeyValue(initial as Record<string, unknown>));
     await storage.load();
     expect(storage.get(key)).toBeUndefined();
+  });
+
+  it('keeps the sound entries of a list with a damaged one', async () => {
+    const good = { speakText: '你好', tranText: 'Hello', time: '10:00', tranType: 'text', ttsUrl: '' };
+    const storage = createStorage(createMemoryKeyValue({ record: [good, 7, { speakText: 'x' }, good] }));
+    await storage.load();
+    expect(storage.get('record')).toEqual([good, good]);
   });
 
   it('writes through in order, so overlapping read-modify-writes lose nothing', async () => {

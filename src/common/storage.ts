@@ -1,6 +1,6 @@
 import type { KeyValuePort } from '@/platform';
 import { createLogger } from './log';
-import { STORAGE_SHAPES, type StorageKey, type StorageShapes } from './storage-keys';
+import { STORAGE_LIST_ENTRIES, STORAGE_SHAPES, type StorageKey, type StorageShapes } from './storage-keys';
 
 const log = createLogger('storage');
 
@@ -45,7 +45,13 @@ export function createStorage(port: KeyValuePort): AppStorage {
     },
     get(key) {
       if (!cache.has(key)) return undefined;
-      const value = cache.get(key);
+      let value = cache.get(key);
+      const entryShape = STORAGE_LIST_ENTRIES[key];
+      if (entryShape && Array.isArray(value) && !value.every(entryShape)) {
+        log.warn(`"${key}" holds damaged entries; they are left out`);
+        value = value.filter(entryShape);
+        cache.set(key, value);
+      }
       const shape = STORAGE_SHAPES[key];
       if (shape && !shape(value)) {
         log.warn(`"${key}" holds a value of the wrong shape and counts as empty`);
