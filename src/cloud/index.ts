@@ -17,6 +17,13 @@ export interface EarphoneBaseAnswer {
 
 export type NewUser = Required<Pick<UserRecord, 'loginMethod' | 'phone' | 'nickName' | 'familyName' | 'givenName' | 'email'>>;
 
+/** The first record of an answer's `errMsg.data` list, the one the callers take; undefined for an empty list. */
+export function firstRecord<T extends object>(answer: { errMsg?: { data?: unknown } } | null | undefined): T | undefined {
+  const data = answer?.errMsg?.data;
+  const first: unknown = Array.isArray(data) ? data[0] : undefined;
+  return first && typeof first === 'object' ? (first as T) : undefined;
+}
+
 const errMsgOf = (err: unknown) =>
   err instanceof CloudError ? err.errMsg : String((err as Error)?.message ?? err ?? 'cloud call failed');
 
@@ -28,19 +35,7 @@ export function createCloudClient(ctx: AppContext) {
   // calls may overlap; the indicator stays until the last of them has answered
   let loadingCalls = 0;
 
-  async function call<T>(object: string, method: string, arg: unknown, loading: boolean): Promise<T> {
-    if (loading && loadingCalls++ === 0) ctx.ui.showLoading(ctx.t('common.loading'));
-    try {
-      return (await ctx.platform.cloud.callObject(object, method, arg)) as T;
-    } catch (err) {
-      const errMsg = errMsgOf(err);
-      log.warn(`${object}.${method} failed:`, errMsg);
-      throw new CloudError(errMsg, err instanceof CloudError ? err.status : 0);
-    } finally {
-      if (loading && --loadingCalls === 0) ctx.ui.hideLoading();
-    }
-  }
-
+  /** runs a backend call; a failure is logged and rejects with the backend's `errMsg` */
   async function direct<T>(what: string, run: () => Promise<T>): Promise<T> {
     try {
       return await run();
@@ -48,6 +43,15 @@ export function createCloudClient(ctx: AppContext) {
       const errMsg = errMsgOf(err);
       log.warn(`${what} failed:`, errMsg);
       throw new CloudError(errMsg, err instanceof CloudError ? err.status : 0);
+    }
+  }
+
+  async function call<T>(object: string, method: string, arg: unknown, loading: boolean): Promise<T> {
+    if (loading && loadingCalls++ === 0) ctx.ui.showLoading(ctx.t('common.loading'));
+    try {
+      return (await direct(`${object}.${method}`, () => ctx.platform.cloud.callObject(object, method, arg))) as T;
+    } finally {
+      if (loading && --loadingCalls === 0) ctx.ui.hideLoading();
     }
   }
 

@@ -1,5 +1,7 @@
 import { createLogger } from './log';
 import type { AppContext } from '@/context';
+import { firstRecord } from '@/cloud';
+import type { UserRecord } from './storage-keys';
 
 const log = createLogger('check-login');
 
@@ -16,9 +18,8 @@ export function createCheckLogin(ctx: AppContext) {
       log.warn('account lookup failed; staying here', (err as Error).message);
       return;
     }
-    const data = answer?.errMsg?.data;
-    const user = Array.isArray(data) ? data[0] : undefined;
-    if (user && typeof user === 'object') ctx.$store.login(user);
+    const user = firstRecord<UserRecord>(answer);
+    if (user) ctx.$store.login(user);
     else ctx.nav.relaunch(LOGIN_PAGE);
   };
 }

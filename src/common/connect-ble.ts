@@ -42,9 +42,7 @@ export const BLUETOOTH_DENIED = 10000;
 export const CLASSIC = 1;
 export const BLE = 3;
 
-export interface DeviceInfo {
-  device: { name: string; address: string; type: number };
-}
+export type DeviceInfo = ConnectInfo['deviceInfo'];
 
 export interface EarphoneBase {
   cid: string;

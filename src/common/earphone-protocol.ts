@@ -99,9 +99,11 @@ export const encodeSwitchVoice = (voice: PromptVoice): number[] => command(0x29,
 export const encodeRingHandle = (ring: boolean): number[] => command(0x2a, [ring ? 0x01 : 0x00]);
 export const encodeSwitchMode = (mode: AncMode): number[] => command(0x2c, [ANC_VALUE[mode]]);
 
+const hex = (n: number) => n.toString(16).padStart(2, '0');
+
 /** The text form of the iOS writes: "00 2C 01 00 01 02". */
 export function toTextForm(bytes: number[]): string {
-  return bytes.map((b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join(' ');
+  return bytes.map((b) => hex(b & 0xff).toUpperCase()).join(' ');
 }
 
 // ---------------------------------------------------------------- normalisation
@@ -127,7 +129,7 @@ export function normaliseSigned(values: unknown): Reply {
   const out: Reply = [];
   for (const v of values) {
     if (typeof v !== 'number' || !Number.isInteger(v)) return [];
-    out.push((v & 0xff).toString(16).padStart(2, '0'));
+    out.push(hex(v & 0xff));
   }
   return out;
 }
@@ -158,7 +160,6 @@ export type Answer =
   /** one segment of the identity in three frames, as it is kept for joining */
   | { kind: 'identitySegment'; segment: 1 | 2 | 3; bytes: Reply };
 
-const hex = (n: number) => n.toString(16).padStart(2, '0');
 const pattern = (...bytes: number[]): Reply => bytes.map(hex);
 
 function startsWith(reply: Reply, prefix: Reply, from = 1): boolean {

@@ -4,6 +4,7 @@ import type { OneTapStyle } from '@/platform/login';
 import { ONE_TAP_NO_DATA_TRAFFIC } from '@/platform/login';
 import type { UserRecord } from '@/common/storage-keys';
 import { createLogger } from '@/common/log';
+import { firstRecord } from '@/cloud';
 
 const log = createLogger('login');
 
@@ -47,8 +48,7 @@ export function createLoginPage(ctx: AppContext) {
     let found: UserRecord | undefined;
     try {
       const answer = await ctx.cloud.getUserInfoByPhone({ phone: state.phoneNumber });
-      const data = answer?.errMsg?.data;
-      found = Array.isArray(data) && data[0] && typeof data[0] === 'object' ? data[0] : undefined;
+      found = firstRecord<UserRecord>(answer);
     } catch (err) {
       log.warn('account lookup failed', (err as Error).message);
       return;

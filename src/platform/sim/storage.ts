@@ -1,6 +1,7 @@
 import type { KeyValuePort } from '@/platform';
 
-const PREFIX = 'kelvo:';
+/** the app's keys in localStorage, apart from the lab's and the locale's own */
+export const APP_KEY_PREFIX = 'kelvo:';
 
 /** App storage in the browser's localStorage, each key behind a prefix of its own. */
 export function createLocalStorageKeyValue(ls: Storage = localStorage): KeyValuePort {
@@ -9,15 +10,15 @@ export function createLocalStorageKeyValue(ls: Storage = localStorage): KeyValue
       const all: Record<string, string> = {};
       for (let i = 0; i < ls.length; i++) {
         const k = ls.key(i);
-        if (k?.startsWith(PREFIX)) all[k.slice(PREFIX.length)] = ls.getItem(k) ?? '';
+        if (k?.startsWith(APP_KEY_PREFIX)) all[k.slice(APP_KEY_PREFIX.length)] = ls.getItem(k) ?? '';
       }
       return all;
     },
     async set(key, raw) {
-      ls.setItem(PREFIX + key, raw);
+      ls.setItem(APP_KEY_PREFIX + key, raw);
     },
     async remove(key) {
-      ls.removeItem(PREFIX + key);
+      ls.removeItem(APP_KEY_PREFIX + key);
     },
   };
 }

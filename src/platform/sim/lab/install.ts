@@ -1,4 +1,5 @@
 import type { SimPlatform } from '..';
+import { APP_KEY_PREFIX } from '../storage';
 
 /** Puts the lab's automation API on `window.kelvoLab`. */
 export function installLab(platform: SimPlatform): void {
@@ -17,7 +18,7 @@ export function labApi(platform: SimPlatform) {
     permissionRequests: () => lab.permissionLog.requests.map((r) => r.permissionID),
     /** the app's storage as the platform holds it */
     storage: (key: string) => {
-      const raw = localStorage.getItem(`kelvo:${key}`);
+      const raw = localStorage.getItem(APP_KEY_PREFIX + key);
       return raw === null ? undefined : JSON.parse(raw);
     },
   };
