@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
-export { chromiumPath, launchBrowser } from './browser';
+export { findChromium, launchBrowser } from './browser';
 
 export interface OpenOptions {
   /** device lab settings for the first start (system, network, permissions, login answers ...) */
