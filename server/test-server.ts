@@ -8,6 +8,8 @@ export interface TestServer {
   app: KelvoServer;
   /** "http://127.0.0.1:<port>" */
   url: string;
+  /** the backend's data folder: its database and stored files */
+  dataDir: string;
   /** moves the backend's clock on */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -24,6 +26,7 @@ export async function startTestServer(options: Partial<ServerSettings> = {}): Pr
   return {
     app,
     url: `http://127.0.0.1:${port}`,
+    dataDir,
     advance: (ms) => { offset += ms; },
     async close() {
       await app.close();

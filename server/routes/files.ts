@@ -2,7 +2,9 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
 import type { ServerSettings } from '../settings';
 import type { Store } from '../store';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
@@ -23,6 +25,35 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const downloadText = (cloudPath: string, expires: number) => `download:${cloudPath}:${expires}`;
 
+/**
+ * What the multipart parser refuses (no boundary, a body cut off, bytes that are no form) is the
+ * client's fault; the limits it enforces already carry their own 4xx status.
+ */
+function malformedUpload(err: unknown): unknown {
+  if (err instanceof Error && (err as { statusCode?: number }).statusCode === undefined) {
+    return badRequest(`the upload is not well-formed multipart/form-data: ${err.message}`);
+  }
+  return err;
+}
+
+/** the parts of an upload, with the parser's refusals as 400 */
+async function* wellFormedParts(req: FastifyRequest): AsyncGenerator<Multipart> {
+  try {
+    yield* req.parts();
+  } catch (err) {
+    throw malformedUpload(err);
+  }
+}
+
+/** a file part's bytes, with the parser's refusals as 400 */
+async function* wellFormed(file: Readable): AsyncGenerator<Buffer> {
+  try {
+    yield* file;
+  } catch (err) {
+    throw malformedUpload(err);
+  }
+}
+
 /** File store: multipart upload under a `cloudPath`, signed temporary addresses, checked download. */
 export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerSettings) {
   const filesDir = join(settings.dataDir, 'files');
@@ -32,7 +63,7 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
     await mkdir(filesDir, { recursive: true });
     let cloudPath: string | undefined;
     let stored: { fileID: string } | undefined;
-    for await (const part of req.parts()) {
+    for await (const part of wellFormedParts(req)) {
       if (part.type === 'field') {
         if (part.fieldname === 'cloudPath') cloudPath = String(part.value);
         continue;
@@ -44,7 +75,7 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
       const target = join(filesDir, cloudPath);
       const partial = `${target}.part`;
       try {
-        await pipeline(part.file, createWriteStream(partial, { flags: 'wx' }));
+        await pipeline(wellFormed(part.file), createWriteStream(partial, { flags: 'wx' }));
         if (part.file.truncated) throw new HttpError(413, 'file too large');
         const { size } = await stat(partial);
         await rename(partial, target);

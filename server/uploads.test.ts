@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { startTestServer, type TestServer } from './test-server';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ uploadLimitBytes: 64 * 1024 });
+});
+afterAll(() => server.close());
+
+const BOUNDARY = 'kelvo-boundary';
+const cloudPathOf = (letter: string) => `${letter.repeat(32)}.png`;
+
+/** the opening of a well-formed upload: the cloudPath field, then the head of the file part */
+const head = (cloudPath: string) =>
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n${cloudPath}\r\n` +
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\nContent-Type: image/png\r\n\r\n`;
+
+async function post(contentType: string, body: string | Uint8Array<ArrayBuffer>) {
+  const res = await fetch(server.url + '/api/cloud/upload', { method: 'POST', headers: { 'content-type': contentType }, body });
+  return { status: res.status, json: await res.json() };
+}
+
+const storedFiles = () => readdirSync(join(server.dataDir, 'files')).sort();
+
+describe('malformed uploads', () => {
+  // bytes from a fixed generator: any seed gives the same body on every run
+  const noise = Uint8Array.from({ length: 600 }, (_, i) => (i * 7919 + 13) % 256);
+
+  it.each([
+    ['a multipart type without a boundary', 'multipart/form-data', head(cloudPathOf('m')) + 'bytes', 'm'],
+    ['a body cut off inside the file part', `multipart/form-data; boundary=${BOUNDARY}`, head(cloudPathOf('n')) + 'half a pic', 'n'],
+    ['random bytes', `multipart/form-data; boundary=${BOUNDARY}`, noise, undefined],
+  ])('%s gets 400 and stores nothing', async (_, contentType, body, letter) => {
+    const res = await post(contentType, body);
+    expect(res.status).toBe(400);
+    expect(res.json.errMsg).toContain('not well-formed multipart/form-data');
+    if (letter) expect(server.app.store.fileByPath(cloudPathOf(letter))).toBeUndefined();
+    expect(storedFiles().filter((f) => !server.app.store.fileByPath(f))).toEqual([]);
+  });
+
+  it('still stores a well-formed upload written by hand', async () => {
+    const res = await post(`multipart/form-data; boundary=${BOUNDARY}`, `${head(cloudPathOf('o'))}whole picture\r\n--${BOUNDARY}--\r\n`);
+    expect(res).toEqual({ status: 200, json: { fileID: `cloud://kelvo/${cloudPathOf('o')}` } });
+  });
+});
