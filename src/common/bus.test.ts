@@ -21,6 +21,7 @@ describe('event bus', () => {
 
   it('removes a once-listener that was taken off before it fired, and a failing listener does not stop the rest', () => {
     const bus = createEventBus();
+    const offline = { connectState: false, deviceInfo: { device: { name: '', address: '', type: 1 } } };
     const once = vi.fn();
     bus.once('connectedEarphones', once);
     bus.off('connectedEarphones', once);
@@ -30,8 +31,8 @@ describe('event bus', () => {
     });
     bus.on('connectInfo', after);
     bus.emit('connectedEarphones');
-    bus.emit('connectInfo', { connectState: false });
+    bus.emit('connectInfo', offline);
     expect(once).not.toHaveBeenCalled();
-    expect(after).toHaveBeenCalledWith({ connectState: false });
+    expect(after).toHaveBeenCalledWith(offline);
   });
 });

@@ -15,7 +15,7 @@ interface Setup {
 async function setup({ os = 'Android', earphones, lab }: Setup = {}) {
   const app = await createEarphoneTestApp({ lab: { os, ...lab }, earphones });
   const events: [string, ...unknown[]][] = [];
-  for (const name of ['connectInfo', 'earphoneSetAuth', 'connectedEarphones', 'BT_data_emit', 'dialogClose']) {
+  for (const name of ['connectInfo', 'earphoneSetAuth', 'connectedEarphones', 'BT_data_emit', 'dialogClose'] as const) {
     app.ctx.bus.on(name, (...values: unknown[]) => events.push([name, ...values]));
   }
   return { ...app, events, m: app.ctx.connectBle };
