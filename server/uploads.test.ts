@@ -46,3 +46,29 @@ describe('malformed uploads', () => {
     expect(res).toEqual({ status: 200, json: { fileID: `cloud://kelvo/${cloudPathOf('o')}` } });
   });
 });
+
+describe('uploads racing for one cloudPath', () => {
+  it('stores the first whole, refuses the other nineteen and leaves no partial file', async () => {
+    const cloudPath = cloudPathOf('r');
+    // big enough that the uploads overlap on the way to the disk
+    const contents = Array.from({ length: 20 }, (_, i) => String.fromCharCode(65 + i).repeat(32 * 1024));
+    const answers = await Promise.all(
+      contents.map((content) => post(`multipart/form-data; boundary=${BOUNDARY}`, `${head(cloudPath)}${content}\r\n--${BOUNDARY}--\r\n`)),
+    );
+
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(19);
+    expect(answers.find((a) => a.status === 200)!.json).toEqual({ fileID: `cloud://kelvo/${cloudPath}` });
+
+    const temp = await fetch(server.url + '/api/cloud/temp-url', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ fileList: [`cloud://kelvo/${cloudPath}`] }),
+    });
+    const stored = await (await fetch((await temp.json()).fileList[0].tempFileURL)).text();
+    expect(contents).toContain(stored);
+    expect(storedFiles().filter((f) => f.includes('r'.repeat(32)))).toEqual([cloudPath]);
+    expect(storedFiles().filter((f) => !server.app.store.fileByPath(f))).toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { link, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
@@ -58,6 +59,35 @@ async function* wellFormed(file: Readable): AsyncGenerator<Buffer> {
 export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerSettings) {
   const filesDir = join(settings.dataDir, 'files');
 
+  /**
+   * Writes the bytes to a file of their own, then links it under its cloudPath only if that name
+   * is free: of uploads racing for one cloudPath the first to finish is stored whole, the others
+   * get 409, and no upload ever touches another's file.
+   */
+  async function storeFile(cloudPath: string, file: Readable & { truncated?: boolean }) {
+    const target = join(filesDir, cloudPath);
+    const partial = join(filesDir, `.${randomBytes(12).toString('hex')}.part`);
+    try {
+      await pipeline(wellFormed(file), createWriteStream(partial, { flags: 'wx' }));
+      if (file.truncated) throw new HttpError(413, 'file too large');
+      const { size } = await stat(partial);
+      try {
+        await link(partial, target);
+      } catch (err) {
+        if ((err as { code?: string }).code === 'EEXIST') throw conflict('a file with this cloudPath exists');
+        throw err;
+      }
+      try {
+        store.addFile(cloudPath, size, settings.now());
+      } catch (err) {
+        await rm(target, { force: true });
+        throw err;
+      }
+    } finally {
+      await rm(partial, { force: true });
+    }
+  }
+
   app.post('/api/cloud/upload', async (req, reply) => {
     if (!req.isMultipart()) throw new HttpError(415, 'upload must be multipart/form-data');
     await mkdir(filesDir, { recursive: true });
@@ -72,19 +102,7 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
       if (cloudPath === undefined) throw badRequest('cloudPath must come before the file');
       if (!CLOUD_PATH.test(cloudPath)) throw badRequest('cloudPath must be a 32-character random name and an extension');
       if (store.fileByPath(cloudPath)) throw conflict('a file with this cloudPath exists');
-      const target = join(filesDir, cloudPath);
-      const partial = `${target}.part`;
-      try {
-        await pipeline(wellFormed(part.file), createWriteStream(partial, { flags: 'wx' }));
-        if (part.file.truncated) throw new HttpError(413, 'file too large');
-        const { size } = await stat(partial);
-        await rename(partial, target);
-        store.addFile(cloudPath, size, settings.now());
-      } catch (err) {
-        await rm(partial, { force: true });
-        if ((err as { code?: string }).code === 'EEXIST') throw conflict('a file with this cloudPath is being uploaded');
-        throw err;
-      }
+      await storeFile(cloudPath, part.file);
       stored = { fileID: FILE_ID_PREFIX + cloudPath };
     }
     if (!stored) throw badRequest('the upload holds no file');
