@@ -28,6 +28,18 @@ export interface AppSession {
   text(testId: string): Promise<string>;
 }
 
+const openContexts = new Set<BrowserContext>();
+
+/**
+ * Closes every app that `openApp` opened and that is still open, also when its test failed.
+ * Each journey file runs it after every test: `afterEach(closeApps)`.
+ */
+export async function closeApps(): Promise<void> {
+  const contexts = [...openContexts];
+  openContexts.clear();
+  await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+}
+
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppSession> {
   const baseUrl = inject('baseUrl');
   const context = await browser.newContext({
@@ -35,6 +47,8 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     locale: options.locale ?? 'en-US',
     hasTouch: true,
   });
+  openContexts.add(context);
+  context.on('close', () => openContexts.delete(context));
   // the lab and the stored values are set before the app's first start only
   await context.addInitScript(
     ({ lab, stored }) => {
