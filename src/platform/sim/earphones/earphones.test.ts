@@ -38,6 +38,16 @@ describe('simulated earphones', () => {
     expect(got).toEqual(answers);
   });
 
+  it('holds the battery answer back while the lab says so, and answers again after', async () => {
+    const { ear, got, send } = await androidLink(createSimEarphones({ settings: { answerBattery: false } }));
+    await send('00 27 01 00 01 01');
+    expect(got).toEqual([]);
+    ear.lab.set({ answerBattery: true });
+    await send('00 27 01 00 01 01');
+    // 27 02 00 05: answer of 5 content bytes; 01 03: battery, 3 values; 50 4B 3C: left 80, right 75, case 60
+    expect(got).toEqual(['00270200050103504B3C']);
+  });
+
   it('applies set commands and answers with the new state', async () => {
     const { ear, got, send } = await androidLink();
     await send('00 20 01 00 0C 0A 01 03 01 00 FE FC FC FE 00 01 02');

@@ -75,6 +75,8 @@ export interface EarphonesSettings {
   identity: IdentityForm;
   model: ModelName;
   keySet: KeySetForm;
+  /** false: the earphones leave the battery query unanswered */
+  answerBattery: boolean;
   /** the phone's Bluetooth switch */
   bluetooth: boolean;
   /** iOS: the app may use Bluetooth */
@@ -126,7 +128,16 @@ const PERSIST_KEY = 'kelvo-lab-earphones';
 const MAX_LOG = 2000;
 
 function defaultSettings(): EarphonesSettings {
-  return { inReach: true, link: 'classic', identity: 'long', model: 'catalogue', keySet: 'one', bluetooth: true, bluetoothAllowed: true };
+  return {
+    inReach: true,
+    link: 'classic',
+    identity: 'long',
+    model: 'catalogue',
+    keySet: 'one',
+    answerBattery: true,
+    bluetooth: true,
+    bluetoothAllowed: true,
+  };
 }
 
 const toSigned = (b: number) => (b > 127 ? b - 256 : b);

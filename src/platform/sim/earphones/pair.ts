@@ -39,6 +39,8 @@ export interface PairForms {
   identity: IdentityForm;
   model: ModelName;
   keySet: KeySetForm;
+  /** false: the battery query goes unanswered */
+  answerBattery: boolean;
 }
 
 export function defaultPairState(): PairState {
@@ -188,6 +190,7 @@ function query(state: PairState, forms: PairForms, payload: number[]): Handled {
   if (payload.length !== 1) return { answers: [], changed: false, rejected: 'bad query payload' };
   switch (payload[0]) {
     case 0x01:
+      if (!forms.answerBattery) return answers([]);
       return answers(valueAnswer(0x01, [state.battery.left, state.battery.right, state.battery.case].map((v) => v & 0xff)));
     case 0x04:
       return answers([answerFrame(0x00, [0x04, 0x0c, ...EQ_BLOCKS[state.eq]])]);
