@@ -100,6 +100,15 @@ describe('Earphone tab', () => {
     expect(Object.values(app.s.earphoneBase.config)).toEqual([true, true, true, true, true, true, true]);
   });
 
+  it('holds no battery level until the earphones answer the battery query', async () => {
+    const app = await connected('Android', { settings: { answerBattery: false } });
+    expect(app.s).toMatchObject({ isConnected: true, leftEarSet0: 7, leftEarphoneBatteryLevel: null, rightEarphoneBatteryLevel: null });
+    app.ear.lab.set({ answerBattery: true });
+    app.ctx.connectBle.sendCommand([0x00, 0x27, 0x01, 0x00, 0x01, 0x01]);
+    await run(100);
+    expect([app.s.leftEarphoneBatteryLevel, app.s.rightEarphoneBatteryLevel]).toEqual(['80%', '75%']);
+  });
+
   it('runs the BLE sequence on iOS in the text form', async () => {
     const app = await connected('iOS', { settings: { link: 'ble' }, battery: { left: 64, right: 0 } });
     const screen = app.frames().filter((f) => f.dir === 'in' && f.link === 'ble').map((f) => f.hex).slice(2);
@@ -244,13 +253,16 @@ describe('Earphone tab', () => {
       });
     });
 
-    it('a connectState false only switches the view', async () => {
+    it('a connectState false switches the view and forgets only the battery', async () => {
       const { app, s, emit } = await listening();
       emit('00 27 02 00 05 01 03 32 33 00');
+      emit('00 27 02 00 03 0C 01 02');
+      expect(s.leftEarphoneBatteryLevel).toBe('50%');
       app.ctx.bus.emit('connectInfo', { connectState: false, deviceInfo: { device: { name: 'Y', address: '', type: 1 } } });
       expect(s.isConnected).toBe(false);
       expect(s.deviceInfo.device.name).toBe('X');
-      expect(s.leftEarphoneBatteryLevel).toBe('50%');
+      expect(s.currentMode).toBe('transparent');
+      expect([s.leftEarphoneBatteryLevel, s.rightEarphoneBatteryLevel]).toEqual([null, null]);
     });
   });
 });

@@ -129,8 +129,9 @@ export function createEarSetPage(ctx: AppContext) {
     isConnected: false,
     deviceInfo: { device: { name: ctx.t('common.ai.intelligent.earphones'), address: '', type: CLASSIC } } as DeviceInfo,
     earphoneBase: emptyEarphoneBase(),
-    leftEarphoneBatteryLevel: '0%',
-    rightEarphoneBatteryLevel: '0%',
+    /** "80%"; null until the earphones answer the battery query, and again after a disconnect */
+    leftEarphoneBatteryLevel: null as string | null,
+    rightEarphoneBatteryLevel: null as string | null,
     currentMode: 'normal' as AncMode,
     currentScene: 'normal' as WorkScene,
     currentEq: 'default' as EqPreset,
@@ -214,7 +215,7 @@ export function createEarSetPage(ctx: AppContext) {
     const list = await findEarphoneBase(ctx, identity);
     if (!list) return;
     if (list.length === 0) {
-      state.isConnected = false;
+      disconnected();
       void ctx.ui.alert(ctx.t('common.alert.msg'));
       return;
     }
@@ -248,10 +249,18 @@ export function createEarSetPage(ctx: AppContext) {
     startSequence(state.deviceInfo.device.type);
   }
 
+  /** back to the instructions; the other values read before stay */
+  function disconnected() {
+    state.isConnected = false;
+    state.leftEarphoneBatteryLevel = null;
+    state.rightEarphoneBatteryLevel = null;
+  }
+
   const onSetAuth = (value: unknown) => (state.earphoneSetAuth = value === true);
   const onConnectInfo = (record: ConnectInfo | undefined) => {
-    state.isConnected = record?.connectState === true;
-    if (record && state.isConnected) takeConnected(record);
+    if (record?.connectState !== true) return disconnected();
+    state.isConnected = true;
+    takeConnected(record);
   };
 
   return {
