@@ -1,7 +1,13 @@
 import { buildServer } from './app';
 import { readSettings } from './settings';
 
-const settings = readSettings();
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (err) {
+  console.error(`kelvo: ${(err as Error).message}`);
+  process.exit(1);
+}
 const app = await buildServer(settings);
 if (!settings.secretFromEnv) {
   app.log.warn('KELVO_SECRET is not set: signing with a random secret; grants and download addresses end with the process');

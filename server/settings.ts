@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 
 /** Everything the backend needs to run; `readSettings` fills it from the environment. */
 export interface ServerSettings {
+  /** production needs a public address; development also trusts the request's origin for loopback hosts */
+  mode: 'development' | 'production';
   /** folder of the database file and the stored files */
   dataDir: string;
   /** the built app (served with a fallback to its index.html); none in tests */
@@ -17,7 +19,10 @@ export interface ServerSettings {
   bodyLimitBytes: number;
   grantTtlMs: number;
   tempUrlTtlMs: number;
-  /** origin put in front of picture and download addresses; empty: the request's own origin */
+  /**
+   * origin put in front of picture and download addresses; required in production. Empty in
+   * development: the request's own origin when it names a loopback host.
+   */
   publicUrl: string;
   /** whether the simulated carrier issues one-tap grants */
   simCarrier: boolean;
@@ -38,8 +43,20 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
+/** "https://kelvo.example.com/" -> "https://kelvo.example.com"; refuses anything but an http(s) address */
+function publicUrl(value: string | undefined): string {
+  if (!value) return '';
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`KELVO_PUBLIC_URL must be an http or https address, not ${JSON.stringify(value)}`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** the settings with a development default for every one left out; refuses what cannot run */
 export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: string }): ServerSettings {
-  return {
+  const settings: ServerSettings = {
+    mode: 'development',
     secret: randomBytes(32).toString('hex'),
     latestVersion: '1.1.49',
     updateUrl: '',
@@ -53,12 +70,17 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
     now: Date.now,
     ...overrides,
   };
+  if (settings.mode === 'production' && !settings.publicUrl) {
+    throw new Error('KELVO_PUBLIC_URL must be set in production: it is the origin of every picture and download address');
+  }
+  return settings;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings & { port: number; host: string; secretFromEnv: boolean } {
   const secret = env.KELVO_SECRET ?? '';
   return {
     ...defaultSettings({
+      mode: env.NODE_ENV === 'production' ? 'production' : 'development',
       dataDir: resolve(env.KELVO_DATA_DIR || 'data'),
       distDir: resolve(env.KELVO_DIST_DIR || 'dist'),
       latestVersion: env.KELVO_LATEST_VERSION || '1.1.49',
@@ -67,7 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       bodyLimitBytes: positiveInt(env.KELVO_BODY_LIMIT_BYTES, DEFAULT_BODY_LIMIT_BYTES, 'KELVO_BODY_LIMIT_BYTES'),
       grantTtlMs: positiveInt(env.KELVO_GRANT_TTL_MS, DEFAULT_GRANT_TTL_MS, 'KELVO_GRANT_TTL_MS'),
       tempUrlTtlMs: positiveInt(env.KELVO_TEMP_URL_TTL_MS, DEFAULT_TEMP_URL_TTL_MS, 'KELVO_TEMP_URL_TTL_MS'),
-      publicUrl: (env.KELVO_PUBLIC_URL || '').replace(/\/+$/, ''),
+      publicUrl: publicUrl(env.KELVO_PUBLIC_URL),
       simCarrier: env.KELVO_SIM_CARRIER !== '0',
       logger: true,
     }),

@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestServer, type TestServer } from './test-server';
+import { buildServer } from './app';
+import { readSettings } from './settings';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** a JSON POST with the given Host header, which fetch would not send */
+function postAs(host: string, path: string, body: unknown): Promise<{ status: number; json: any }> {
+  const url = new URL(server!.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path, method: 'POST', headers: { host, 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+/** the picture and download addresses the backend hands out when asked under `host` */
+async function addressesAs(host: string) {
+  const catalogue = await postAs(host, '/api/cloud/object/ai-earphone-base/getEarphoneBase', { cid: '4b4c', bid: '0001', pid: '5636' });
+  const form = new FormData();
+  form.append('cloudPath', `${'h'.repeat(32)}.png`);
+  form.append('file', new Blob(['x']), 'photo.png');
+  await fetch(server!.url + '/api/cloud/upload', { method: 'POST', body: form });
+  const temp = await postAs(host, '/api/cloud/temp-url', { fileList: [`cloud://kelvo/${'h'.repeat(32)}.png`] });
+  return { catalogue, temp };
+}
+
+describe('addresses handed to the app', () => {
+  it.each(['127.0.0.1:8080', '127.8.9.10', 'localhost:5173', 'LOCALHOST', '[::1]:8080'])(
+    'start with the request origin of the loopback host %s in development',
+    async (host) => {
+      server = await startTestServer();
+      const { catalogue, temp } = await addressesAs(host);
+      expect(catalogue.json.errMsg.data[0].leftEarImg).toBe(`http://${host}/kelvo/earphones/t1-left.svg`);
+      expect(temp.json.fileList[0].tempFileURL.startsWith(`http://${host}/api/cloud/download/`)).toBe(true);
+    },
+  );
+
+  it.each(['evil.example', 'evil.example:8080', '127.0.0.1.evil.example', 'localhost.evil.example', '127.0.0.256', '10.0.0.2:8080'])(
+    'are refused under the forged Host %s in development without a public address',
+    async (host) => {
+      server = await startTestServer();
+      const { catalogue, temp } = await addressesAs(host);
+      for (const res of [catalogue, temp]) {
+        expect(res.status).toBe(400);
+        expect(res.json.errMsg).toContain('KELVO_PUBLIC_URL');
+      }
+    },
+  );
+
+  it.each(['development', 'production'] as const)('start with the public address under any Host in %s', async (mode) => {
+    server = await startTestServer({ mode, publicUrl: 'https://kelvo.example.com' });
+    for (const host of ['evil.example', '127.0.0.1:8080']) {
+      const { catalogue, temp } = await addressesAs(host);
+      expect(catalogue.json.errMsg.data[0].earGif).toBe('https://kelvo.example.com/kelvo/earphones/t1.gif');
+      expect(temp.json.fileList[0].tempFileURL.startsWith('https://kelvo.example.com/api/cloud/download/')).toBe(true);
+    }
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{}, 'development', ''],
+    [{ NODE_ENV: 'test' }, 'development', ''],
+    [{ NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com/' }, 'production', 'https://kelvo.example.com'],
+  ])('read %j as %s with the public address "%s"', (env, mode, publicUrl) => {
+    expect(readSettings(env)).toMatchObject({ mode, publicUrl });
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production' }, 'KELVO_PUBLIC_URL must be set in production'],
+    [{ KELVO_PUBLIC_URL: 'kelvo.example.com' }, 'KELVO_PUBLIC_URL must be an http or https address'],
+    [{ KELVO_PUBLIC_URL: 'ftp://kelvo.example.com' }, 'KELVO_PUBLIC_URL must be an http or https address'],
+  ])('refuse %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('keep a production server without a public address from being built', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-prod-'));
+    try {
+      await expect(buildServer({ dataDir, mode: 'production' })).rejects.toThrow('KELVO_PUBLIC_URL must be set in production');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('stop the backend at start in production without a public address, with a clear message', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-prod-'));
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: { ...process.env, NODE_ENV: 'production', KELVO_PUBLIC_URL: '', KELVO_DATA_DIR: dataDir, PORT: '1' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain('kelvo: KELVO_PUBLIC_URL must be set in production');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
