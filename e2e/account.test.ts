@@ -1,12 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loggedInUser, openApp } from './harness';
+import { closeApps, launchBrowser, loggedInUser, openApp } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
+afterEach(closeApps);
 afterAll(async () => {
   await browser?.close();
 });
@@ -36,7 +37,6 @@ describe('account', () => {
     await expect.poll(() => toastText(app.page)).toBe("Please check 'Agree' first");
     expect(await app.page.getByTestId('one-tap-page').count()).toBe(0);
     expect(await app.page.getByTestId('login-apple').count()).toBe(0);
-    await app.context.close();
   });
 
   it('logs a new number in with one tap, stays logged in after a restart and logs out', async () => {
@@ -81,7 +81,6 @@ describe('account', () => {
     await expect.poll(() => path(app.page)).toBe('/pages/login/login');
     expect(await app.stored('userInfo')).toBeUndefined();
     expect(await app.stored('userId')).toBe(records[0]._id);
-    await app.context.close();
   });
 
   it('alerts when one-tap login cannot use the network', async () => {
@@ -91,7 +90,6 @@ describe('account', () => {
     await app.page.getByTestId('login-one-tap').click();
     await expect.poll(() => alertText(app.page)).toBe('Please enable data traffic and try again');
     expect(await app.page.getByTestId('one-tap-page').count()).toBe(0);
-    await app.context.close();
   });
 
   it('alerts "Unknown error" over the carrier page when the number cannot be read, and the page still closes', async () => {
@@ -110,7 +108,6 @@ describe('account', () => {
     await expect.poll(() => app.page.getByTestId('one-tap-page').count()).toBe(0);
     expect(path(app.page)).toBe('/pages/login/login');
     expect(await app.stored('userId')).toBeUndefined();
-    await app.context.close();
   });
 
   it('cancels the account from the Me screen, deleting its cloud record', async () => {
@@ -125,7 +122,6 @@ describe('account', () => {
     await expect.poll(() => path(app.page)).toBe('/pages/login/login');
     expect(await accounts(userInfo.phone)).toEqual([]);
     expect(await app.stored('userInfo')).toBeUndefined();
-    await app.context.close();
   });
 
   it('signs an Apple account that shares nothing in on iOS', async () => {
@@ -138,7 +134,6 @@ describe('account', () => {
     const [record] = await accounts(openId);
     expect(record).toMatchObject({ loginMethod: 'Apple登录', phone: openId, email: '', familyName: '', givenName: '' });
     expect(await app.stored('userInfo')).toEqual(record);
-    await app.context.close();
   });
 
   it.each([
@@ -152,7 +147,6 @@ describe('account', () => {
     const frame = app.page.getByTestId('web-view');
     expect(new URL((await frame.getAttribute('src'))!, app.baseUrl).pathname).toBe(page);
     await expect.poll(() => app.page.frameLocator('[data-testid="web-view"]').locator('h1').innerText()).toBe(heading);
-    await app.context.close();
   });
 
   it.each([
@@ -166,6 +160,5 @@ describe('account', () => {
     await app.page.getByTestId('my-privacy').click();
     await expect.poll(() => path(app.page)).toBe('/pages/web-view/web-view');
     expect(new URL((await app.page.getByTestId('web-view').getAttribute('src'))!, app.baseUrl).pathname).toBe(page);
-    await app.context.close();
   });
 });

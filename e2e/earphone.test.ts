@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loggedInUser, openApp, type AppSession, type OpenOptions } from './harness';
+import { closeApps, launchBrowser, loggedInUser, openApp, type AppSession, type OpenOptions } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
+afterEach(closeApps);
 afterAll(async () => {
   await browser?.close();
 });
@@ -69,7 +70,6 @@ describe('earphones', () => {
     await page.locator('ion-alert button', { hasText: 'Find now' }).click();
     await expect.poll(() => sentFrames(app)).toEqual(['00 2A 01 00 01 01']);
     expect(await app.lab<{ ringing: boolean }>('earphones.state').then((s) => s.ringing)).toBe(true);
-    await app.context.close();
   });
 
   it('finds "5636f" over BLE on iOS and connects', async () => {
@@ -78,7 +78,6 @@ describe('earphones', () => {
     expect(await app.text('ear-device-name')).toBe('5636f');
     const frames = (await app.lab<Frame[]>('earphones.frames')).filter((f) => f.link === 'ble' && f.dir === 'in').map((f) => f.hex);
     expect(frames.slice(0, 2)).toEqual(['00 27 01 00 02 FF 00', '00 27 01 00 02 FA 00']);
-    await app.context.close();
   });
 
   it('alerts when the earphones are missing from the catalogue', async () => {
@@ -86,7 +85,6 @@ describe('earphones', () => {
     await expect.poll(() => alertText(app.page), { timeout: 10000 }).toBe('设备不存在，请联系设备厂商');
     expect(await app.page.getByTestId('ear-connected').count()).toBe(0);
     expect(await app.page.getByTestId('ear-not-connected').count()).toBe(1);
-    await app.context.close();
   });
 
   it('offers "Start connecting" without the Android permissions, and granting them connects', async () => {
@@ -100,6 +98,5 @@ describe('earphones', () => {
     await button.click();
     await app.page.getByTestId('ear-connected').waitFor({ timeout: 15000 });
     expect(await app.lab<string[]>('permissionRequests')).toEqual(['ACCESS_FINE_LOCATION', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']);
-    await app.context.close();
   });
 });

@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, loggedInUser, openApp } from './harness';
+import { closeApps, launchBrowser, loggedInUser, openApp } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
+afterEach(closeApps);
 afterAll(async () => {
   await browser?.close();
 });
@@ -24,7 +25,6 @@ describe('app frame', () => {
     expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 196, 166)');
     const other = app.page.getByTestId('tab-home').locator('ion-label');
     expect(await other.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(153, 153, 153)');
-    await app.context.close();
   });
 
   it('writes the storage defaults at the first start and keeps stored false values', async () => {
@@ -36,18 +36,18 @@ describe('app frame', () => {
     await app.page.evaluate(() => {
       localStorage.setItem('kelvo:isHeadphoneMode', 'false');
       localStorage.setItem('kelvo:noMoreTipsCache', JSON.stringify({ faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: false }));
+      localStorage.setItem('kelvo:connectInfo', JSON.stringify({ connectState: false, deviceInfo: { device: { name: 'old', address: 'x', type: 1 } } }));
     });
     await app.restart();
-    await app.page.waitForTimeout(300);
+    // the launch sequence removes "connectInfo" first and writes its defaults right after, in order
+    await expect.poll(() => app.stored('connectInfo')).toBeUndefined();
     expect(await app.stored('isHeadphoneMode')).toBe(false);
     expect(await app.stored('noMoreTipsCache')).toMatchObject({ SI: false });
-    await app.context.close();
   });
 
   it('opens the login screen at a start without network', async () => {
     const app = await openApp(browser, { lab: { network: 'none' }, stored: await loggedInUser() });
     await expect.poll(() => new URL(app.page.url()).pathname).toBe('/pages/login/login');
-    await app.context.close();
   });
 
   it('switches the display language on the language screen and relaunches at the Earphone tab', async () => {
@@ -66,7 +66,6 @@ describe('app frame', () => {
     // the choice survives a restart
     await app.restart();
     await expect.poll(() => tabTexts(app.page)).toEqual(['Earphone', 'Translations', 'Ai', 'Me']);
-    await app.context.close();
   });
 
   it('titles every screen of the table as it defines it', async () => {
@@ -90,6 +89,5 @@ describe('app frame', () => {
       const shown = app.page.locator('.ion-page:not(.ion-page-hidden) ion-title').first();
       await expect.poll(() => shown.innerText(), { message: path }).toBe(title);
     }
-    await app.context.close();
   });
 });

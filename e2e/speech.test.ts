@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loggedInUser, openApp, type AppSession } from './harness';
+import { closeApps, launchBrowser, loggedInUser, openApp, type AppSession } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
+afterEach(closeApps);
 afterAll(async () => {
   await browser?.close();
 });
@@ -51,8 +52,8 @@ async function holdToTalk(app: AppSession, say: string | null, slideUp = 0) {
   }
   expect(await app.text('voice-overlay-title')).toBe('Please speak');
   await expect.poll(() => app.lab('mic.isOpen')).toBe(true);
+  // dictation recognises all that was said to its end, even when the finger lifts at once
   if (say) await app.lab('mic.say', say);
-  await app.page.waitForTimeout(500);
   if (slideUp) {
     await app.page.mouse.move(x, y - slideUp, { steps: 5 });
     await expect.poll(() => app.text('voice-overlay-tip')).toBe('Release cancel');
@@ -79,7 +80,6 @@ describe('speech translation', () => {
     await expect.poll(() => first.getByTestId('record-badge').innerText()).toBe('Phonetic translation');
     expect(await first.getByTestId('record-original').innerText()).toBe('Original text：你好');
     expect(await first.getByTestId('record-translated').innerText()).toBe('Translated text：Hello');
-    await app.context.close();
   });
 
   it('sliding to the cancel position shows, plays and records nothing; silence says nothing was heard', async () => {
@@ -87,17 +87,14 @@ describe('speech translation', () => {
     await app.page.getByTestId('tile-4').click();
     await app.page.getByTestId('hold-to-talk').waitFor();
     await holdToTalk(app, '谢谢', 150);
-    await app.page.waitForTimeout(1500);
+    // the silent turn ends after the cancelled one's final answer, so its toast is the cue that both are over
+    await holdToTalk(app, null);
+    await expect.poll(() => toastText(app.page)).toBe("I didn't hear any sound");
     expect(await app.page.getByTestId('translation-placeholder').innerText()).toBe('English');
     expect(await app.page.getByTestId('recognised-text').inputValue()).toBe('');
     expect(await callsOf(app, 'its')).toEqual([]);
     expect(await callsOf(app, 'tts')).toEqual([]);
     expect(await records(app)).toEqual([]);
-
-    await holdToTalk(app, null);
-    await expect.poll(() => toastText(app.page)).toBe("I didn't hear any sound");
-    expect(await records(app)).toEqual([]);
-    await app.context.close();
   });
 });
 
@@ -135,7 +132,6 @@ describe('text translation', () => {
     await expect.poll(() => toastText(app.page)).toBe('translation service busy');
     expect(await app.text('translation-result')).toBe('ありがとうございます');
     expect((await records(app)).length).toBe(2);
-    await app.context.close();
   });
 });
 
@@ -164,9 +160,10 @@ describe('translation records', () => {
     const box = (await cards.nth(1).boundingBox())!;
     await app.page.mouse.move(box.x + 40, box.y + box.height / 2);
     await app.page.mouse.down();
-    await app.page.waitForTimeout(900);
+    const remove = app.page.locator('ion-action-sheet button', { hasText: 'Delete' });
+    await remove.waitFor();
     await app.page.mouse.up();
-    await app.page.locator('ion-action-sheet button', { hasText: 'Delete' }).click();
+    await remove.click();
     await expect.poll(() => cards.count()).toBe(2);
     await expect.poll(async () => (await records(app)).map((r) => r.tranType)).toEqual(['Phonetic translation', '语音翻译']);
 
@@ -175,6 +172,5 @@ describe('translation records', () => {
     await app.page.getByTestId('record-empty').waitFor();
     expect(await app.page.getByTestId('record-clear').count()).toBe(0);
     await expect.poll(() => app.stored('record')).toBeUndefined();
-    await app.context.close();
   });
 });
