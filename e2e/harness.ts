@@ -1,11 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { LabPatch } from '../src/platform/sim/lab/state';
 
 export { findChromium, launchBrowser } from './browser';
 
 export interface OpenOptions {
   /** device lab settings for the first start (system, network, permissions, login answers ...) */
-  lab?: Record<string, unknown>;
+  lab?: LabPatch;
   /** the browser's (phone's) language */
   locale?: string;
   /** the app's storage before the first start, by key */
@@ -54,7 +55,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     ({ lab, stored }) => {
       if (sessionStorage.getItem('kelvo-e2e-started')) return;
       sessionStorage.setItem('kelvo-e2e-started', '1');
-      (window as unknown as { __kelvoLabInit?: unknown }).__kelvoLabInit = lab;
+      window.__kelvoLabInit = lab;
       for (const [key, value] of Object.entries(stored ?? {})) localStorage.setItem(`kelvo:${key}`, JSON.stringify(value));
     },
     { lab: options.lab ?? {}, stored: options.stored ?? {} },
@@ -62,23 +63,25 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   await page.goto(baseUrl + (options.path ?? '/'));
-  await page.waitForFunction(() => !!(window as unknown as { kelvoLab?: unknown }).kelvoLab);
+  await page.waitForFunction(() => !!window.kelvoLab);
   const session: AppSession = {
     page,
     context,
     baseUrl,
     async restart() {
       await page.goto(baseUrl + '/');
-      await page.waitForFunction(() => !!(window as unknown as { kelvoLab?: unknown }).kelvoLab);
+      await page.waitForFunction(() => !!window.kelvoLab);
     },
     lab(fn, ...args) {
       return page.evaluate(
         ({ fn, args }) => {
-          let target: any = (window as any).kelvoLab;
           const parts = fn.split('.');
           const name = parts.pop()!;
-          for (const p of parts) target = target[p];
-          return target[name](...args);
+          let target = window.kelvoLab as unknown as Record<string, unknown>;
+          for (const p of parts) target = target[p] as Record<string, unknown>;
+          const call = target?.[name];
+          if (typeof call !== 'function') throw new Error(`kelvoLab.${fn} is not a lab call`);
+          return Reflect.apply(call, target, args);
         },
         { fn, args },
       );

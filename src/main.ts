@@ -24,13 +24,11 @@ import { installLab } from './platform/sim/lab/install';
 
 async function choosePlatform(): Promise<Platform> {
   // the native shells inject their bridge before the page loads
-  const bridge = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (bridge?.isNativePlatform?.()) {
+  if (window.Capacitor?.isNativePlatform?.()) {
     const { createNativePlatform } = await import('./platform/native');
     return createNativePlatform();
   }
-  const init = (window as unknown as { __kelvoLabInit?: object }).__kelvoLabInit;
-  const platform = createSimPlatform({ browser: true, lab: init });
+  const platform = createSimPlatform({ browser: true, lab: window.__kelvoLabInit });
   installLab(platform);
   return platform;
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Platform, KeyValuePort } from '@/platform';
 import { config } from '@/config';
-import { defaultLabState, mergeLabState, LAB_STORAGE_KEY, type SimLabState } from './lab/state';
+import { defaultLabState, mergeLabState, LAB_STORAGE_KEY, type LabPatch, type SimLabState } from './lab/state';
 import { createSimClipboard, createSimDevice, createSimLocale, createSimNetwork, createSimPermissions } from './device';
 import { createLocalStorageKeyValue, createMemoryKeyValue } from './storage';
 import { createHttpCloud } from '../http/cloud';
@@ -13,7 +13,7 @@ import { createSimEngine, type SimEngineLab } from './engine';
 
 export interface SimOptions {
   /** lab settings to start from (merged over the defaults, or over the saved lab in the browser) */
-  lab?: Partial<SimLabState>;
+  lab?: LabPatch;
   /** the app's key-value storage; memory unless told */
   storage?: KeyValuePort;
   /** browser build: the lab and the locale persist in localStorage */
@@ -27,7 +27,7 @@ export interface SimOptions {
 /** The device lab's handle on every simulated part; `window.kelvoLab` in the browser. */
 export interface SimLab {
   state: SimLabState;
-  set(patch: Partial<SimLabState>): void;
+  set(patch: LabPatch): void;
   clipboard(): string;
   permissionLog: ReturnType<typeof createSimPermissions>['log'];
   earphones: EarphonesLab;

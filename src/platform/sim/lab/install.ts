@@ -1,16 +1,19 @@
 import type { SimPlatform } from '..';
 import { APP_KEY_PREFIX } from '../storage';
+import type { SimLabState } from './state';
 
 /** Puts the lab's automation API on `window.kelvoLab`. */
 export function installLab(platform: SimPlatform): void {
-  (window as unknown as { kelvoLab: unknown }).kelvoLab = labApi(platform);
+  window.kelvoLab = labApi(platform);
 }
+
+export type KelvoLab = ReturnType<typeof labApi>;
 
 export function labApi(platform: SimPlatform) {
   const { lab } = platform;
   return {
     set: lab.set,
-    state: () => JSON.parse(JSON.stringify(lab.state)),
+    state: (): SimLabState => JSON.parse(JSON.stringify(lab.state)),
     clipboard: lab.clipboard,
     earphones: lab.earphones,
     mic: lab.mic,

@@ -24,6 +24,9 @@ export interface SimLabState {
   apple: { openId: string; familyName?: string; givenName?: string; email?: string } | 'cancel';
 }
 
+/** A change of some lab settings; a permission map changes only the permissions it names. */
+export type LabPatch = Partial<Omit<SimLabState, 'permissions'>> & { permissions?: Partial<SimLabState['permissions']> };
+
 export const LAB_STORAGE_KEY = 'kelvo-lab';
 
 export function defaultLabState(): SimLabState {
@@ -48,7 +51,7 @@ export function defaultLabState(): SimLabState {
 }
 
 /** Merges a partial lab setting into the state; nested permission maps merge key by key. */
-export function mergeLabState(state: SimLabState, patch: Partial<SimLabState>): void {
+export function mergeLabState(state: SimLabState, patch: LabPatch): void {
   for (const [key, value] of Object.entries(patch) as [keyof SimLabState, unknown][]) {
     if (value === undefined) continue;
     if (key === 'permissions') Object.assign(state.permissions, value);
