@@ -1,5 +1,7 @@
 /** The engine's streaming player: raw 16-bit PCM written chunk by chunk, played in order. */
 import { createLogger } from '@/common/log';
+import type { XFModule } from '@/platform/xf-module';
+import { ACK_DELAY_MS, ENGINE_ERRORS, type EngineCore, type OperationSpec } from './call';
 import { SAMPLE_RATE } from './voice';
 
 const log = createLogger('sim-audio');
@@ -176,5 +178,33 @@ export function createAudioTrack(sink: AudioSink, onChange: () => void = () => {
       onChange();
     },
     status: () => ({ state, sounding: timer !== undefined, writtenBytes, playedBytes }),
+  };
+}
+
+type TrackOperation = 'initAudioTrack' | 'playAudioTrack' | 'writeAudioTrack' | 'stopAudioTrack' | 'endAudioTrack';
+
+/** The engine's audio-track operations over one track. */
+export function createTrackOperations(core: EngineCore, track: AudioTrack): Pick<XFModule, TrackOperation> {
+  // each acts on the track and acknowledges; two check their argument first
+  const acting = <K extends TrackOperation>(name: K, act: OperationSpec<K>['run'], check?: OperationSpec<K>['check']) =>
+    core.operation(name, {
+      answerMs: ACK_DELAY_MS,
+      check,
+      run(...args) {
+        act(...args);
+        const cb = args.at(-1);
+        core.ack(typeof cb === 'function' ? cb : undefined);
+      },
+    });
+  return {
+    initAudioTrack: acting('initAudioTrack', () => track.init(), (opts) =>
+      opts?.type === 1 ? undefined : { code: ENGINE_ERRORS.badParameter, msg: 'unknown track type' },
+    ),
+    playAudioTrack: acting('playAudioTrack', () => track.play()),
+    writeAudioTrack: acting('writeAudioTrack', (data) => track.write(data.audio), (data) =>
+      data?.audio instanceof Uint8Array ? undefined : { code: ENGINE_ERRORS.badParameter, msg: 'audio must be raw bytes' },
+    ),
+    stopAudioTrack: acting('stopAudioTrack', () => track.stop()),
+    endAudioTrack: acting('endAudioTrack', () => track.end()),
   };
 }
