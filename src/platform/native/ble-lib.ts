@@ -2,7 +2,7 @@
  * The BLE library over the Capacitor Bluetooth LE plugin: callbacks with result records instead of
  * promises, notifications as signed byte values, writes as numbers or as the text form.
  */
-import { BleClient } from '@capacitor-community/bluetooth-le';
+import { BleClient, hexStringToDataView, numbersToDataView } from '@capacitor-community/bluetooth-le';
 import type { BleLib, BleScanResult } from '@/platform/bluetooth';
 import { config } from '@/config';
 import { createLogger } from '@/common/log';
@@ -44,16 +44,15 @@ export const BLE_LIB_CODES = {
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-/** "00 2C 01 00 01 02" to bytes; anything else is null. */
-export function parseTextForm(text: unknown): number[] | null {
+/** "00 2C 01 00 01 02" as bytes; anything else is null (the library's reader skips what is not hex). */
+function textFormBytes(text: unknown): DataView | null {
   if (typeof text !== 'string' || !/^[0-9A-Fa-f]{2}( [0-9A-Fa-f]{2})*$/.test(text)) return null;
-  return text.split(' ').map((p) => parseInt(p, 16));
+  return hexStringToDataView(text);
 }
 
+// the library reads values unsigned only
 function signedBytes(view: DataView): number[] {
-  const out: number[] = [];
-  for (let i = 0; i < view.byteLength; i++) out.push(view.getInt8(i));
-  return out;
+  return Array.from(new Int8Array(view.buffer, view.byteOffset, view.byteLength));
 }
 
 export function createNativeBleLib(client: BleClientApi = BleClient, uuids: BleUuids = config.ble): BleLib {
@@ -84,11 +83,11 @@ export function createNativeBleLib(client: BleClientApi = BleClient, uuids: BleU
     client.stopLEScan().catch((err) => log.warn('stopping the scan failed', messageOf(err)));
   }
 
-  function write(service: string, characteristic: string, bytes: number[] | null, callback: (res: unknown) => void) {
+  function write(service: string, characteristic: string, bytes: DataView | null, callback: (res: unknown) => void) {
     if (!bytes) return callback({ type: BLE_LIB_CODES.badData, message: 'not a byte frame' });
     if (!linked || !deviceId) return callback({ type: BLE_LIB_CODES.notConnected, message: 'not connected' });
     client
-      .write(deviceId, service, characteristic, new DataView(Uint8Array.from(bytes).buffer))
+      .write(deviceId, service, characteristic, bytes)
       .then(
         () => callback({ type: 0 }),
         (err) => callback({ type: BLE_LIB_CODES.writeFailed, message: messageOf(err) }),
@@ -164,10 +163,10 @@ export function createNativeBleLib(client: BleClientApi = BleClient, uuids: BleU
     },
     writeDataToBle(service, characteristic, bytes, callback) {
       const valid = Array.isArray(bytes) && bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
-      write(service, characteristic, valid ? bytes : null, callback);
+      write(service, characteristic, valid ? numbersToDataView(bytes) : null, callback);
     },
     writeStringDataToBle(service, characteristic, text, callback) {
-      write(service, characteristic, parseTextForm(text), callback);
+      write(service, characteristic, textFormBytes(text), callback);
     },
     getSericUUID: () => uuids.service,
     getNotityUUID: () => uuids.notify,
