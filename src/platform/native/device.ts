@@ -1,12 +1,28 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
+import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import type { ClipboardPort, DevicePort, LocalePort, NetworkPort } from '@/platform';
 import { config } from '@/config';
 
-export function createNativeDevice(): DevicePort {
+/**
+ * The phone's own language comes from the system: a web view may report the app's localisation
+ * instead (iOS does unless the app lists its languages).
+ */
+async function phoneLanguage(): Promise<string> {
+  try {
+    const { value } = await Device.getLanguageTag();
+    if (value) return value;
+  } catch {
+    // the web view's language is the next best
+  }
+  return typeof navigator !== 'undefined' ? navigator.language : 'en';
+}
+
+export async function createNativeDevice(): Promise<DevicePort> {
+  const systemLanguage = await phoneLanguage();
   return {
     osName: () => (Capacitor.getPlatform() === 'android' ? 'Android' : 'iOS'),
     async appVersion() {
@@ -17,7 +33,7 @@ export function createNativeDevice(): DevicePort {
         return { ...config.appVersion };
       }
     },
-    systemLanguage: () => (typeof navigator !== 'undefined' ? navigator.language : 'en'),
+    systemLanguage: () => systemLanguage,
   };
 }
 

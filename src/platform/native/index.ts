@@ -1,20 +1,27 @@
 import type { Platform } from '@/platform';
 import { config } from '@/config';
+import { createLogger } from '@/common/log';
 import { createPreferencesKeyValue } from './storage';
 import { createNativeClipboard, createNativeDevice, createNativeLocale, createNativeNetwork } from './device';
-import { absentApple, absentBlueModule, absentEngine, absentIosBT, absentOneTap } from './absent';
 import { createHttpCloud } from '../http/cloud';
 import { createHttpUpdate } from '../http/update';
 import { createNativePermissions } from './permissions';
 import { createNativeBleLib } from './ble-lib';
+import { createNativeEngine } from './engine';
+import { createNativeBlueModule, createNativeIosBT } from './classic-bt';
+import { createNativeApple, createNativeOneTap } from './login';
+import { missingPlugins } from './plugins';
+
+const log = createLogger('native');
 
 /**
- * The phone build. It reaches the backend at the configured address. The classic-Bluetooth, speech
- * engine and login plugins are native code that this web layer only calls; until they are linked in,
- * those parts answer as absent.
+ * The phone build. It reaches the backend at the configured address and the app's own native
+ * plugins through Capacitor; while one is not linked in, every call to it fails with its name.
  */
 export async function createNativePlatform(): Promise<Platform> {
-  const device = createNativeDevice();
+  const missing = missingPlugins();
+  if (missing.length) log.warn('plugins not linked in:', missing.join(', '));
+  const device = await createNativeDevice();
   return {
     kind: 'native',
     packageName: config.packageName,
@@ -26,11 +33,11 @@ export async function createNativePlatform(): Promise<Platform> {
     permissions: createNativePermissions(),
     update: createHttpUpdate(config.backendBase, device),
     cloud: createHttpCloud(config.backendBase),
-    blueModule: absentBlueModule,
-    iosBT: absentIosBT,
+    blueModule: createNativeBlueModule(),
+    iosBT: createNativeIosBT(),
     createBleLib: () => createNativeBleLib(),
-    XFModule: absentEngine,
-    oneTapLogin: absentOneTap,
-    appleSignIn: absentApple,
+    XFModule: createNativeEngine(),
+    oneTapLogin: createNativeOneTap(),
+    appleSignIn: createNativeApple(),
   };
 }

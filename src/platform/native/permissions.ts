@@ -1,6 +1,6 @@
-import { registerPlugin } from '@capacitor/core';
 import type { AndroidPermission, PermissionsPort } from '@/platform';
 import { createLogger } from '@/common/log';
+import { PLUGIN_NAMES, nativePlugin } from './plugins';
 
 const log = createLogger('permissions');
 
@@ -17,7 +17,7 @@ interface PermissionsPlugin {
  * the checks the app makes without prompting can stay synchronous.
  */
 export function createNativePermissions(): PermissionsPort {
-  const plugin = registerPlugin<PermissionsPlugin>('KelvoPermissions');
+  const plugin = nativePlugin<PermissionsPlugin>(PLUGIN_NAMES.permissions);
   const held = new Map<AndroidPermission, boolean>();
   let allFiles = false;
   const all: AndroidPermission[] = ['ACCESS_FINE_LOCATION', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'RECORD_AUDIO', 'CAMERA', 'READ_EXTERNAL_STORAGE'];
