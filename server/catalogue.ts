@@ -1,28 +1,4 @@
-/**
- * The earphone catalogue the backend starts with. The first model is the one the simulated
- * earphones report; the second supports fewer settings.
- */
-export interface EarphoneConfig {
-  anc: boolean;
-  workMode: boolean;
-  eq: boolean;
-  promptSound: boolean;
-  musicControl: boolean;
-  pressKeySet: boolean;
-  findEarphone: boolean;
-}
-
-export interface EarphoneBase {
-  cid: string;
-  bid: string;
-  pid: string;
-  model: string;
-  leftEarImg: string;
-  rightEarImg: string;
-  warehouseImg: string;
-  earGif: string;
-  config: EarphoneConfig;
-}
+import type { EarphoneBase } from '../src/cloud/earphone-base';
 
 /** identity codes of the simulated earphones */
 export const SIM_EARPHONE_CODES = { cid: '4b4c', bid: '0001', pid: '5636' } as const;
@@ -34,6 +10,10 @@ const pictures = (name: string) => ({
   earGif: `/kelvo/earphones/${name}.gif`,
 });
 
+/**
+ * The earphone catalogue the backend starts with. The first model is the one the simulated
+ * earphones report; the second supports fewer settings.
+ */
 export const EARPHONE_CATALOGUE: EarphoneBase[] = [
   {
     ...SIM_EARPHONE_CODES,

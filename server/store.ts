@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { EARPHONE_CATALOGUE, type EarphoneBase } from './catalogue';
+import type { EarphoneBase } from '../src/cloud/earphone-base';
+import { EARPHONE_CATALOGUE } from './catalogue';
 
 export const USER_FIELDS = ['loginMethod', 'phone', 'nickName', 'familyName', 'givenName', 'email'] as const;
 export type UserField = (typeof USER_FIELDS)[number];

@@ -3,6 +3,7 @@ import type { AppContext } from '@/context';
 import type { AndroidPermission } from '@/platform';
 import { SPP_UUID, type BleDevice, type BleScanResult } from '@/platform/bluetooth';
 import type { ConnectInfo } from './storage-keys';
+import type { EarphoneBase } from '@/cloud/earphone-base';
 import {
   addIdentitySegment,
   encodeQuery,
@@ -44,25 +45,7 @@ export const BLE = 3;
 
 export type DeviceInfo = ConnectInfo['deviceInfo'];
 
-export interface EarphoneBase {
-  cid: string;
-  bid: string;
-  pid: string;
-  model: string;
-  leftEarImg: string;
-  rightEarImg: string;
-  warehouseImg: string;
-  earGif: string;
-  config: {
-    anc: boolean;
-    workMode: boolean;
-    eq: boolean;
-    promptSound: boolean;
-    musicControl: boolean;
-    pressKeySet: boolean;
-    findEarphone: boolean;
-  };
-}
+export type { EarphoneBase };
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 
