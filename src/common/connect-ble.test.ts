@@ -30,8 +30,27 @@ const run = async (ms: number) => {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+describe('link timing', () => {
+  it.each([
+    ['Android', 'classic', 'classic'],
+    ['iOS', 'classic', 'classic'],
+    ['Android', 'dual', 'ble'],
+    ['iOS', 'ble', 'ble'],
+  ] as const)('on %s with %s earphones sends confirm at 1300 ms and the identity request at 1600 ms after the link', async (os, link, over) => {
+    const app = await setup({ os, earphones: { settings: { link } } });
+    app.m.startGetAuth();
+    await run(5000);
+    const linkedAt = app.ear.lab.state().linkedAt[over]!;
+    const first = app.ear.lab.frames().filter((f) => f.dir === 'in' && f.link === over).slice(0, 2);
+    expect(first.map((f) => [f.hex, f.at - linkedAt])).toEqual([
+      ['00 27 01 00 02 FF 00', 1300],
+      ['00 27 01 00 02 FA 00', 1600],
+    ]);
+  });
+});
+
 describe('Android classic path', () => {
-  it('links, confirms, identifies and publishes, with the Part timings', async () => {
+  it('links, confirms, identifies and publishes', async () => {
     const app = await setup();
     app.m.startGetAuth();
     expect(app.events).toEqual([['earphoneSetAuth', true]]);
@@ -44,7 +63,7 @@ describe('Android classic path', () => {
     expect(sent(app)).toEqual([]);
     await run(1);
     expect(sent(app)).toEqual(['00 27 01 00 02 FF 00']);
-    await run(599);
+    await run(299);
     expect(sent(app)).toEqual(['00 27 01 00 02 FF 00']);
     await run(1);
     expect(sent(app)).toEqual(['00 27 01 00 02 FF 00', '00 27 01 00 02 FA 00']);

@@ -23,9 +23,9 @@ export const AUTH_RELEASE_MS = 1000;
 export const LISTING_DELAY_MS = 500;
 /** nothing is registered on a link or sent over it in its first second: the iOS plugins crash */
 export const LINK_SETTLE_MS = 1000;
-/** after the receive path is ready */
+/** the confirm command, after the receive path is ready */
 export const CONFIRM_DELAY_MS = 300;
-/** after the confirm command */
+/** the identity request, after the receive path is ready (not after the confirm command) */
 export const EAR_INFO_DELAY_MS = 600;
 export const BLE_SCAN_MS = 120000;
 /** the scan ends this long after the earphones were seen */
@@ -299,15 +299,13 @@ export function createConnectBle(ctx: AppContext) {
     manager.startConnect();
   }
 
-  /** confirm 300 ms after the receive path is ready, the identity request 600 ms after that */
+  /** confirm and identity request, both timed from the moment the receive path is ready */
   function afterReceiveReady(link: number, beforeIdentity: () => void) {
+    setTimeout(() => manager.sendCommand(encodeQuery('confirm'), link), CONFIRM_DELAY_MS);
     setTimeout(() => {
-      manager.sendCommand(encodeQuery('confirm'), link);
-      setTimeout(() => {
-        beforeIdentity();
-        manager.getEarInfo();
-      }, EAR_INFO_DELAY_MS);
-    }, CONFIRM_DELAY_MS);
+      beforeIdentity();
+      manager.getEarInfo();
+    }, EAR_INFO_DELAY_MS);
   }
 
   function identityReply(tag: LinkTag, result: unknown) {

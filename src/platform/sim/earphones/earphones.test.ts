@@ -59,19 +59,27 @@ describe('simulated earphones', () => {
     expect(ear.lab.state()).toMatchObject({ eq: 'pop', noiseControl: 'transparent', ringing: true, promptLanguage: 'english', workMode: 'work' });
     expect(ear.lab.state().buttons[3]).toBe(9);
     await send('00 27 01 00 01 05');
-    expect(got).toEqual(['0027020' + '01A0518010107020107030104040109050102060102070109080109']);
+    await send('00 27 01 00 01 0C');
+    expect(got).toEqual([
+      // 27 02 00 1A: one-frame answer of 26 bytes; 05 18: button settings, 24 bytes; (slot, 01, action) x 8
+      '002702001A0518010107020107030104040109050102060102070109080109',
+      // 27 02 00 03: answer of 3 bytes; 0C 01: noise control, 1 value; 02: transparent
+      '00270200030C0102',
+    ]);
   });
 
-  it('ignores a frame whose length byte is wrong and logs both directions', async () => {
+  it('ignores a frame whose length byte is wrong and logs both directions with their times', async () => {
     const { ear, got, send } = await androidLink();
     await send('00 2C 01 00 02 01');
     expect(got).toEqual([]);
     expect(ear.lab.state()).toMatchObject({ noiseControl: 'normal', rejected: 1 });
     await send('00 27 01 00 01 18');
-    expect(ear.lab.frames()).toEqual([
-      { dir: 'in', hex: '00 2C 01 00 02 01', link: 'classic' },
-      { dir: 'in', hex: '00 27 01 00 01 18', link: 'classic' },
-      { dir: 'out', hex: '00 27 02 00 01 00', link: 'classic' },
+    // the link came up 200 ms into the 1000 ms wait; each send then waits 500 ms; answers take 30 ms
+    const linkedAt = ear.lab.state().linkedAt.classic!;
+    expect(ear.lab.frames().map((f) => ({ ...f, at: f.at - linkedAt }))).toEqual([
+      { dir: 'in', hex: '00 2C 01 00 02 01', link: 'classic', at: 800 },
+      { dir: 'in', hex: '00 27 01 00 01 18', link: 'classic', at: 1300 },
+      { dir: 'out', hex: '00 27 02 00 01 00', link: 'classic', at: 1330 },
     ]);
   });
 
@@ -131,6 +139,7 @@ describe('simulated earphones', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(results).toEqual([0, 10001]);
     expect(lib.isConnected()).toBe(false);
+    expect(ear.lab.state().linkedAt.ble).toBeNull();
   });
 
   it('takes the text form on iOS and refuses lowercase hex', async () => {

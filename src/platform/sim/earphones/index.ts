@@ -67,6 +67,8 @@ export interface FrameLogEntry {
   dir: 'in' | 'out';
   hex: string;
   link: FrameLink;
+  /** when the frame went over the link, ms since the epoch */
+  at: number;
 }
 
 export interface EarphonesSettings {
@@ -86,6 +88,8 @@ export interface EarphonesSettings {
 export interface EarphonesSnapshot extends EarphonesSettings, PairState {
   classicLinked: boolean;
   bleLinked: boolean;
+  /** when each link came up, ms since the epoch; null while it is down */
+  linkedAt: Record<FrameLink, number | null>;
   held: { left: boolean; right: boolean };
   /** commands the earphones could not understand */
   rejected: number;
@@ -171,6 +175,7 @@ export function createSimEarphones(options: SimEarphonesOptions = {}): SimEarpho
   const globeListeners: ((res: BtGlobeEvent) => void)[] = [];
 
   let bleLinked = false;
+  const linkedAt: Record<FrameLink, number | null> = { classic: null, ble: null };
   let bleLinkCallback: ((res: BleConnectResult) => void) | null = null;
   let bleNotify: ((res: BleNotification) => void) | null = null;
   const scans = new Set<{ stop(): void }>();
@@ -185,7 +190,7 @@ export function createSimEarphones(options: SimEarphonesOptions = {}): SimEarpho
   const deviceName = () => SIM_EARPHONE_MODELS[settings.model].name;
 
   function logFrame(dir: 'in' | 'out', bytes: number[], link: FrameLink) {
-    frameLog.push({ dir, hex: hexOf(bytes), link });
+    frameLog.push({ dir, hex: hexOf(bytes), link, at: Date.now() });
     if (frameLog.length > MAX_LOG) frameLog.splice(0, frameLog.length - MAX_LOG);
   }
 
@@ -233,9 +238,11 @@ export function createSimEarphones(options: SimEarphonesOptions = {}): SimEarpho
   function dropLinks(bleType: number, bleMessage: string) {
     if (classicOwner) {
       classicOwner = null;
+      linkedAt.classic = null;
     }
     if (bleLinked) {
       bleLinked = false;
+      linkedAt.ble = null;
       bleNotify = null;
       const cb = bleLinkCallback;
       bleLinkCallback = null;
@@ -266,6 +273,7 @@ export function createSimEarphones(options: SimEarphonesOptions = {}): SimEarpho
           return result({ success: false, data: 'Device out of reach' });
         }
         classicOwner = 'android';
+        linkedAt.classic = Date.now();
         changed();
         result({ success: true });
       }, SIM_CONNECT_DELAY_MS);
@@ -293,6 +301,7 @@ export function createSimEarphones(options: SimEarphonesOptions = {}): SimEarpho
       setTimeout(() => {
         if (!classicReachable()) return callback({ success: false, message: 'No accessory connected' });
         classicOwner = 'ios';
+        linkedAt.classic = Date.now();
         changed();
         callback({ success: true, name: deviceName() });
       }, SIM_CONNECT_DELAY_MS);
@@ -364,6 +373,7 @@ export function createSimEarphones(options: SimEarphonesOptions = {}): SimEarpho
             return callback({ type: SIM_BLE_CODES.notFound, message: 'Device not found' });
           }
           bleLinked = true;
+          linkedAt.ble = Date.now();
           bleLinkCallback = callback;
           changed();
           callback({ type: SIM_BLE_CODES.ok });
@@ -438,6 +448,7 @@ export function createSimEarphones(options: SimEarphonesOptions = {}): SimEarpho
       ...structuredClone(pair),
       classicLinked: classicOwner !== null,
       bleLinked,
+      linkedAt: { ...linkedAt },
       held: { ...held },
       rejected,
     }),

@@ -1,0 +1,55 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { closeApps, launchBrowser, loggedInUser, openApp, type AppSession, type OpenOptions } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(closeApps);
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Link = 'classic' | 'ble';
+
+interface Frame {
+  dir: 'in' | 'out';
+  hex: string;
+  link: Link;
+  at: number;
+}
+
+interface EarphonesState {
+  linkedAt: Record<Link, number | null>;
+}
+
+/** A logged-in start with the earphones as the lab sets them (the setting holds from the restart on). */
+async function start(earphones: Record<string, unknown>, options: OpenOptions = {}): Promise<AppSession> {
+  const app = await openApp(browser, { ...options, stored: await loggedInUser() });
+  await app.lab('earphones.set', earphones);
+  await app.restart();
+  return app;
+}
+
+const received = async (app: AppSession, link: Link) =>
+  (await app.lab<Frame[]>('earphones.frames')).filter((f) => f.dir === 'in' && f.link === link);
+
+describe('earphone link', () => {
+  it.each([
+    ['Android', 'classic', 'classic'],
+    ['iOS', 'classic', 'classic'],
+    ['iOS', 'ble', 'ble'],
+  ] as const)('on %s with %s earphones confirms 1300 ms and asks the identity 1600 ms after the link', async (os, link, over) => {
+    const app = await start({ inReach: true, link, model: 'catalogue' }, { lab: { os } });
+    await expect.poll(async () => (await received(app, over)).length, { timeout: 15000 }).toBeGreaterThanOrEqual(2);
+    const [confirm, identity] = await received(app, over);
+    const linkedAt = (await app.lab<EarphonesState>('earphones.state')).linkedAt[over]!;
+    expect([confirm.hex, identity.hex]).toEqual(['00 27 01 00 02 FF 00', '00 27 01 00 02 FA 00']);
+    // timers never fire early; a loaded machine makes them late, both by about the same
+    expect(confirm.at - linkedAt).toBeGreaterThanOrEqual(1295);
+    expect(confirm.at - linkedAt).toBeLessThan(2500);
+    expect(identity.at - confirm.at).toBeGreaterThanOrEqual(200);
+    expect(identity.at - confirm.at).toBeLessThanOrEqual(500);
+  });
+});
