@@ -21,6 +21,7 @@ interface Frame {
 }
 
 interface EarphonesState {
+  noiseControl: string;
   linkedAt: Record<Link, number | null>;
 }
 
@@ -51,5 +52,25 @@ describe('earphone link', () => {
     expect(confirm.at - linkedAt).toBeLessThan(2500);
     expect(identity.at - confirm.at).toBeGreaterThanOrEqual(200);
     expect(identity.at - confirm.at).toBeLessThanOrEqual(500);
+  });
+
+  it.each(['Android', 'iOS'] as const)('sets each noise mode of classic-only earphones on %s', async (os) => {
+    const app = await start({ inReach: true, link: 'classic', model: 'catalogue' }, { lab: { os } });
+    const { page } = app;
+    await page.getByTestId('ear-card-anc').waitFor({ timeout: 15000 });
+    // the request sequence is over once the 3D sound query, its last step, has its answer (off)
+    const frames = () => app.lab<Frame[]>('earphones.frames');
+    await expect.poll(async () => (await frames()).some((f) => f.dir === 'out' && f.hex === '00 27 02 00 01 00'), { timeout: 10000 }).toBe(true);
+    for (const [mode, frame] of [
+      ['anc', '00 2C 01 00 01 01'],
+      ['transparent', '00 2C 01 00 01 02'],
+      ['normal', '00 2C 01 00 01 00'],
+    ] as const) {
+      await app.lab('earphones.clearFrames');
+      await page.getByTestId(`ear-anc-${mode}`).click();
+      await expect.poll(async () => (await received(app, 'classic')).map((f) => f.hex)).toEqual([frame]);
+      expect((await app.lab<EarphonesState>('earphones.state')).noiseControl).toBe(mode);
+      expect(await page.getByTestId(`ear-anc-${mode}`).getAttribute('class')).toContain('selected');
+    }
   });
 });
