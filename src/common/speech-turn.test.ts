@@ -7,7 +7,6 @@ import {
   createSpeechOutput,
   createSpeechTurn,
   createSpeechTurnState,
-  playedOutMs,
   type SpeechTurnOptions,
 } from './speech-turn';
 
@@ -152,14 +151,23 @@ describe('speech turn', () => {
       expect(s.ops()).not.toContain('asr');
     });
 
-    it('dictation error: the engine message in a modal, nothing translated', async () => {
+    it.each([
+      ['asr', 'microphone busy', { alerts: ['microphone busy'], toasts: [], inputText: '', translationResult: '', records: [] }],
+      ['its', 'translation service busy', { alerts: [], toasts: ['translation service busy'], inputText: '你好', translationResult: '', records: [] }],
+      ['tts', 'voice unavailable', { alerts: [], toasts: [], inputText: '你好', translationResult: 'Hello', records: ['Hello'] }],
+    ] as const)('%s fails with "%s": what the user sees, what is shown and recorded, nothing sounds', async (op, msg, expected) => {
       const s = await setup();
-      s.lab.engine.fail('asr', { code: 10118, msg: 'microphone busy' });
+      s.lab.engine.fail(op, { code: 10700, msg });
       await speak(s, '你好');
       await vi.advanceTimersByTimeAsync(3000);
-      expect(s.ui.alerts.map((a) => a.content)).toEqual(['microphone busy']);
-      expect(s.ops()).not.toContain('its');
-      expect(s.records()).toEqual([]);
+      expect({
+        alerts: s.ui.alerts.map((a) => a.content),
+        toasts: s.ui.toasts,
+        inputText: s.state.inputText,
+        translationResult: s.state.translationResult,
+        records: s.records().map((r) => r.tranText),
+      }).toEqual(expected);
+      expect(s.ops()).not.toContain('writeAudioTrack');
     });
 
     it('dictation error midway: the modal, the words so far kept in the record, nothing translated', async () => {
@@ -189,29 +197,6 @@ describe('speech turn', () => {
       expect(s.state.inputText).toBe('');
       expect(s.ops()).not.toContain('its');
       expect(s.records()).toEqual([]);
-    });
-
-    it('translation error: its message as a toast, the recognised text shown, no record, no speech', async () => {
-      const s = await setup();
-      s.lab.engine.fail('its', { code: 10700, msg: 'translation service busy' });
-      await speak(s, '你好');
-      await vi.advanceTimersByTimeAsync(3000);
-      expect(s.ui.toasts).toEqual(['translation service busy']);
-      expect(s.state.inputText).toBe('你好');
-      expect(s.state.translationResult).toBe('');
-      expect(s.records()).toEqual([]);
-      expect(s.ops()).not.toContain('tts');
-    });
-
-    it('synthesis error: the chunk is skipped, the record is written', async () => {
-      const s = await setup();
-      s.lab.engine.fail('tts', { code: 10160, msg: 'voice unavailable' });
-      await speak(s, '你好');
-      await vi.advanceTimersByTimeAsync(3000);
-      expect(s.records().length).toBe(1);
-      expect(s.ops()).not.toContain('writeAudioTrack');
-      expect(s.ui.toasts).toEqual([]);
-      expect(s.ui.alerts).toEqual([]);
     });
   });
 
@@ -336,17 +321,5 @@ describe('speech turn', () => {
     expect(records.length).toBe(50);
     expect(new Set(records.map((r) => r.speakText)).size).toBe(50);
     expect(records.every((r) => r.tranText === `T:${r.speakText}`)).toBe(true);
-  });
-});
-
-describe('played-out time', () => {
-  it.each([
-    [0, 2000],
-    [24000, 3000], // half a second rounds up
-    [71999, 3000],
-    [72000, 4000],
-    [480000, 12000],
-  ])('%i bytes count as playing for %i ms after the last chunk', (bytes, ms) => {
-    expect(playedOutMs(bytes)).toBe(ms);
   });
 });

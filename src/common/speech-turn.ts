@@ -1,14 +1,14 @@
-/**
- * The speech turn every speaking screen shares: guards, dictation, translation, record, speech output;
- * and the speech output and record replay built on the engine's audio track.
- */
-import { reactive } from 'vue';
+/** The speech turn every speaking screen shares: guards, dictation, translation, record, speech output. */
 import type { AppContext } from '@/context';
 import { textTranFunc, type TranDire } from '@/js/base/textTranFunc';
 import { buildLanguageLists, findLanguage } from '@/lang/languages';
-import type { XFAsrData, XFResult, XFTtsData } from '@/platform/xf-module';
+import type { XFAsrData, XFResult } from '@/platform/xf-module';
 import { createLogger } from './log';
 import { addRecord, tranTypeText, type TranKind, type TranslationRecord } from './records';
+import type { SpeechOutput } from './speech-output';
+
+// the output a turn speaks through, for the screens that build both
+export { createSpeechOutput, type SpeakOptions, type SpeechOutput } from './speech-output';
 
 const log = createLogger('speech-turn');
 
@@ -16,193 +16,10 @@ const log = createLogger('speech-turn');
 export const OVERLAY_CLOSE_DELAY_MS = 500;
 /** "Nothing heard" shows a moment after the overlay has closed. */
 export const NO_SOUND_DELAY_MS = 500;
-/** Synthesis starts this long after `stopTts`, once the engine has let go of the previous sound. */
-export const SPEECH_START_DELAY_MS = 300;
 /** Silence that ends an utterance, unless a screen sets its own. */
 export const DEFAULT_VAD_EOS_MS = 3000;
-/** 16-bit mono sound at 24000 samples per second. */
-export const PCM_BYTES_PER_SECOND = 48000;
-/** A replay counts as playing this long after its sound has played out. */
-export const PLAYED_OUT_MARGIN_S = 2;
 
-type Ctx = Pick<AppContext, 'platform' | 't' | 'isEnglish' | '$api' | '$tool' | '$storage' | 'uiKit'>;
-
-const voiceOf = (ctx: Ctx, displayName: string) => findLanguage(buildLanguageLists(ctx.t).ttsLangList, displayName)?.value;
-
-// ---- speech output ----
-
-export interface SpeakOptions {
-  /** false: the sound before keeps playing (no `stopTts` first) */
-  interrupt?: boolean;
-  /** called with the total bytes when the last chunk has arrived */
-  onLast?(totalLen: number): void;
-}
-
-export interface SpeechOutput {
-  /** speaks `text` with the voice of a ttsLangList display name; false when no voice has that name or the screen has closed */
-  speak(text: string, voiceLanguage: string, options?: SpeakOptions): boolean;
-  /** cuts off what is playing and what is about to play (`stopAudioTrack`) */
-  cut(): void;
-  initAudioTrack(): void;
-  playAudioTrack(): void;
-  writeAudioTrack(audio: Uint8Array): void;
-  stopTts(): void;
-  stopAudioTrack(): void;
-  endAudioTrack(): void;
-  /** the screen closes: `endAudioTrack`, `stopTts`, `stopAudioTrack` */
-  close(): void;
-}
-
-export function createSpeechOutput(ctx: Ctx): SpeechOutput {
-  const xf = () => ctx.platform.XFModule;
-  const logged = (op: string) => (res: XFResult) => {
-    if (res?.code !== 0) log.warn(`${op} answered`, res?.code, res?.msg);
-  };
-  // utterances still allowed to write; a cut ends them all, so a late chunk cannot sound again
-  const live = new Set<{ timer?: ReturnType<typeof setTimeout> }>();
-  // after `close` a translation that arrives late is recorded but no longer spoken
-  let closed = false;
-
-  const out: SpeechOutput = {
-    stopTts: () => xf().stopTts(logged('stopTts')),
-    initAudioTrack: () => {
-      closed = false;
-      xf().initAudioTrack({ type: 1 }, logged('initAudioTrack'));
-    },
-    playAudioTrack: () => xf().playAudioTrack(logged('playAudioTrack')),
-    writeAudioTrack: (audio) => xf().writeAudioTrack({ audio }, logged('writeAudioTrack')),
-    stopAudioTrack: () => xf().stopAudioTrack(logged('stopAudioTrack')),
-    endAudioTrack: () => xf().endAudioTrack(logged('endAudioTrack')),
-
-    speak(text, voiceLanguage, options = {}) {
-      if (closed) return false;
-      const vcn = voiceOf(ctx, voiceLanguage);
-      if (!vcn) {
-        log.warn('no voice named', voiceLanguage);
-        return false;
-      }
-      const interrupt = options.interrupt ?? true;
-      if (interrupt) {
-        for (const u of live) clearTimeout(u.timer);
-        live.clear();
-        out.stopTts();
-      }
-      const utterance: { timer?: ReturnType<typeof setTimeout> } = {};
-      live.add(utterance);
-      utterance.timer = setTimeout(() => {
-        utterance.timer = undefined;
-        if (!live.has(utterance)) return;
-        out.playAudioTrack();
-        let total = 0;
-        xf().tts({ aue: 'raw', vcn, speed: 50, pitch: 50, volume: 100, text }, (res: XFResult<XFTtsData>) => {
-          if (!live.has(utterance)) return;
-          if (res?.code !== 0 || !res.data) {
-            log.warn('a sound chunk was refused', res?.code, res?.msg);
-            return;
-          }
-          out.writeAudioTrack(res.data.audio);
-          total += res.data.len;
-          if (res.data.status === 2) {
-            live.delete(utterance);
-            options.onLast?.(total);
-          }
-        });
-      }, SPEECH_START_DELAY_MS);
-      return true;
-    },
-
-    cut() {
-      for (const u of live) clearTimeout(u.timer);
-      live.clear();
-      out.stopAudioTrack();
-    },
-
-    close() {
-      closed = true;
-      for (const u of live) clearTimeout(u.timer);
-      live.clear();
-      out.endAudioTrack();
-      out.stopTts();
-      out.stopAudioTrack();
-    },
-  };
-  return out;
-}
-
-// ---- record replay ----
-
-/** How long a replay counts as playing after its last chunk: its seconds, halves up, plus 2, in ms. */
-export function playedOutMs(totalLen: number): number {
-  return (Math.floor(totalLen / PCM_BYTES_PER_SECOND + 0.5) + PLAYED_OUT_MARGIN_S) * 1000;
-}
-
-export interface RecordReplay {
-  state: { playing: TranslationRecord | null };
-  isPlaying(record: TranslationRecord): boolean;
-  playTranslation(record: TranslationRecord): Promise<void>;
-  resetPlayingState(): void;
-  /** the screen closes: nothing counts as playing any more */
-  close(): void;
-}
-
-export function createRecordReplay(ctx: Ctx, output: SpeechOutput, options: { guards: boolean }): RecordReplay {
-  const state = reactive({ playing: null as TranslationRecord | null });
-  let lastStarted: TranslationRecord | null = null;
-  let playedOut: ReturnType<typeof setTimeout> | undefined;
-
-  const same = (a: TranslationRecord | null, b: TranslationRecord) => !!a && (a === b || (!!a.sid && a.sid === b.sid));
-
-  const replay: RecordReplay = {
-    state,
-    isPlaying: (record) => same(state.playing, record),
-
-    resetPlayingState() {
-      clearTimeout(playedOut);
-      playedOut = undefined;
-      state.playing = null;
-      output.cut();
-    },
-
-    async playTranslation(record) {
-      if (options.guards) {
-        if (!ctx.$tool.isAuthAllFile()) return;
-        if (!(await ctx.$tool.xfInit())) {
-          void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
-          return;
-        }
-      }
-      if (same(lastStarted, record) && replay.isPlaying(record)) {
-        replay.resetPlayingState();
-        return;
-      }
-      lastStarted = record;
-      replay.resetPlayingState();
-      state.playing = record;
-      const started = output.speak(record.tranText, record.targetLanguage ?? '', {
-        onLast(total) {
-          if (!replay.isPlaying(record)) return;
-          clearTimeout(playedOut);
-          playedOut = setTimeout(() => {
-            playedOut = undefined;
-            if (replay.isPlaying(record)) state.playing = null;
-          }, playedOutMs(total));
-        },
-      });
-      // a record written under the other display language has no voice of that name
-      if (!started) state.playing = null;
-    },
-
-    close() {
-      clearTimeout(playedOut);
-      playedOut = undefined;
-      state.playing = null;
-      lastStarted = null;
-    },
-  };
-  return replay;
-}
-
-// ---- the speech turn ----
+export type SpeechTurnDeps = Pick<AppContext, 'platform' | 't' | 'isEnglish' | '$api' | '$tool' | '$storage' | 'uiKit'>;
 
 export interface SpeechTurnState {
   sourceLanguage: string;
@@ -265,7 +82,7 @@ export function createSpeechTurnState(ctx: Pick<AppContext, 'isEnglish'>): Speec
   };
 }
 
-export function createSpeechTurn(ctx: Ctx, state: SpeechTurnState, output: SpeechOutput, options: SpeechTurnOptions) {
+export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, output: SpeechOutput, options: SpeechTurnOptions) {
   const vadEos = options.vadEos ?? DEFAULT_VAD_EOS_MS;
   const showTexts = options.showTexts ?? true;
   const initFailedText = options.initFailedText ?? (() => ctx.t('common.sdk.initialization.failed'));

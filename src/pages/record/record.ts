@@ -1,7 +1,8 @@
 import { shallowReactive } from 'vue';
 import type { AppContext } from '@/context';
 import { badgeGroup, clearRecords, isReplayable, readRecords, saveRecords, type TranslationRecord } from '@/common/records';
-import { createRecordReplay, createSpeechOutput } from '@/common/speech-turn';
+import { createRecordReplay } from '@/common/record-replay';
+import { createSpeechOutput } from '@/common/speech-output';
 
 export function createRecordPage(ctx: AppContext) {
   // the list is replaced, never changed in place, so 10000 records cost no deep watching
