@@ -1,0 +1,121 @@
+/**
+ * Real-time transcription as the interpreting and meeting screens run it: the guards, the start and
+ * stop button, a restart after each change of language, and the transcript of finished sentences.
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { XFResult, XFRtasrData, XFRtasrOptions } from '@/platform/xf-module';
+import { createLogger } from './log';
+
+const log = createLogger('live-transcript');
+
+/** Transcription starts this long after `stopRtasr`, once the engine has let go of the previous run. */
+export const RTASR_RESTART_DELAY_MS = 300;
+
+export interface TranscriptLine {
+  src: string;
+  dst?: string;
+}
+
+export interface LiveTranscriptOptions {
+  /** the engine's options for the languages chosen now */
+  options(): XFRtasrOptions;
+  /** the finished sentence that a callback carries, if any */
+  sentence(data: XFRtasrData): TranscriptLine | undefined;
+  onSentence?(line: TranscriptLine): void;
+  /** after the user stops (not on a restart) */
+  onStop?(): void;
+}
+
+export type LiveTranscriptDeps = Pick<AppContext, 'platform' | '$tool' | '$api' | 't'>;
+
+export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTranscriptOptions) {
+  const xf = () => deps.platform.XFModule;
+  const state = reactive({ isRecording: false, currentTranscript: [] as TranscriptLine[] });
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  // each run has its own number, so that callbacks of a stopped run change nothing
+  let run = 0;
+
+  const logged = (op: string) => (res: XFResult) => {
+    if (res?.code !== 0) log.warn(`${op} answered`, res?.code, res?.msg);
+  };
+
+  function stopRtasr() {
+    clearTimeout(pending);
+    pending = undefined;
+    run++;
+    xf().stopRtasr(logged('stopRtasr'));
+  }
+
+  function rtasr() {
+    const own = ++run;
+    xf().rtasr(options.options(), (res) => {
+      if (own !== run) return;
+      if (res?.code !== 0) {
+        // the engine has given up on this run: say so rather than go on showing "recording"
+        log.warn('transcription failed', res?.code, res?.msg);
+        stop();
+        void deps.$api.alert(res?.msg || deps.t('common.sdk.initialization.failed'));
+        return;
+      }
+      const line = res.data && options.sentence(res.data);
+      if (!line) return;
+      state.currentTranscript.push(line);
+      options.onSentence?.(line);
+    });
+  }
+
+  /** `stopRtasr`, then a fresh run after the engine's pause; a newer call or a stop cancels it */
+  function startSoon() {
+    stopRtasr();
+    pending = setTimeout(() => {
+      pending = undefined;
+      rtasr();
+    }, RTASR_RESTART_DELAY_MS);
+  }
+
+  function stop() {
+    state.isRecording = false;
+    stopRtasr();
+    options.onStop?.();
+  }
+
+  return {
+    state,
+
+    async toggleRecording() {
+      if (!deps.$tool.isAuthAllFile()) return;
+      const failed = () => void deps.$api.alert(deps.t('common.sdk.initialization.failed'));
+      if (!(await deps.$tool.xfInit())) return failed();
+      if (!(await deps.$tool.checkInitRtasr())) return failed();
+      if (state.isRecording) stop();
+      else {
+        state.isRecording = true;
+        startSoon();
+      }
+    },
+
+    /** after a change of language: a running transcription starts again with the new languages */
+    restart() {
+      if (state.isRecording) startSoon();
+    },
+
+    /** the screen closes */
+    close() {
+      if (state.isRecording) state.isRecording = false;
+      stopRtasr();
+    },
+
+    /** copies one side of every line, run together without a separator */
+    copyTranscript(pick: (line: TranscriptLine) => string | undefined) {
+      if (!state.currentTranscript.length) {
+        deps.$api.msg(deps.t('common.not.replicable'));
+        return;
+      }
+      const text = state.currentTranscript.map((line) => pick(line) ?? '').join('');
+      deps.platform.clipboard.setText(text).catch((err) => log.warn('copy failed', err));
+    },
+  };
+}
+
+export type LiveTranscript = ReturnType<typeof createLiveTranscript>;

@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '@/testing';
+import type { XFCallback, XFRtasrData } from '@/platform/xf-module';
+import { createMeetingRecordPage } from './meeting-record';
+
+const ENGINE_START_MS = 400;
+
+async function setup() {
+  const app = await createTestApp();
+  const page = createMeetingRecordPage(app.ctx);
+  const lab = app.platform.lab;
+  const rtasrArgs = () => lab.engine.calls().filter((c) => c.operation === 'rtasr').map((c) => c.args[0]);
+  const start = async () => {
+    const done = page.toggleRecording();
+    await vi.advanceTimersByTimeAsync(ENGINE_START_MS);
+    await done;
+    await vi.advanceTimersByTimeAsync(300);
+  };
+  return { ...app, page, lab, rtasrArgs, start };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('meeting recorder', () => {
+  it('writes each sentence down in the chosen language, without translation, and copies them run together', async () => {
+    const s = await setup();
+    await s.start();
+    expect(s.rtasrArgs()).toEqual([{ lang: 'cn' }]);
+    s.lab.mic.say('你好');
+    s.lab.mic.say('谢谢');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.page.transcript.currentTranscript).toEqual([{ src: '你好' }, { src: '谢谢' }]);
+    s.page.copyTranscript();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.lab.clipboard()).toBe('你好谢谢');
+  });
+
+  it('a final callback with an empty text adds nothing', async () => {
+    const s = await setup();
+    let deliver: XFCallback<XFRtasrData> = () => {};
+    s.platform.XFModule = { ...s.platform.XFModule, rtasr: (_o, cb) => (deliver = cb) };
+    await s.start();
+    deliver({ code: 0, data: { data: '', status: 2 } });
+    deliver({ code: 0, data: { data: 'Good morning', status: 1 } });
+    deliver({ code: 0, data: { data: 'Good morning', status: 2 } });
+    expect(s.page.transcript.currentTranscript).toEqual([{ src: 'Good morning' }]);
+  });
+
+  it('choosing English while running restarts 300 ms later in English and keeps earlier sentences', async () => {
+    const s = await setup();
+    await s.start();
+    s.lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(2000);
+    s.page.picker.showLanguagePicker('source');
+    s.page.picker.selectLanguage('en');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(s.rtasrArgs()).toEqual([{ lang: 'cn' }]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.rtasrArgs()).toEqual([{ lang: 'cn' }, { lang: 'en' }]);
+    expect(s.page.transcript.currentTranscript).toEqual([{ src: '你好' }]);
+  });
+
+  it('closing while running stops transcription and plays nothing', async () => {
+    const s = await setup();
+    await s.start();
+    s.page.onUnload();
+    const ops = s.lab.engine.calls().map((c) => c.operation);
+    expect(ops.at(-1)).toBe('stopRtasr');
+    expect(ops).not.toContain('initAudioTrack');
+    expect(s.page.transcript.isRecording).toBe(false);
+  });
+});

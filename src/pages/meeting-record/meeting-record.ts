@@ -1,0 +1,41 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { createLiveTranscript } from '@/common/live-transcript';
+import { createLanguagePicker, pickerLanguages, type PickerSide } from '@/components/language-picker/language-picker';
+import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
+import { buildLanguageLists, chineseLanguageName, findLanguage } from '@/lang/languages';
+
+export type MeetingRecordDeps = Pick<AppContext, 'platform' | '$tool' | '$api' | '$storage' | 't' | 'isEnglish'>;
+
+/** The meeting recorder: what is said in one language, written down sentence by sentence. */
+export function createMeetingRecordPage(ctx: MeetingRecordDeps) {
+  const lists = buildLanguageLists(ctx.t);
+  const state = reactive({
+    sourceLanguage: chineseLanguageName(ctx.isEnglish()),
+    // the picker's state has two sides; this screen shows only the source
+    targetLanguage: '',
+    languages: pickerLanguages(lists.transferLangList),
+    showPicker: false,
+    pickerType: 'source' as PickerSide,
+    searchTerm: '',
+  });
+  const live = createLiveTranscript(ctx, {
+    options: () => ({ lang: findLanguage(lists.transferLangList, state.sourceLanguage)?.value ?? '' }),
+    // a final callback without text adds nothing
+    sentence: (data) => (data.status === 2 && data.data ? { src: data.data } : undefined),
+  });
+  const picker = createLanguagePicker(state, { onChange: () => live.restart() });
+  const tips = createTipsSheet(ctx, 'meetingRecord');
+
+  return {
+    state,
+    transcript: live.state,
+    picker,
+    tips,
+    toggleRecording: () => live.toggleRecording(),
+    copyTranscript: () => live.copyTranscript((line) => line.src),
+    onUnload() {
+      live.close();
+    },
+  };
+}

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, type TestAppOptions } from '@/testing';
+import { createSiPage } from './s-i';
+
+const ENGINE_START_MS = 400;
+
+async function setup(options: TestAppOptions = {}) {
+  const app = await createTestApp(options);
+  const page = createSiPage(app.ctx);
+  page.onLoad();
+  const calls = () => app.platform.lab.engine.calls();
+  const rtasrArgs = () => calls().filter((c) => c.operation === 'rtasr').map((c) => c.args[0]);
+  const count = (op: string) => calls().filter((c) => c.operation === op).length;
+  /** the engine's two start-up answers come 200 ms apart */
+  const toggle = async () => {
+    const done = page.toggleRecording();
+    await vi.advanceTimersByTimeAsync(ENGINE_START_MS);
+    await done;
+  };
+  const pick = (side: 'source' | 'target', key: string) => {
+    page.picker.showLanguagePicker(side);
+    page.picker.selectLanguage(key);
+  };
+  return { ...app, page, rtasrArgs, count, toggle, pick, lab: app.platform.lab };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('simultaneous interpretation', () => {
+  it('starts transcription 300 ms after the tap with the source and target codes', async () => {
+    const s = await setup();
+    const done = s.page.toggleRecording();
+    await vi.advanceTimersByTimeAsync(ENGINE_START_MS);
+    await done;
+    expect(s.page.transcript.isRecording).toBe(true);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(s.rtasrArgs()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.rtasrArgs()).toEqual([{ lang: 'cn', targetLang: 'en' }]);
+  });
+
+  it('two finished sentences make two entries, each spoken without cutting off the other, and the copy joins the translations', async () => {
+    const s = await setup();
+    await s.toggle();
+    await vi.advanceTimersByTimeAsync(300);
+    s.lab.mic.say('你好');
+    s.lab.mic.say('谢谢');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.page.transcript.currentTranscript).toEqual([
+      { src: '你好', dst: 'Hello' },
+      { src: '谢谢', dst: 'Thank you' },
+    ]);
+    const tts = s.platform.lab.engine.calls().filter((c) => c.operation === 'tts' || c.operation === 'stopTts').map((c) => c.operation);
+    expect(tts).toEqual(['tts', 'tts']);
+    s.page.copyTranscript();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.lab.clipboard()).toBe('HelloThank you');
+  });
+
+  it('a second tap within 300 ms leaves transcription stopped', async () => {
+    const s = await setup();
+    await s.toggle();
+    const again = s.page.toggleRecording();
+    await again;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.page.transcript.isRecording).toBe(false);
+    expect(s.count('rtasr')).toBe(0);
+  });
+
+  it('a change of language while running restarts 300 ms later with the new pair; a newer change cancels the older start', async () => {
+    const s = await setup();
+    await s.toggle();
+    await vi.advanceTimersByTimeAsync(300);
+    s.lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(2000);
+    s.pick('target', 'fr');
+    await vi.advanceTimersByTimeAsync(100);
+    s.pick('target', 'ja');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.rtasrArgs()).toEqual([
+      { lang: 'cn', targetLang: 'en' },
+      { lang: 'cn', targetLang: 'ja' },
+    ]);
+    expect(s.page.transcript.currentTranscript).toHaveLength(1);
+  });
+
+  it.each([
+    ['source', 'ja', 'Japanese', 'Chinese'],
+    ['target', 'ja', 'Chinese', 'Japanese'],
+    ['source', 'en', 'English', 'Chinese'],
+    ['target', 'cn', 'English', 'Chinese'],
+  ] as const)('picking for the %s the key %s gives %s / %s', async (side, key, source, target) => {
+    const s = await setup();
+    if (key === 'cn') s.pick('source', 'en');
+    s.pick(side, key);
+    expect([s.page.state.sourceLanguage, s.page.state.targetLanguage]).toEqual([source, target]);
+  });
+
+  it('refuses to start when the engine cannot start, and says so', async () => {
+    const s = await setup();
+    s.lab.engine.fail('initRtasr', { code: 10099, msg: 'no key' });
+    await s.toggle();
+    expect(s.page.transcript.isRecording).toBe(false);
+    expect(s.ui.alerts.map((a) => a.content)).toEqual(['Initialization failed']);
+  });
+
+  it('a transcription that fails midway stops and shows the engine message', async () => {
+    const s = await setup();
+    await s.toggle();
+    await vi.advanceTimersByTimeAsync(300);
+    s.lab.engine.fail('rtasr', { code: 10800, msg: 'transcription lost' });
+    s.lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.page.transcript.isRecording).toBe(false);
+    expect(s.ui.alerts.map((a) => a.content)).toEqual(['transcription lost']);
+  });
+
+  it('copying an empty transcript says there is nothing to copy; closing stops transcription', async () => {
+    const s = await setup();
+    s.page.copyTranscript();
+    expect(s.ui.toasts).toEqual(['There is currently no content available for copying']);
+    await s.toggle();
+    await vi.advanceTimersByTimeAsync(300);
+    s.page.onUnload();
+    expect(s.page.transcript.isRecording).toBe(false);
+    expect(s.platform.lab.engine.calls().at(-1)?.operation).toBe('stopAudioTrack');
+    expect(s.count('stopRtasr')).toBeGreaterThanOrEqual(2);
+  });
+});

@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { createLiveTranscript } from '@/common/live-transcript';
+import { createSpeechOutput } from '@/common/speech-turn';
+import {
+  createLanguagePicker,
+  pickerLanguages,
+  type LanguagePickerState,
+  type PickerSide,
+} from '@/components/language-picker/language-picker';
+import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
+import { buildLanguageLists, chineseLanguageName, defaultLanguages, findLanguage } from '@/lang/languages';
+
+export type SiDeps = Pick<AppContext, 'platform' | '$tool' | '$api' | '$storage' | 't' | 'isEnglish' | 'uiKit'>;
+
+/**
+ * Interpretation always has Chinese on one side: choosing a foreign language while the other side
+ * is foreign too turns the other side into Chinese.
+ */
+export function oneSideChinese(chinese: string) {
+  return (state: LanguagePickerState, side: PickerSide, name: string) => {
+    const other = side === 'source' ? 'targetLanguage' : 'sourceLanguage';
+    if (name !== chinese && state[other] !== chinese) state[other] = chinese;
+    state[side === 'source' ? 'sourceLanguage' : 'targetLanguage'] = name;
+  };
+}
+
+/** Simultaneous interpretation: the phone hears one language and speaks each sentence in the other. */
+export function createSiPage(ctx: SiDeps) {
+  const lists = buildLanguageLists(ctx.t);
+  const state = reactive({
+    ...defaultLanguages(ctx.isEnglish()),
+    languages: pickerLanguages(lists.transferLangList),
+    showPicker: false,
+    pickerType: 'source' as PickerSide,
+    searchTerm: '',
+  });
+  const valueOf = (name: string) => findLanguage(lists.transferLangList, name)?.value ?? '';
+  const output = createSpeechOutput(ctx);
+  const live = createLiveTranscript(ctx, {
+    options: () => ({ lang: valueOf(state.sourceLanguage), targetLang: valueOf(state.targetLanguage) }),
+    sentence: (data) => (data.status === 0 && data.transStatus === 2 ? { src: data.src ?? '', dst: data.dst ?? '' } : undefined),
+    // each sentence follows the one before instead of cutting it off
+    onSentence: (line) => void (line.dst && output.speak(line.dst, state.targetLanguage, { interrupt: false })),
+    onStop: () => {
+      output.cut();
+      output.endAudioTrack();
+      output.stopTts();
+    },
+  });
+  const picker = createLanguagePicker(state, { choose: oneSideChinese(chineseLanguageName(ctx.isEnglish())), onChange: () => live.restart() });
+  const tips = createTipsSheet(ctx, 'SI');
+
+  return {
+    state,
+    transcript: live.state,
+    picker,
+    tips,
+    toggleRecording: () => live.toggleRecording(),
+    copyTranscript: () => live.copyTranscript((line) => line.dst),
+    onLoad() {
+      output.initAudioTrack();
+    },
+    onUnload() {
+      live.close();
+      output.close();
+    },
+  };
+}
