@@ -64,8 +64,11 @@ export interface EngineCore {
   ack(cb: XFCallback | undefined): void;
   /** one of the engine's operations, behind the call log, the armed failure and `check` */
   operation<K extends EngineOperation>(name: K, spec: OperationSpec<K>): XFModule[K];
-  /** the midway failure armed for `name`, used up as it strikes */
-  strikeMidway(name: EngineOperation): Refusal | undefined;
+  /**
+   * The failure that strikes a call of `name` already running, used up as it strikes: a midway one,
+   * or with `any` (a call that runs on and on, as transcription does) whatever failure is armed.
+   */
+  strikeRunning(name: EngineOperation, any?: boolean): Refusal | undefined;
   lab: {
     fail(operation: EngineOperation, failure: EngineFailure | null): void;
     calls(): EngineCall[];
@@ -147,9 +150,9 @@ export function createEngineCore(redact: (operation: EngineOperation, args: unkn
       return call as unknown as XFModule[K];
     },
 
-    strikeMidway(name) {
+    strikeRunning(name, any = false) {
       const f = failures.get(name);
-      if (!f?.midway) return undefined;
+      if (!f || !(f.midway || any)) return undefined;
       if (--f.times <= 0) failures.delete(name);
       return { code: f.code, msg: f.msg };
     },

@@ -48,7 +48,7 @@ export function createDictation(core: EngineCore, mic: Microphone): Pick<XFModul
   const step = (s: AsrSession) => {
     s.wordTimer = undefined;
     s.shown++;
-    const broken = core.strikeMidway('asr');
+    const broken = core.strikeRunning('asr');
     if (broken) {
       close(s);
       core.deliver(s.cb, { ...broken, data: { bestMatchText: heardText(s, s.shown), status: 1 } });

@@ -212,6 +212,136 @@ describe('lab', () => {
   });
 });
 
+describe('transcription', () => {
+  type Rtasr = { data?: string; src?: string; dst?: string; status: number; transStatus?: number };
+
+  it.each([
+    [
+      'alone',
+      { lang: 'cn' },
+      [
+        { data: '你', status: 1 },
+        { data: '你好', status: 1 },
+        { data: '你好', status: 2 },
+        { data: '谢', status: 1 },
+        { data: '谢谢', status: 1 },
+        { data: '谢谢', status: 2 },
+      ],
+    ],
+    [
+      'translating',
+      { lang: 'cn', targetLang: 'en' },
+      [
+        { src: '你', status: 1, transStatus: 0 },
+        { src: '你好', status: 1, transStatus: 0 },
+        { src: '你好', dst: 'Hello', status: 0, transStatus: 2 },
+        { src: '谢', status: 1, transStatus: 0 },
+        { src: '谢谢', status: 1, transStatus: 0 },
+        { src: '谢谢', dst: 'Thank you', status: 0, transStatus: 2 },
+      ],
+    ],
+  ])('%s: each sentence said gives interim results and one final, and listening goes on', async (_n, opts, expected) => {
+    const { XFModule, lab } = createSimEngine();
+    const { got, cb } = collect<Rtasr>();
+    XFModule.rtasr(opts, cb);
+    lab.mic.say('你好');
+    lab.mic.say('谢谢'); // said while the first is being recognised: it comes next
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(got.map((r) => r.data)).toEqual(expected);
+    expect(got.every((r) => r.code === 0)).toBe(true);
+    expect(lab.mic.isOpen()).toBe(true);
+
+    lab.mic.say('再见。今天天气很好。');
+    await vi.advanceTimersByTimeAsync(10_000);
+    const finals = got.filter((r) => r.data?.status === 2 || r.data?.transStatus === 2);
+    expect(finals.map((r) => r.data?.data ?? r.data?.src)).toEqual(['你好', '谢谢', '再见。', '今天天气很好。']);
+  });
+
+  it('an empty final when the lab makes a noise, in its turn after the sentence before; nothing kept while idle', async () => {
+    const { XFModule, lab } = createSimEngine();
+    lab.mic.emptyFinal();
+    expect(lab.mic.waiting()).toBe(0);
+    const plain = collect<Rtasr>();
+    XFModule.rtasr({ lang: 'en' }, plain.cb);
+    lab.mic.say('Hello');
+    lab.mic.emptyFinal();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(plain.got.map((r) => r.data)).toEqual([
+      { data: 'Hello', status: 1 },
+      { data: 'Hello', status: 2 },
+      { data: '', status: 2 },
+    ]);
+
+    const tran = collect<Rtasr>();
+    XFModule.rtasr({ lang: 'en', targetLang: 'cn' }, tran.cb);
+    lab.mic.emptyFinal();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(tran.got.map((r) => r.data)).toEqual([{ src: '', dst: '', status: 0, transStatus: 2 }]);
+  });
+
+  it('a failure armed while it runs strikes at the next word and ends the run; the next run works', async () => {
+    const { XFModule, lab } = createSimEngine();
+    const first = collect<Rtasr>();
+    XFModule.rtasr({ lang: 'cn' }, first.cb);
+    lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(150);
+    lab.engine.fail('rtasr', { code: 10800, msg: 'transcription lost' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(first.got).toEqual([
+      { code: 0, msg: 'success', data: { data: '你', status: 1 } },
+      { code: 10800, msg: 'transcription lost' },
+    ]);
+    expect(lab.mic.isOpen()).toBe(false);
+
+    const second = collect<Rtasr>();
+    XFModule.rtasr({ lang: 'cn' }, second.cb);
+    lab.mic.say('谢谢');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(second.got.at(-1)).toEqual({ code: 0, msg: 'success', data: { data: '谢谢', status: 2 } });
+  });
+
+  it('a failure armed while idle refuses the next start', async () => {
+    const { XFModule, lab } = createSimEngine();
+    lab.engine.fail('rtasr', { code: 10800, msg: 'transcription lost' });
+    const { got, cb } = collect<Rtasr>();
+    XFModule.rtasr({ lang: 'cn' }, cb);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(got).toEqual([{ code: 10800, msg: 'transcription lost' }]);
+    expect(lab.mic.isOpen()).toBe(false);
+  });
+
+  it('silence ends the sentence with the words recognised so far', async () => {
+    const { XFModule, lab } = createSimEngine();
+    const { got, cb } = collect<Rtasr>();
+    XFModule.rtasr({ lang: 'cn' }, cb);
+    lab.mic.say('我想去机场。');
+    await vi.advanceTimersByTimeAsync(320);
+    lab.mic.silence();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(got.map((r) => r.data)).toEqual([
+      { data: '我', status: 1 },
+      { data: '我想', status: 1 },
+      { data: '我想', status: 2 },
+    ]);
+  });
+
+  it('after stopRtasr nothing more comes; words said before the restart are heard by it', async () => {
+    const { XFModule, lab } = createSimEngine();
+    const first = collect<Rtasr>();
+    XFModule.rtasr({ lang: 'cn' }, first.cb);
+    lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(150);
+    XFModule.stopRtasr();
+    lab.mic.say('谢谢');
+    await vi.advanceTimersByTimeAsync(300);
+    const second = collect<Rtasr>();
+    XFModule.rtasr({ lang: 'cn' }, second.cb);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(first.got.map((r) => r.data)).toEqual([{ data: '你', status: 1 }]);
+    expect(second.got.at(-1)?.data).toEqual({ data: '谢谢', status: 2 });
+  });
+});
+
 describe('transcription and chat', () => {
   it('rtasr delivers finished sentences, translated when a target is given', async () => {
     const { XFModule, lab } = createSimEngine();

@@ -9,13 +9,18 @@ export interface SimEngineLab {
     say(text: string): void;
     /** the user stops talking: what was not yet recognised is dropped */
     silence(): void;
+    /** a noise: a running transcription ends a sentence with nothing in it (dropped when nobody listens) */
+    emptyFinal(): void;
     /** dictation or transcription is listening */
     isOpen(): boolean;
     /** sentences said while nobody listened, kept for the next listening */
     waiting(): number;
   };
   engine: {
-    /** makes the next calls of `operation` fail; `null` clears it */
+    /**
+     * makes the next calls of `operation` fail; `null` clears it. A transcription that runs fails at its
+     * next recognised word; `midway` lets a dictation or transcription start and fail after its next word.
+     */
     fail(operation: EngineOperation, failure: EngineFailure | null): void;
     calls(): EngineCall[];
     clearCalls(): void;
@@ -35,6 +40,10 @@ export function createEngineLab(core: EngineCore, mic: Microphone, audio: () => 
       },
       silence() {
         mic.silence();
+        core.changed();
+      },
+      emptyFinal() {
+        mic.noise();
         core.changed();
       },
       isOpen: mic.isOpen,
