@@ -3,6 +3,8 @@ import type { AppContext } from '@/context';
 import { CloudError, type UploadOptions } from '@/platform/cloud';
 import type { UserRecord } from '@/common/storage-keys';
 
+export type CloudDeps = Pick<AppContext, 'platform' | 't' | '$api'>;
+
 const log = createLogger('cloud');
 
 export interface UserInfoAnswer {
@@ -31,7 +33,7 @@ const errMsgOf = (err: unknown) =>
  * The cloud data client: one instance, shared by every caller. A call with a loading indicator
  * holds the screen while it runs; a failure rejects with a CloudError carrying the backend's `errMsg`.
  */
-export function createCloudClient(ctx: AppContext) {
+export function createCloudClient(ctx: CloudDeps) {
   // calls may overlap; the indicator stays until the last of them has answered
   let loadingCalls = 0;
 
@@ -47,11 +49,11 @@ export function createCloudClient(ctx: AppContext) {
   }
 
   async function call<T>(object: string, method: string, arg: unknown, loading: boolean): Promise<T> {
-    if (loading && loadingCalls++ === 0) ctx.ui.showLoading(ctx.t('common.loading'));
+    if (loading && loadingCalls++ === 0) ctx.$api.showLoading(ctx.t('common.loading'));
     try {
       return (await direct(`${object}.${method}`, () => ctx.platform.cloud.callObject(object, method, arg))) as T;
     } finally {
-      if (loading && --loadingCalls === 0) ctx.ui.hideLoading();
+      if (loading && --loadingCalls === 0) ctx.$api.hideLoading();
     }
   }
 

@@ -3,12 +3,14 @@ import type { AppContext } from '@/context';
 import { firstRecord } from '@/cloud';
 import type { UserRecord } from './storage-keys';
 
+export type CheckLoginDeps = Pick<AppContext, '$storage' | '$store' | 'cloud' | 'nav'>;
+
 const log = createLogger('check-login');
 
 export const LOGIN_PAGE = 'pages/login/login';
 
 /** The login check of every start: refreshes the stored account from the cloud, or opens the login screen. */
-export function createCheckLogin(ctx: AppContext) {
+export function createCheckLogin(ctx: CheckLoginDeps) {
   return async function checkLogin(): Promise<void> {
     const phone = ctx.$storage.get('userInfo')?.phone;
     let answer;

@@ -2,6 +2,8 @@ import { createLogger } from '@/common/log';
 import type { AppContext } from '@/context';
 import { normalisePath } from '@/platform/nav';
 
+export type DialogOpenerDeps = Pick<AppContext, 'bus' | 'nav'>;
+
 const log = createLogger('dialog');
 
 export const DIALOG_PATH = 'components/dialog/dialog';
@@ -27,7 +29,7 @@ export interface DialogOpener {
  * Opener of the connection animation dialog. One close timer serves the dialog page as a whole;
  * an opening while the dialog shows only sets the timer again.
  */
-export function createDialogOpener(ctx: AppContext): DialogOpener {
+export function createDialogOpener(ctx: DialogOpenerDeps): DialogOpener {
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
   let open = false;
 

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 
+export type DialogPageDeps = Pick<AppContext, 'dialog'>;
+
 /** the packaged animation, shown when no picture address is given */
 export const DEFAULT_ANIMATION = '/static/images/common/ear-ani.gif';
 
@@ -14,7 +16,7 @@ export interface DialogSettings {
 export const DIALOG_DEFAULTS: DialogSettings = { title: '', content: '', img: '', isMaskClose: '1' };
 
 /** The connection animation dialog's screen model. */
-export function createDialogPage(ctx: AppContext) {
+export function createDialogPage(ctx: DialogPageDeps) {
   const state = reactive({ ...DIALOG_DEFAULTS });
   return {
     state,

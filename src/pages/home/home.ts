@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 
+export type HomeDeps = Pick<AppContext, '$storage' | 'nav'>;
+
 export interface FeatureTile {
   /** message key of the tile's name */
   name: string;
@@ -50,7 +52,7 @@ export const FEATURE_SECTIONS: FeatureSection[] = [
   },
 ];
 
-export function createHomePage(ctx: AppContext) {
+export function createHomePage(ctx: HomeDeps) {
   const state = reactive({ isHeadphoneMode: false });
   const byId = new Map(FEATURE_SECTIONS.flatMap((s) => s.tiles).map((tile) => [tile.id, tile]));
 

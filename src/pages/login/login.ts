@@ -6,6 +6,8 @@ import type { UserRecord } from '@/common/storage-keys';
 import { createLogger } from '@/common/log';
 import { firstRecord } from '@/cloud';
 
+export type LoginDeps = Pick<AppContext, '$api' | '$storage' | '$store' | 'cloud' | 'connectBle' | 'nav' | 'platform' | 't'>;
+
 const log = createLogger('login');
 
 export const ONE_TAP_LOGIN_METHOD = '手机号一键登录';
@@ -21,7 +23,7 @@ export const ONE_TAP_STYLE: OneTapStyle = {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export function createLoginPage(ctx: AppContext) {
+export function createLoginPage(ctx: LoginDeps) {
   const { platform, t } = ctx;
   const oneTap = platform.oneTapLogin;
   const apple = platform.appleSignIn;

@@ -3,6 +3,8 @@ import { CloudError } from '@/platform/cloud';
 import type { ConfirmOptions } from '@/platform/ui';
 import { createLogger } from '@/common/log';
 
+export type AccountDeps = Pick<AppContext, '$api' | '$storage' | '$store' | 'cloud' | 'isEnglish' | 'nav' | 'platform'>;
+
 const log = createLogger('account');
 
 export const LOGIN_PAGE = 'pages/login/login';
@@ -14,13 +16,13 @@ export const CANCEL_FAILED_TEXT = {
 };
 
 /** removes the stored account and opens the login screen; "userId" and the cloud record stay */
-function leave(ctx: AppContext) {
+function leave(ctx: AccountDeps) {
   ctx.$storage.remove('userInfo');
   ctx.nav.relaunch(LOGIN_PAGE);
 }
 
 /** Logout after a confirmation. */
-export async function logout(ctx: AppContext, confirm: ConfirmOptions): Promise<void> {
+export async function logout(ctx: AccountDeps, confirm: ConfirmOptions): Promise<void> {
   if (!(await ctx.$api.confirm(confirm))) return;
   leave(ctx);
 }
@@ -29,7 +31,7 @@ export async function logout(ctx: AppContext, confirm: ConfirmOptions): Promise<
  * Account cancellation after a confirmation: the user is told that all account information will be
  * deleted, so the cloud record goes first. If it cannot be deleted the user stays logged in.
  */
-export async function cancelAccount(ctx: AppContext, confirm: ConfirmOptions): Promise<void> {
+export async function cancelAccount(ctx: AccountDeps, confirm: ConfirmOptions): Promise<void> {
   if (!(await ctx.$api.confirm(confirm))) return;
   const id = ctx.$store.user?._id ?? ctx.$storage.get('userInfo')?._id ?? ctx.$storage.get('userId');
   if (typeof id === 'string' && id !== '') {
@@ -47,6 +49,6 @@ export async function cancelAccount(ctx: AppContext, confirm: ConfirmOptions): P
   leave(ctx);
 }
 
-export function openPermissionSettings(ctx: AppContext): void {
+export function openPermissionSettings(ctx: AccountDeps): void {
   ctx.platform.permissions.openAppSettings();
 }

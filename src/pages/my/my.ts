@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createLogger } from '@/common/log';
-import { cancelAccount, logout, openPermissionSettings } from './account-actions';
+import { cancelAccount, logout, openPermissionSettings, type AccountDeps } from './account-actions';
+
+export type MyDeps = AccountDeps & Pick<AppContext, 'config' | 't'>;
 
 const log = createLogger('my');
 
@@ -9,7 +11,7 @@ export const NO_UPDATE_TEXT = '无更新';
 export const LANGUAGE_SCREEN = 'pages/show-lang/show-lang';
 export const WEB_VIEW = 'pages/web-view/web-view';
 
-export function createMyPage(ctx: AppContext) {
+export function createMyPage(ctx: MyDeps) {
   const { t } = ctx;
   const state = reactive({
     version: '',

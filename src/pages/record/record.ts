@@ -1,10 +1,12 @@
 import { shallowReactive } from 'vue';
 import type { AppContext } from '@/context';
 import { badgeGroup, clearRecords, isReplayable, readRecords, saveRecords, type TranslationRecord } from '@/common/records';
-import { createRecordReplay } from '@/common/record-replay';
-import { createSpeechOutput } from '@/common/speech-output';
+import { createRecordReplay, type RecordReplayDeps } from '@/common/record-replay';
+import { createSpeechOutput, type SpeechOutputDeps } from '@/common/speech-output';
 
-export function createRecordPage(ctx: AppContext) {
+export type RecordDeps = SpeechOutputDeps & RecordReplayDeps & Pick<AppContext, '$api' | '$storage' | 't'>;
+
+export function createRecordPage(ctx: RecordDeps) {
   // the list is replaced, never changed in place, so 10000 records cost no deep watching
   const state = shallowReactive({ records: [] as TranslationRecord[] });
   const output = createSpeechOutput(ctx);

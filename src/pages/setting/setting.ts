@@ -1,5 +1,6 @@
-import type { AppContext } from '@/context';
-import { cancelAccount, logout, openPermissionSettings } from '@/pages/my/account-actions';
+import { cancelAccount, logout, openPermissionSettings, type AccountDeps } from '@/pages/my/account-actions';
+
+export type SettingDeps = AccountDeps;
 
 /** fixed texts, the same in both display languages */
 export const SETTING_TEXTS = {
@@ -10,7 +11,7 @@ export const SETTING_TEXTS = {
   exitConfirm: '确定退出吗？',
 } as const;
 
-export function createSettingPage(ctx: AppContext) {
+export function createSettingPage(ctx: SettingDeps) {
   return {
     texts: SETTING_TEXTS,
     // nothing to read when the screen opens

@@ -1,13 +1,15 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 
+export type ShowLangDeps = Pick<AppContext, 'i18n' | 'switchLanguage'>;
+
 /** The two display languages, in the order the screen lists them; their names are fixed texts. */
 export const DISPLAY_LANGUAGES = [
   { code: 'zh-Hans', name: '简体中文' },
   { code: 'en', name: 'English' },
 ] as const;
 
-export function createShowLangPage(ctx: AppContext) {
+export function createShowLangPage(ctx: ShowLangDeps) {
   const state = reactive({ opened: '', selected: '' });
   const doneEnabled = computed(() => state.selected !== '' && state.selected !== state.opened);
   return {

@@ -1,17 +1,19 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createLogger } from '@/common/log';
-import { createSpeechOutput, createSpeechTurn, createSpeechTurnState } from '@/common/speech-turn';
+import { createSpeechOutput, createSpeechTurn, createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createLanguagePicker, pickerLanguages, type PickerSide } from '@/components/language-picker/language-picker';
 import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
 import { buildLanguageLists } from '@/lang/languages';
+
+export type SpeechTranDeps = SpeechTurnDeps & Pick<AppContext, '$api' | 'platform' | 't'>;
 
 const log = createLogger('speech-tran');
 
 /** The recognised-text field shows at most this many characters. */
 export const MAX_SPEECH_LENGTH = 500;
 
-export function createSpeechTranPage(ctx: AppContext) {
+export function createSpeechTranPage(ctx: SpeechTranDeps) {
   const state = reactive({
     ...createSpeechTurnState(ctx),
     languages: new Map<string, string>(),

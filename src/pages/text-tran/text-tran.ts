@@ -6,12 +6,14 @@ import { createLanguagePicker, pickerLanguages, type LanguagePickerState } from 
 import { textTranFunc } from '@/js/base/textTranFunc';
 import { buildLanguageLists, defaultLanguages } from '@/lang/languages';
 
+export type TextTranDeps = Pick<AppContext, '$api' | '$storage' | '$tool' | 'isEnglish' | 'platform' | 't' | 'uiKit'>;
+
 const log = createLogger('text-tran');
 
 /** The input field refuses more than this many characters. */
 export const MAX_INPUT_LENGTH = 500;
 
-export function createTextTranPage(ctx: AppContext) {
+export function createTextTranPage(ctx: TextTranDeps) {
   const state = reactive({
     inputText: '',
     translationResult: '',

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 
+export type WebViewDeps = Pick<AppContext, 'config' | 'isEnglish'>;
+
 /** the four policy pages of the policy site, by `type` and the English test */
 export const POLICY_PAGES = {
   service: { en: '/kelvo/service-en.html', other: '/kelvo/service.html' },
@@ -8,13 +10,13 @@ export const POLICY_PAGES = {
 } as const;
 
 /** The address of a policy page, or "" for any other `type`. */
-export function policyAddress(ctx: AppContext, type: string | undefined): string {
+export function policyAddress(ctx: WebViewDeps, type: string | undefined): string {
   if (type !== 'service' && type !== 'privacy') return '';
   const page = POLICY_PAGES[type];
   return ctx.config.policySite.replace(/\/+$/, '') + (ctx.isEnglish() ? page.en : page.other);
 }
 
-export function createWebViewPage(ctx: AppContext) {
+export function createWebViewPage(ctx: WebViewDeps) {
   const state = reactive({ src: '' });
   return {
     state,
