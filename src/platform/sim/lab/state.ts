@@ -1,4 +1,5 @@
 import type { AndroidPermission } from '@/platform';
+import { DEFAULT_LAB_BUTTON_SPOT, type LabButtonSpot } from './lab-button';
 
 /**
  * What the device lab controls: the simulated phone around the app. It survives app restarts
@@ -22,6 +23,8 @@ export interface SimLabState {
   oneTap: 'success' | number;
   /** what Apple sign-in returns, or "cancel" */
   apple: { openId: string; familyName?: string; givenName?: string; email?: string } | 'cancel';
+  /** where the lab's own button rests */
+  labButton: LabButtonSpot;
 }
 
 /** A change of some lab settings; a permission map changes only the permissions it names. */
@@ -47,6 +50,7 @@ export function defaultLabState(): SimLabState {
     phoneNumber: '13800138000',
     oneTap: 'success',
     apple: { openId: '001234.apple.simulated', familyName: 'Lee', givenName: 'Ada', email: 'ada@example.com' },
+    labButton: { ...DEFAULT_LAB_BUTTON_SPOT },
   };
 }
 

@@ -1,0 +1,66 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { closeApps, launchBrowser, loggedInUser, openApp, type AppSession } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(closeApps);
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Point = { x: number; y: number };
+
+/** a finger (or the mouse) pressed at `from`, moved in steps to `to`, and lifted */
+async function drag(page: Page, how: 'mouse' | 'touch', from: Point, to: Point) {
+  const steps = 8;
+  const along = (k: number) => ({ x: from.x + ((to.x - from.x) * k) / steps, y: from.y + ((to.y - from.y) * k) / steps });
+  if (how === 'mouse') {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let k = 1; k <= steps; k++) await page.mouse.move(along(k).x, along(k).y);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let k = 1; k <= steps; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [along(k)] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const centre = (box: { x: number; y: number; width: number; height: number }) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+
+async function labButtonBox(app: AppSession) {
+  const box = await app.page.getByTestId('lab-button').boundingBox();
+  if (!box) throw new Error('the lab button is not on the screen');
+  return box;
+}
+
+describe('device lab button', () => {
+  it.each(['mouse', 'touch'] as const)('dragged by %s to the left edge, it docks there, stays there after a restart and a tap opens the panel', async (how) => {
+    const app = await openApp(browser, { stored: await loggedInUser() });
+    const button = app.page.getByTestId('lab-button');
+    await expect.poll(() => button.getAttribute('data-side')).toBe('right');
+    const start = await labButtonBox(app);
+    expect(start.x + start.width).toBe(390);
+
+    await drag(app.page, how, centre(start), { x: 60, y: 300 });
+    await expect.poll(() => button.getAttribute('data-side')).toBe('left');
+    const docked = await labButtonBox(app);
+    expect(docked.x).toBe(0);
+    // no wider than the 12 px that the app's cards keep from the screen edge
+    expect(docked.width).toBeLessThanOrEqual(12);
+    expect(centre(docked).y).toBeCloseTo(300, 0);
+    expect(await app.page.getByTestId('lab-panel').count()).toBe(0);
+    expect((await app.lab<{ labButton: unknown }>('state')).labButton).toEqual({ side: 'left', y: 300 / 844 });
+
+    await app.restart();
+    await expect.poll(() => button.getAttribute('data-side')).toBe('left');
+    if (how === 'touch') await app.page.touchscreen.tap(centre(docked).x, centre(docked).y);
+    else await button.click();
+    await app.page.getByTestId('lab-panel').waitFor();
+  });
+});
