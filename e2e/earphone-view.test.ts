@@ -71,10 +71,16 @@ describe('Earphone tab', () => {
       expect(Math.abs(box.width - first.width)).toBeLessThan(1);
       expect(box.y).toBe(first.y);
     }
-    // every label fits its option without being cut
+    // every label fits its option on at most two lines
     for (const v of ['normal', 'anc', 'transparent']) {
-      const fits = await page.getByTestId(`ear-anc-${v}`).evaluate((el) => el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth);
-      expect(fits).toBe(true);
+      const fit = await page.getByTestId(`ear-anc-${v}`).evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        return { lines, cut: el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth };
+      });
+      expect(fit.cut).toBe(false);
+      expect(fit.lines).toBeLessThanOrEqual(2);
     }
   });
 });
