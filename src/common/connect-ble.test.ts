@@ -49,6 +49,42 @@ describe('link timing', () => {
   });
 });
 
+describe('end of a run', () => {
+  it('a new startGetAuth stops the set-up the last run had pending', async () => {
+    const app = await setup({ os: 'iOS', earphones: { settings: { link: 'classic' } } });
+    app.m.startGetAuth();
+    await run(700);
+    expect(app.ear.lab.state().classicLinked).toBe(true);
+    app.m.startGetAuth();
+    await run(5000);
+    expect(sent(app)).toEqual(['00 27 01 00 02 FF 00', '00 27 01 00 02 FA 00']);
+    expect(app.events.filter((e) => e[0] === 'connectInfo')).toHaveLength(1);
+  });
+
+  it('earphones gone before connectInfo went out: it never goes out as connected', async () => {
+    const app = await setup();
+    app.m.startGetAuth();
+    for (let i = 0; i < 5000 && !app.ctx.dialog.isOpen(); i++) await run(1);
+    app.ear.lab.set({ inReach: false });
+    await run(1000);
+    expect(app.events.filter((e) => e[0] === 'connectInfo')).toEqual([
+      ['connectInfo', { connectState: false, deviceInfo: { device: T1 } }],
+    ]);
+    expect(app.ctx.$storage.get('connectInfo')).toBeUndefined();
+  });
+
+  it('a BLE link lost in its first second sends nothing over it', async () => {
+    const app = await setup({ os: 'iOS', earphones: { settings: { link: 'ble' } } });
+    const write = vi.spyOn(app.ctx.globalData.lib, 'writeStringDataToBle');
+    app.m.startGetAuth();
+    for (let i = 0; i < 5000 && !app.m.isConnected; i++) await run(1);
+    app.ear.lab.set({ bluetooth: false });
+    await run(5000);
+    expect(write).not.toHaveBeenCalled();
+    expect(app.ctx.$storage.get('connectInfo')?.connectState).toBe(false);
+  });
+});
+
 describe('Android classic path', () => {
   it('links, confirms, identifies and publishes', async () => {
     const app = await setup();

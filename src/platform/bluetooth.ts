@@ -38,12 +38,14 @@ export interface BtGlobeEvent {
 
 /** Android classic-Bluetooth plugin "XM-Bluetooth2Module". */
 export interface BlueModule {
+  /** lists the connected audio (A2DP) devices */
   listA2dpBT(callback: (res: ListA2dpResult) => void): void;
   connect(options: BtConnectOptions, result: (res: BtConnectResult) => void, error: (err: unknown) => void): void;
   registerReceivedCallback(callback: (res: BtReceived) => void): void;
   unRegisterReceivedCallback(): void;
   /** bytes as numbers 0..255 */
   sendBytes(bytes: number[], callback: (res: unknown) => void): void;
+  /** "globe": phone-wide Bluetooth events (switch, audio device connected or gone) */
   registerGlobeEventListener(callback: (res: BtGlobeEvent) => void): void;
 }
 
@@ -69,7 +71,7 @@ export interface BleScanResult {
 }
 
 export interface BleConnectResult {
-  /** 0 connected; 10001 Bluetooth off; anything else a failure with a text */
+  /** 0 connected; `BLUETOOTH_OFF`; anything else a failure with a text */
   type: number;
   message?: string;
 }
@@ -86,15 +88,24 @@ export interface BleLib {
   isConnected(): boolean;
   connect(address: string, autoReconnect: boolean, callback: (res: BleConnectResult) => void): void;
   scanServices(callback: (res: unknown) => void): void;
+  /** "Notity": notify; switches notifications of a characteristic on and takes them */
   onNotityReadBleData(service: string, characteristic: string, enable: boolean, callback: (res: BleNotification) => void): void;
   /** Android: bytes as numbers 0..255 */
   writeDataToBle(service: string, characteristic: string, bytes: number[], callback: (res: unknown) => void): void;
   /** iOS: text as for `iosBT` */
   writeStringDataToBle(service: string, characteristic: string, text: string, callback: (res: unknown) => void): void;
+  /** "Seric": service; the earphones' service UUID */
   getSericUUID(): string;
+  /** the notify characteristic's UUID */
   getNotityUUID(): string;
+  /** the write characteristic's UUID */
   getwriteUUID(): string;
 }
+
+/** Result code of the iOS adapter opening: the app may not use Bluetooth. */
+export const BLUETOOTH_DENIED = 10000;
+/** Result code of the iOS adapter opening and the BLE library: the phone's Bluetooth is off. */
+export const BLUETOOTH_OFF = 10001;
 
 /** Serial port profile UUID of the classic link. */
 export const SPP_UUID = '00001101-0000-1000-8000-00805F9B34FB';

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { BLE, CLASSIC, findEarphoneBase, type DeviceInfo, type EarphoneBase } from '@/common/connect-ble';
+import { createTimers } from '@/common/connect-ble/timers';
 import type { ConnectInfo } from '@/common/storage-keys';
 import {
   KEY_SLOT_FIELDS,
@@ -222,22 +223,20 @@ export function createEarSetPage(ctx: AppContext) {
     state.earphoneBase = toEarphoneBase(list[0]);
   }
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createTimers();
 
   /** the request sequence for the link of `type` */
   function startSequence(type: number) {
     const column = type === BLE ? 'ble' : 'classic';
     const linkType = type === BLE ? BLE : CLASSIC;
     for (const [at, step] of REQUEST_SEQUENCES[column]) {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
+      timers.later(() => {
         if (step === 'listen') {
           bus.off('BT_data_emit', onReply);
           bus.on('BT_data_emit', onReply);
         } else if (step === 'identity') send(encodeQuery('getEarInfo'));
         else send(encodeQuery(step), linkType);
       }, at);
-      timers.add(timer);
     }
   }
 
@@ -283,7 +282,6 @@ export function createEarSetPage(ctx: AppContext) {
       bus.off('earphoneSetAuth', onSetAuth);
       bus.off('connectInfo', onConnectInfo);
       bus.off('BT_data_emit', onReply);
-      for (const t of timers) clearTimeout(t);
       timers.clear();
     },
 

@@ -1,0 +1,146 @@
+/**
+ * What every path of the connection manager shares: its state, its timers, the writes to the
+ * earphones, the publishing of connectInfo and the first two commands on a fresh link.
+ */
+import { createLogger } from '../log';
+import type { AppContext } from '@/context';
+import type { BleDevice } from '@/platform/bluetooth';
+import type { ConnectInfo } from '../storage-keys';
+import type { EarphoneBase } from '@/cloud/earphone-base';
+import { encodeQuery, toTextForm, type IdentityFrames, type LinkTag } from '../earphone-protocol';
+import { BLE, CLASSIC, CONFIRM_DELAY_MS, EAR_INFO_DELAY_MS } from './constants';
+import { createTimers, type Timers } from './timers';
+
+export const log = createLogger('connect-ble');
+
+/** The parts of the app context that the connection manager uses. */
+export type ConnectBleContext = Pick<
+  AppContext,
+  'bus' | '$storage' | 'platform' | 'globalData' | 'ui' | 't' | 'cloud' | '$tool' | 'dialog'
+>;
+
+export type DeviceInfo = ConnectInfo['deviceInfo'];
+
+/** The manager's fields; identity reassembly keeps `frameNum` and `frame1Data`..`frame3Data` here. */
+export interface ConnectBleState extends IdentityFrames {
+  /** guard of the interactive permission step: 1 free, 2 while a step runs and for a second after */
+  numVar: number;
+  isConnected: boolean;
+  deviceInfo: DeviceInfo;
+  /** the scan sighting of the BLE device being connected */
+  bleData: BleDevice | null;
+  earphoneBase: EarphoneBase | null;
+  /** the last "earphoneSetAuth" of this run: the automatic start can send it before the Earphone tab listens */
+  lastSetAuth: boolean | undefined;
+}
+
+/** Timers of the run as a whole (listing, end of the scan) and of each link's set-up. */
+export type TimerGroup = 'run' | 'classic' | 'ble';
+
+export const isText = (v: unknown): v is string => typeof v === 'string';
+
+export function safely<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch (err) {
+    log.warn('platform call failed', err);
+    return fallback;
+  }
+}
+
+export const groupOfLink = (type: number): TimerGroup => (type === BLE ? 'ble' : 'classic');
+export const groupOfTag = (tag: LinkTag): TimerGroup => (tag === 'BLE' ? 'ble' : 'classic');
+
+export type LinkCore = ReturnType<typeof createLinkCore>;
+
+export function createLinkCore(ctx: ConnectBleContext) {
+  const state: ConnectBleState = {
+    numVar: 1,
+    isConnected: false,
+    deviceInfo: { device: { name: ctx.t('common.ai.intelligent.earphones'), address: '', type: CLASSIC } },
+    bleData: null,
+    earphoneBase: null,
+    frameNum: 0,
+    frame1Data: [],
+    frame2Data: [],
+    frame3Data: [],
+    lastSetAuth: undefined,
+  };
+  const timers: Record<TimerGroup, Timers> = { run: createTimers(), classic: createTimers(), ble: createTimers() };
+  const isAndroid = () => ctx.platform.device.osName() === 'Android';
+
+  /**
+   * Writes a command to the earphones over the link of `linkType` (the current device type unless
+   * told): classic or BLE, as numbers on Android and as the text form on iOS. Results are only logged.
+   */
+  function sendCommand(bytes: number[], linkType?: number): void {
+    const type = linkType ?? state.deviceInfo.device.type;
+    const done = (res: unknown) => log.info('sent', toTextForm(bytes), res);
+    const { blueModule, iosBT, lib } = ctx.globalData;
+    const android = isAndroid();
+    try {
+      if (type === BLE) {
+        if (android) lib.writeDataToBle(lib.getSericUUID(), lib.getwriteUUID(), bytes, done);
+        else lib.writeStringDataToBle(lib.getSericUUID(), lib.getwriteUUID(), toTextForm(bytes), done);
+      } else if (android) blueModule?.sendBytes(bytes, done);
+      else iosBT?.sendDataToBlueTooth(toTextForm(bytes), done);
+    } catch (err) {
+      log.warn('sending failed', err);
+    }
+  }
+
+  /** the identity request, over the link of the current device type */
+  const getEarInfo = () => sendCommand(encodeQuery('getEarInfo'));
+
+  function connectInfo(connectState: boolean): ConnectInfo {
+    return { connectState, deviceInfo: { device: { ...state.deviceInfo.device } } };
+  }
+
+  function publish(connectState: boolean) {
+    const record = connectInfo(connectState);
+    ctx.$storage.set('connectInfo', record);
+    ctx.bus.emit('connectInfo', record);
+  }
+
+  /** A link failed or went down: its pending set-up stops, connectState false goes out. */
+  function linkLost(type: number) {
+    timers[groupOfLink(type)].clear();
+    state.isConnected = false;
+    publish(false);
+  }
+
+  /** The one-button modal with the transport's failure text. */
+  function showLinkFailure(text: unknown) {
+    void ctx.ui.alert(isText(text) ? text : '', {
+      title: ctx.t('ear.set.modal.title'),
+      confirmText: ctx.t('common.modal.confirm.text'),
+    });
+  }
+
+  /** Confirm and identity request, both timed from the moment the receive path of `link` is ready. */
+  function afterReceiveReady(link: number, beforeIdentity?: () => void) {
+    const group = timers[groupOfLink(link)];
+    group.later(() => sendCommand(encodeQuery('confirm'), link), CONFIRM_DELAY_MS);
+    group.later(() => {
+      beforeIdentity?.();
+      getEarInfo();
+    }, EAR_INFO_DELAY_MS);
+  }
+
+  const clearTimers = (...groups: TimerGroup[]) => groups.forEach((g) => timers[g].clear());
+
+  return {
+    ctx,
+    state,
+    timers,
+    isAndroid,
+    sendCommand,
+    getEarInfo,
+    connectInfo,
+    publish,
+    linkLost,
+    showLinkFailure,
+    afterReceiveReady,
+    clearTimers,
+  };
+}
