@@ -3,14 +3,24 @@ import { reactive } from 'vue';
 import { createTestApp, type TestAppOptions } from '@/testing';
 import { createSimEngine } from '@/platform/sim/engine';
 import type { XFModule } from '@/platform/xf-module';
+import type { TranslationRecord } from './records';
 import {
   createSpeechOutput,
   createSpeechTurn,
   createSpeechTurnState,
+  FIXED_CHINESE_TEXTS,
   type SpeechTurnOptions,
 } from './speech-turn';
 
-async function setup(opts: { app?: TestAppOptions; turn?: Partial<SpeechTurnOptions>; engine?: (x: XFModule) => XFModule } = {}) {
+interface SetupOptions {
+  app?: TestAppOptions;
+  turn?: Partial<SpeechTurnOptions>;
+  engine?: (x: XFModule) => XFModule;
+  /** the screen has no audio player */
+  silent?: boolean;
+}
+
+async function setup(opts: SetupOptions = {}) {
   const engine = createSimEngine();
   const app = await createTestApp({
     ...opts.app,
@@ -21,7 +31,8 @@ async function setup(opts: { app?: TestAppOptions; turn?: Partial<SpeechTurnOpti
   const state = reactive(createSpeechTurnState(app.ctx));
   const output = createSpeechOutput(app.ctx);
   const closeOverlay = vi.fn();
-  const turn = createSpeechTurn(app.ctx, state, output, { kind: 'speech', closeOverlay, ...opts.turn });
+  const options = { kind: 'speech', closeOverlay, ...opts.turn } as SpeechTurnOptions;
+  const turn = createSpeechTurn(app.ctx, state, opts.silent ? null : output, options);
   const ops = () => engine.lab.engine.calls().map((c) => c.operation);
   const argsOf = (op: string) => engine.lab.engine.calls().filter((c) => c.operation === op).map((c) => c.args[0]);
   const records = () => app.ctx.$storage.get('record') ?? [];
@@ -141,7 +152,7 @@ describe('speech turn', () => {
 
     it.each([
       ['the screen default', {}, 'Initialization failed'],
-      ['a fixed text', { initFailedText: () => '初始化失败，请重试' }, '初始化失败，请重试'],
+      ['the fixed Chinese text', FIXED_CHINESE_TEXTS, '初始化失败，请重试'],
     ])('failed engine start shows %s in a modal', async (_n, turn, text) => {
       const s = await setup({ turn });
       s.lab.engine.fail('init', { code: 11200, msg: 'bad key' });
@@ -186,14 +197,17 @@ describe('speech turn', () => {
       expect(s.records()).toEqual([]);
     });
 
-    it('nothing recognised: "I didn\'t hear any sound" 500 ms after the final result, no record', async () => {
-      const s = await setup();
+    it.each([
+      ['the screen default', {}, "I didn't hear any sound"],
+      ['the fixed Chinese text', FIXED_CHINESE_TEXTS, '没有听到声音'],
+    ])('nothing recognised: %s 500 ms after the final result, no record', async (_n, turn, text) => {
+      const s = await setup({ turn });
       await speak(s, null);
       await vi.advanceTimersByTimeAsync(150); // the engine's final result
       await vi.advanceTimersByTimeAsync(499);
       expect(s.ui.toasts).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(s.ui.toasts).toEqual(["I didn't hear any sound"]);
+      expect(s.ui.toasts).toEqual([text]);
       expect(s.state.inputText).toBe('');
       expect(s.ops()).not.toContain('its');
       expect(s.records()).toEqual([]);
@@ -321,5 +335,158 @@ describe('speech turn', () => {
     expect(records.length).toBe(50);
     expect(new Set(records.map((r) => r.speakText)).size).toBe(50);
     expect(records.every((r) => r.tranText === `T:${r.speakText}`)).toBe(true);
+  });
+});
+
+describe('options of the screens that share the turn', () => {
+  it.each([
+    ['faceToFace', 'en-US', 'Face to face translation', 'English'],
+    ['faceToFace', 'zh-CN', '面对面翻译', '英语'],
+    ['binaural', 'en-US', 'Binaural translation', 'English'],
+    ['binaural', 'zh-CN', '双耳对译', '英语'],
+  ] as const)('a %s turn under %s writes "%s" in front of the stored list and hands it to onRecord', async (kind, systemLanguage, tranType, target) => {
+    const onRecord = vi.fn();
+    const s = await setup({ app: { lab: { systemLanguage } }, turn: { kind, onRecord } });
+    await speak(s, '谢谢');
+    await vi.advanceTimersByTimeAsync(3000);
+    const stored = s.records();
+    expect(stored.map((r) => [r.speakText, r.tranText, r.tranType, r.targetLanguage])).toEqual([['谢谢', 'Thank you', tranType, target]]);
+    expect(onRecord).toHaveBeenCalledTimes(1);
+    expect(onRecord.mock.calls[0][0]).toEqual(stored[0]);
+  });
+
+  it("onRecord gets each turn's own record, so a screen can list the visit's records newest first", async () => {
+    const visit: TranslationRecord[] = [];
+    const s = await setup({ turn: { kind: 'faceToFace', onRecord: (r) => visit.unshift(r) } });
+    await speak(s, '你好');
+    await vi.advanceTimersByTimeAsync(3000);
+    s.state.tranDire = 'right';
+    await speak(s, 'Goodbye');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(visit.map((r) => [r.speakText, r.tranText, r.targetLanguage])).toEqual([
+      ['Goodbye', '再见', 'Chinese'],
+      ['你好', 'Hello', 'English'],
+    ]);
+  });
+
+  it('vadEos 1000: one second of silence ends the utterance and calls onFinal', async () => {
+    const onFinal = vi.fn();
+    const s = await setup({ turn: { kind: 'faceToFace', vadEos: 1000, onFinal } });
+    await begin(s);
+    s.lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(300 + 999);
+    expect(onFinal).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onFinal).toHaveBeenCalledTimes(1);
+    expect(s.argsOf('asr')).toEqual([{ language: 'zh_cn', domain: 'iat', accent: 'mandarin', vadEos: 1000 }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.state.translationResult).toBe('Hello');
+  });
+
+  it('showTexts false: the fields stay empty, the translation is spoken and recorded', async () => {
+    const s = await setup({ turn: { kind: 'binaural', showTexts: false } });
+    await speak(s, '你好');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([s.state.inputText, s.state.translationResult]).toEqual(['', '']);
+    expect(s.argsOf('tts')[0]).toMatchObject({ text: 'Hello' });
+    expect(s.records().map((r) => r.tranText)).toEqual(['Hello']);
+  });
+
+  describe('a start delay of 500 ms', () => {
+    it('listens only 500 ms after the start, guards included', async () => {
+      const s = await setup({ turn: { kind: 'faceToFace', startDelayMs: 500 } });
+      const started = s.turn.start();
+      await vi.advanceTimersByTimeAsync(499);
+      expect(s.ops()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1 + 200); // then the engine starts
+      await started;
+      expect(s.ops()).toEqual(['init', 'stopAudioTrack', 'asr']);
+    });
+
+    it('an end within the 500 ms cancels the start: nothing listens; the next start works', async () => {
+      const s = await setup({ turn: { kind: 'faceToFace', startDelayMs: 500 } });
+      const started = s.turn.start();
+      await vi.advanceTimersByTimeAsync(300);
+      s.turn.end();
+      await started;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(s.ops()).toEqual([]);
+      expect(s.lab.mic.isOpen()).toBe(false);
+
+      const again = s.turn.start();
+      s.lab.mic.say('你好');
+      await vi.advanceTimersByTimeAsync(700);
+      await again;
+      s.turn.end();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.records().map((r) => r.tranText)).toEqual(['Hello']);
+    });
+
+    it('closing the screen within the 500 ms starts nothing', async () => {
+      const s = await setup({ turn: { kind: 'faceToFace', startDelayMs: 500 } });
+      const started = s.turn.start();
+      s.turn.close();
+      await started;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(s.ops()).toEqual([]);
+    });
+  });
+
+  describe('recognise only (listening aids)', () => {
+    const listening = { recogniseOnly: true, liveText: true, keepOnCancel: true, languageAccent: true, ...FIXED_CHINESE_TEXTS } as const;
+
+    it('the text grows with each result and stays; nothing is translated, recorded, spoken or played', async () => {
+      const s = await setup({ silent: true, turn: listening });
+      await begin(s);
+      s.lab.mic.say('今天天气很好');
+      const seen: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        await vi.advanceTimersByTimeAsync(150);
+        seen.push(s.state.inputText);
+      }
+      expect(seen).toEqual(['今', '今天', '今天天', '今天天气', '今天天气很', '今天天气很好']);
+      s.turn.end();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(s.state.inputText).toBe('今天天气很好');
+      expect(s.closeOverlay).toHaveBeenCalled();
+      expect(s.ops()).toEqual(['init', 'asr', 'stopAsr', 'stopAsr']);
+      expect(s.records()).toEqual([]);
+      expect(s.ui.toasts).toEqual([]);
+    });
+
+    it('a new utterance leaves the text before until its first result', async () => {
+      const s = await setup({ silent: true, turn: listening });
+      await speak(s, '你好');
+      await vi.advanceTimersByTimeAsync(3000);
+      await begin(s);
+      expect(s.state.inputText).toBe('你好');
+      s.lab.mic.say('谢谢');
+      await vi.advanceTimersByTimeAsync(150);
+      expect(s.state.inputText).toBe('谢');
+    });
+
+    it('a cancel ends the utterance like a release: its text stays shown', async () => {
+      const s = await setup({ silent: true, turn: listening });
+      await begin(s);
+      s.lab.mic.say('你好');
+      await vi.advanceTimersByTimeAsync(400);
+      s.turn.cancel();
+      expect(s.state.isCancelRecord).toBe(false);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.state.inputText).toBe('你好');
+      expect(s.closeOverlay).toHaveBeenCalled();
+    });
+
+    it.each([
+      ['languageAccent', true, 'Sichuan Dialect', { language: 'zh_cn', accent: 'lmz' }],
+      ['languageAccent', true, 'Cantonese', { language: 'zh_cn', accent: 'cantonese' }],
+      ['languageAccent', true, 'Japanese', { language: 'ja_jp', accent: 'mandarin' }],
+      ['the default', false, 'Cantonese', { language: 'zh_cn', accent: 'mandarin' }],
+    ])('with %s, "%s" is recognised as %j', async (_n, languageAccent, sourceLanguage, expected) => {
+      const s = await setup({ silent: true, turn: { ...listening, languageAccent } });
+      s.state.sourceLanguage = sourceLanguage;
+      await begin(s);
+      expect(s.argsOf('asr')).toEqual([{ ...expected, domain: 'iat', vadEos: 3000 }]);
+    });
   });
 });

@@ -1,7 +1,7 @@
 /** The speech turn every speaking screen shares: guards, dictation, translation, record, speech output. */
 import type { AppContext } from '@/context';
 import { textTranFunc, type TranDire } from '@/js/base/textTranFunc';
-import { buildLanguageLists, findLanguage } from '@/lang/languages';
+import { buildLanguageLists, findLanguage, MANDARIN_ACCENT } from '@/lang/languages';
 import type { XFAsrData, XFResult } from '@/platform/xf-module';
 import { createLogger } from './log';
 import { addRecord, tranTypeText, type TranKind, type TranslationRecord } from './records';
@@ -19,6 +19,12 @@ export const NO_SOUND_DELAY_MS = 500;
 /** Silence that ends an utterance, unless a screen sets its own. */
 export const DEFAULT_VAD_EOS_MS = 3000;
 
+/** The texts that the earphone and listening screens show in Chinese under both display languages. */
+export const FIXED_CHINESE_TEXTS = {
+  initFailedText: () => '初始化失败，请重试',
+  noSoundText: () => '没有听到声音',
+} as const;
+
 export type SpeechTurnDeps = Pick<AppContext, 'platform' | 't' | 'isEnglish' | '$api' | '$tool' | '$storage' | 'uiKit'>;
 
 export interface SpeechTurnState {
@@ -31,11 +37,17 @@ export interface SpeechTurnState {
   isCancelRecord: boolean;
 }
 
-export interface SpeechTurnOptions {
-  /** the kind of record the screen writes */
-  kind: TranKind;
+interface TurnOptions {
   /** ms of silence that end an utterance */
   vadEos?: number;
+  /** listening starts this long after `start`; an `end`, `cancel` or `close` meanwhile cancels it */
+  startDelayMs?: number;
+  /** true: dictation gets the accent of the chosen language (dialects); "mandarin" unless told */
+  languageAccent?: boolean;
+  /** true: every dictation result goes into `inputText` at once, and a new turn leaves the text before until its first result */
+  liveText?: boolean;
+  /** true: a cancelled utterance ends like a finished one and keeps its text */
+  keepOnCancel?: boolean;
   /** false: the recognised text and the translation are not shown in fields */
   showTexts?: boolean;
   /** text of the failed-engine-start modal; "common.sdk.initialization.failed" unless told */
@@ -50,14 +62,23 @@ export interface SpeechTurnOptions {
   onRecord?(record: TranslationRecord): void;
 }
 
+/**
+ * A turn that translates writes records of its `kind`; with `recogniseOnly` it shows the recognised
+ * text only, and nothing is translated, recorded or spoken.
+ */
+export type SpeechTurnOptions = TurnOptions &
+  ({ kind: TranKind; recogniseOnly?: false } | { recogniseOnly: true; kind?: undefined });
+
 interface Turn {
   record: TranslationRecord;
   tranDire: TranDire;
   sourceLanguage: string;
   targetLanguage: string;
-  phase: 'starting' | 'listening' | 'done';
+  phase: 'waiting' | 'starting' | 'listening' | 'done';
   endRequested: boolean;
   cancelled: boolean;
+  /** while `phase` is 'waiting': gives up the delayed start */
+  giveUp?(): void;
 }
 
 export const emptyRecord = (): TranslationRecord => ({
@@ -82,7 +103,13 @@ export function createSpeechTurnState(ctx: Pick<AppContext, 'isEnglish'>): Speec
   };
 }
 
-export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, output: SpeechOutput, options: SpeechTurnOptions) {
+/** `output` null: the screen has no audio player, and the turn neither cuts nor speaks. */
+export function createSpeechTurn(
+  ctx: SpeechTurnDeps,
+  state: SpeechTurnState,
+  output: SpeechOutput | null,
+  options: SpeechTurnOptions,
+) {
   const vadEos = options.vadEos ?? DEFAULT_VAD_EOS_MS;
   const showTexts = options.showTexts ?? true;
   const initFailedText = options.initFailedText ?? (() => ctx.t('common.sdk.initialization.failed'));
@@ -106,6 +133,18 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     if (turn.cancelled && current === turn) state.isCancelRecord = false;
   };
 
+  /** resolves false when the turn gives up its start first */
+  const wait = (turn: Turn, ms: number) =>
+    new Promise<boolean>((resolve) => {
+      turn.phase = 'waiting';
+      const id = setTimeout(() => resolve(true), ms);
+      turn.giveUp = () => {
+        clearTimeout(id);
+        turn.phase = 'done';
+        resolve(false);
+      };
+    });
+
   const stopAsr = () =>
     ctx.platform.XFModule.stopAsr((res) => {
       if (res?.code !== 0) log.warn('stopAsr answered', res?.code, res?.msg);
@@ -127,7 +166,10 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
       endRequested: false,
       cancelled: false,
     };
+    if (current?.phase === 'waiting') current.giveUp?.();
     current = turn;
+    if (options.startDelayMs && !(await wait(turn, options.startDelayMs))) return;
+    turn.phase = 'starting';
     if (!ctx.$tool.isAuthAllFile()) {
       finish(turn);
       later(closeOverlay, OVERLAY_CLOSE_DELAY_MS);
@@ -142,9 +184,9 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     if (current !== turn) return; // a newer press took over while the engine started
     shownTurn = turn;
     state.recordObj = turn.record;
-    state.inputText = '';
+    if (!options.liveText) state.inputText = '';
     state.translationResult = '';
-    output.cut();
+    output?.cut();
     voiceToText(turn);
     // released (or cancelled) while the engine was starting: finish the utterance at once
     if (turn.endRequested) stopAsr();
@@ -158,11 +200,15 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
       return;
     }
     turn.phase = 'listening';
+    const accent = options.languageAccent ? entry.accent : MANDARIN_ACCENT;
     ctx.platform.XFModule.asr(
-      { language: entry.value, domain: 'iat', accent: 'mandarin', vadEos },
+      { language: entry.value, domain: 'iat', accent, vadEos },
       (res: XFResult<XFAsrData>) => {
         if (turn.phase !== 'listening') return;
-        if (typeof res?.data?.bestMatchText === 'string') turn.record.speakText = res.data.bestMatchText;
+        if (typeof res?.data?.bestMatchText === 'string') {
+          turn.record.speakText = res.data.bestMatchText;
+          if (options.liveText && showTexts && shownTurn === turn) state.inputText = turn.record.speakText;
+        }
         if (res?.code !== 0) {
           finish(turn);
           // the popup would stand over the modal
@@ -183,6 +229,10 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
   }
 
   function end(): void {
+    if (current?.phase === 'waiting') {
+      current.giveUp?.();
+      return;
+    }
     if (current?.phase === 'starting') {
       current.endRequested = true;
       return;
@@ -192,6 +242,10 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
 
   function cancel(): void {
     const turn = current;
+    if (options.keepOnCancel || turn?.phase === 'waiting') {
+      end();
+      return;
+    }
     if (turn && turn.phase !== 'done') {
       turn.cancelled = true;
       state.isCancelRecord = true;
@@ -215,6 +269,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     }
     const shown = () => shownTurn === turn;
     if (showTexts && shown()) state.inputText = record.speakText;
+    if (options.recogniseOnly) return;
     const translation = await textTranFunc(ctx, turn.tranDire, record.speakText, turn.sourceLanguage, turn.targetLanguage);
     if (translation === null) return;
     if (showTexts && shown()) state.translationResult = translation;
@@ -223,14 +278,14 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     record.tranType = tranTypeText(options.kind, ctx.isEnglish());
     record.targetLanguage = translatedInto(turn);
     record.sid = ctx.uiKit.randomId(32);
-    if (shown()) output.speak(translation, translatedInto(turn));
+    if (shown()) output?.speak(translation, translatedInto(turn));
     addRecord(ctx.$storage, record);
     options.onRecord?.(record);
   }
 
   /** speaks a text in the language the current direction translates into */
   function tts(text: string): void {
-    output.speak(text, translatedInto(state));
+    output?.speak(text, translatedInto(state));
   }
 
   /** the screen closes: a dictation still open stops and its words are dropped; pending toasts and overlay closes too */
@@ -240,6 +295,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     const turn = current;
     current = undefined;
     shownTurn = undefined;
+    if (turn?.phase === 'waiting') turn.giveUp?.();
     if (turn && turn.phase !== 'done') {
       turn.cancelled = true;
       if (turn.phase === 'listening') stopAsr();
