@@ -63,12 +63,15 @@ export interface XFTtsData {
 
 export interface XFRtasrOptions {
   lang: string;
+  /** also translates each sentence into this language */
   targetLang?: string;
 }
 
+/** One answer of a running transcription; a final may carry an empty sentence. */
 export interface XFRtasrData {
-  /** a finished sentence (without translation) */
+  /** without `targetLang`: the sentence so far, finished at `status` 2 */
   data?: string;
+  /** with `targetLang`: the sentence heard, and its translation once `status` is 0 and `transStatus` 2 */
   src?: string;
   dst?: string;
   status: number;
