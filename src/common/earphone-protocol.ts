@@ -99,11 +99,12 @@ export const encodeSwitchVoice = (voice: PromptVoice): number[] => command(0x29,
 export const encodeRingHandle = (ring: boolean): number[] => command(0x2a, [ring ? 0x01 : 0x00]);
 export const encodeSwitchMode = (mode: AncMode): number[] => command(0x2c, [ANC_VALUE[mode]]);
 
-const hex = (n: number) => n.toString(16).padStart(2, '0');
+/** A byte as two lowercase hex digits; a negative value by its low eight bits (-1 gives "ff"). */
+export const hexByte = (n: number): string => (n < 0 ? n & 0xff : n).toString(16).padStart(2, '0');
 
 /** The text form of the iOS writes: "00 2C 01 00 01 02". */
 export function toTextForm(bytes: number[]): string {
-  return bytes.map((b) => hex(b & 0xff).toUpperCase()).join(' ');
+  return bytes.map((b) => hexByte(b & 0xff).toUpperCase()).join(' ');
 }
 
 // ---------------------------------------------------------------- normalisation
@@ -129,7 +130,7 @@ export function normaliseSigned(values: unknown): Reply {
   const out: Reply = [];
   for (const v of values) {
     if (typeof v !== 'number' || !Number.isInteger(v)) return [];
-    out.push(hex(v & 0xff));
+    out.push(hexByte(v & 0xff));
   }
   return out;
 }
@@ -160,7 +161,7 @@ export type Answer =
   /** one segment of the identity in three frames, as it is kept for joining */
   | { kind: 'identitySegment'; segment: 1 | 2 | 3; bytes: Reply };
 
-const pattern = (...bytes: number[]): Reply => bytes.map(hex);
+const pattern = (...bytes: number[]): Reply => bytes.map(hexByte);
 
 function startsWith(reply: Reply, prefix: Reply, from = 1): boolean {
   if (reply.length < from + prefix.length) return false;
@@ -177,7 +178,7 @@ const byteAt = (reply: Reply, i: number) => parseInt(reply[i], 16);
 
 function matchValue<T extends string>(reply: Reply, head: Reply, values: Record<T, number>): T | undefined {
   for (const [name, v] of Object.entries(values) as [T, number][]) {
-    if (equalsBody(reply, [...head, hex(v)])) return name;
+    if (equalsBody(reply, [...head, hexByte(v)])) return name;
   }
   return undefined;
 }
@@ -231,7 +232,7 @@ export function recognise(reply: Reply): Answer | null {
   const scene = matchValue(reply, WORK_MODE, SCENE_VALUE);
   if (scene) return { kind: 'workMode', scene };
   for (const preset of Object.keys(EQ_PRESETS) as EqPreset[]) {
-    if (equalsBody(reply, [...EQ, ...eqBlock(preset).map(hex)])) return { kind: 'eq', preset };
+    if (equalsBody(reply, [...EQ, ...eqBlock(preset).map(hexByte)])) return { kind: 'eq', preset };
   }
   const voice = matchValue(reply, PROMPT, VOICE_VALUE);
   if (voice) return { kind: 'promptSound', voice };

@@ -2,6 +2,7 @@ import type { DevicePort, PermissionsPort, XFModule } from '@/platform';
 import type { UiPort } from '@/platform/ui';
 import { RTASR_INIT_FAILED, type XFInitOptions } from '@/platform/xf-module';
 import { createLogger } from '@/common/log';
+import { hexByte } from '@/common/earphone-protocol';
 
 const log = createLogger('tool');
 
@@ -26,7 +27,7 @@ export function getImagExt(path: string): string {
 
 /** Each number as at least two lower-case hex digits; negatives are taken by their low eight bits. */
 export function bytes2hex(bytes: number[]): string[] {
-  return bytes.map((n) => (n < 0 ? n & 0xff : n).toString(16).padStart(2, '0'));
+  return bytes.map(hexByte);
 }
 
 /** Map from key to display name, in list order; repeated values get "_2", "_3", ... */

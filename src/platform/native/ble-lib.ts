@@ -3,7 +3,7 @@
  * promises, notifications as signed byte values, writes as numbers or as the text form.
  */
 import { BleClient, hexStringToDataView, numbersToDataView } from '@capacitor-community/bluetooth-le';
-import type { BleLib, BleScanResult } from '@/platform/bluetooth';
+import { BLUETOOTH_OFF, type BleLib, type BleScanResult } from '@/platform/bluetooth';
 import { config } from '@/config';
 import { createLogger } from '@/common/log';
 
@@ -33,7 +33,7 @@ export interface BleUuids {
 
 /** Result types besides 0 (done). */
 export const BLE_LIB_CODES = {
-  bluetoothOff: 10001,
+  bluetoothOff: BLUETOOTH_OFF,
   connectFailed: 10002,
   linkLost: 10003,
   notConnected: 10004,

@@ -12,13 +12,14 @@ import type {
   BtReceived,
   IosBT,
 } from '@/platform/bluetooth';
-import { SPP_UUID } from '@/platform/bluetooth';
+import { BLUETOOTH_DENIED, BLUETOOTH_OFF, SPP_UUID } from '@/platform/bluetooth';
 import { createLogger } from '@/common/log';
 import {
   SIM_EARPHONE_MODELS,
   buttonEvent,
   defaultPairState,
   handleCommand,
+  hexByte,
   hexOf,
   isByteList,
   parseTextForm,
@@ -57,8 +58,8 @@ export const SIM_BLE_UUIDS = {
   write: '0000ae01-0000-1000-8000-00805f9b34fb',
 };
 
-/** failure codes of the simulated BLE library besides 0 (done) and 10001 (Bluetooth off) */
-export const SIM_BLE_CODES = { ok: 0, bluetoothOff: 10001, notFound: 10002, linkLost: 10003, notConnected: 10004 };
+/** result codes of the simulated BLE library */
+export const SIM_BLE_CODES = { ok: 0, bluetoothOff: BLUETOOTH_OFF, notFound: 10002, linkLost: 10003, notConnected: 10004 };
 
 export type FrameLink = 'classic' | 'ble';
 
@@ -117,7 +118,7 @@ export interface SimEarphones {
   lab: EarphonesLab;
   /** the phone's Bluetooth switch */
   bluetoothOn(): boolean;
-  /** iOS adapter opening: 10000 without the permission, 10001 with Bluetooth off */
+  /** iOS adapter opening: `BLUETOOTH_DENIED` without the permission, `BLUETOOTH_OFF` with Bluetooth off */
   openBluetoothAdapter(): Promise<{ ok: boolean; code?: number }>;
 }
 
@@ -204,7 +205,7 @@ export function createSimEarphones(options: SimEarphonesOptions = {}): SimEarpho
   function deliver(link: FrameLink, frame: number[]) {
     if (link === 'classic') {
       if (!classicOwner) return;
-      const hexStr = frame.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
+      const hexStr = frame.map(hexByte).join('');
       const receiver = classicOwner === 'android' ? androidReceiver : iosReceiver;
       if (!receiver) return;
       logFrame('out', frame, link);
@@ -459,8 +460,8 @@ export function createSimEarphones(options: SimEarphonesOptions = {}): SimEarpho
   };
 
   async function openBluetoothAdapter() {
-    if (!settings.bluetoothAllowed) return { ok: false, code: 10000 };
-    if (!settings.bluetooth) return { ok: false, code: SIM_BLE_CODES.bluetoothOff };
+    if (!settings.bluetoothAllowed) return { ok: false, code: BLUETOOTH_DENIED };
+    if (!settings.bluetooth) return { ok: false, code: BLUETOOTH_OFF };
     return { ok: true };
   }
 

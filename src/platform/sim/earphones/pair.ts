@@ -215,7 +215,10 @@ export function buttonEvent(side: Side, held: boolean): number[] {
   return [LEAD_BYTE, side === 'left' ? 0x80 : 0x81, 0x03, 0x00, 0x01, held ? 0x00 : 0x01];
 }
 
-export const hexOf = (bytes: number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+/** A byte as two uppercase hex digits, as the earphones write it. */
+export const hexByte = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
+/** Frame bytes as hex pairs joined by blanks, as the lab shows them. */
+export const hexOf = (bytes: number[]) => bytes.map(hexByte).join(' ');
 
 /** The text form of the iOS writes; anything else is not a frame. */
 export function parseTextForm(text: unknown): number[] | null {
