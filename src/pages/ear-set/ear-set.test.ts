@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '@/testing';
-import { createEarphoneTestApp } from '@/platform/sim/earphones/test-app';
+import { createEarphoneTestApp } from '@/testing/earphones';
 import type { SimEarphonesOptions } from '@/platform/sim/earphones';
 import type { SimLabState } from '@/platform/sim/lab/state';
 import { createEarSetPage } from './ear-set';

@@ -1,8 +1,8 @@
-import { createTestApp, type TestApp, type TestAppOptions } from '@/testing';
+import { createTestApp, type TestApp, type TestAppOptions } from './index';
 import type { CloudPort } from '@/platform/cloud';
-import { EARPHONE_CATALOGUE } from '../../../../server/catalogue';
+import { EARPHONE_CATALOGUE } from '../../server/catalogue';
 import { createDialogOpener } from '@/components/dialog/dialog-opener';
-import { createSimEarphones, type SimEarphones, type SimEarphonesOptions } from './index';
+import { createSimEarphones, type SimEarphones, type SimEarphonesOptions } from '@/platform/sim/earphones';
 
 export interface EarphoneTestApp extends TestApp {
   ear: SimEarphones;
