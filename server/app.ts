@@ -11,6 +11,10 @@ import { cloudObjectRoutes } from './routes/cloud-objects';
 import { carrierRoutes, cloudFunctionRoutes } from './routes/carrier';
 import { fileRoutes } from './routes/files';
 import { appVersionRoutes } from './routes/app-version';
+import { tokenServiceRoutes } from './routes/token-service';
+import { workflowRoutes } from './routes/workflow';
+import { labRoutes } from './routes/lab';
+import { hostedSwitches } from './hosted';
 
 /** policy pages and pictures, served under "/kelvo/" */
 export const PUBLIC_DIR = fileURLToPath(new URL('./public/kelvo', import.meta.url));
@@ -19,7 +23,8 @@ export type KelvoServer = FastifyInstance & { store: Store };
 
 /**
  * The reference backend: cloud objects, cloud functions, the file store, the published version,
- * the policy pages and, when `distDir` holds a build, the app itself.
+ * the token service and the hosted workflow service, the policy pages and, when `distDir` holds a
+ * build, the app itself.
  */
 export async function buildServer(options: Partial<ServerSettings> & { dataDir: string }): Promise<KelvoServer> {
   const settings = defaultSettings(options);
@@ -78,6 +83,10 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
   carrierRoutes(app, settings);
   fileRoutes(app, store, settings);
   appVersionRoutes(app, settings);
+  const switches = hostedSwitches(settings);
+  tokenServiceRoutes(app, store, settings, switches);
+  workflowRoutes(app, store, settings, switches);
+  labRoutes(app, store, settings, switches);
 
   return Object.assign(app as unknown as FastifyInstance, { store });
 }

@@ -1,12 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startTestServer, type TestServer } from './test-server';
-import { buildServer } from './app';
-import { readSettings } from './settings';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -71,48 +65,6 @@ describe('addresses handed to the app', () => {
       const { catalogue, temp } = await addressesAs(host);
       expect(catalogue.json.errMsg.data[0].earGif).toBe('https://kelvo.example.com/kelvo/earphones/t1.gif');
       expect(temp.json.fileList[0].tempFileURL.startsWith('https://kelvo.example.com/api/cloud/download/')).toBe(true);
-    }
-  });
-});
-
-describe('settings', () => {
-  it.each([
-    [{}, 'development', ''],
-    [{ NODE_ENV: 'test' }, 'development', ''],
-    [{ NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com/' }, 'production', 'https://kelvo.example.com'],
-  ])('read %j as %s with the public address "%s"', (env, mode, publicUrl) => {
-    expect(readSettings(env)).toMatchObject({ mode, publicUrl });
-  });
-
-  it.each([
-    [{ NODE_ENV: 'production' }, 'KELVO_PUBLIC_URL must be set in production'],
-    [{ KELVO_PUBLIC_URL: 'kelvo.example.com' }, 'KELVO_PUBLIC_URL must be an http or https address'],
-    [{ KELVO_PUBLIC_URL: 'ftp://kelvo.example.com' }, 'KELVO_PUBLIC_URL must be an http or https address'],
-  ])('refuse %j', (env, message) => {
-    expect(() => readSettings(env)).toThrow(message);
-  });
-
-  it('keep a production server without a public address from being built', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-prod-'));
-    try {
-      await expect(buildServer({ dataDir, mode: 'production' })).rejects.toThrow('KELVO_PUBLIC_URL must be set in production');
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-
-  it('stop the backend at start in production without a public address, with a clear message', () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-prod-'));
-    try {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, NODE_ENV: 'production', KELVO_PUBLIC_URL: '', KELVO_DATA_DIR: dataDir, PORT: '1' },
-        encoding: 'utf8',
-        timeout: 30_000,
-      });
-      expect(run.status).toBe(1);
-      expect(run.stderr).toContain('kelvo: KELVO_PUBLIC_URL must be set in production');
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

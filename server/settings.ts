@@ -26,11 +26,34 @@ export interface ServerSettings {
   publicUrl: string;
   /** whether the simulated carrier issues one-tap grants */
   simCarrier: boolean;
+  /** the hosted service's app and its workflows: 19 decimal digits each */
+  cozeAppId: string;
+  songWorkflowId: string;
+  docTranWorkflowId: string;
+  picTranWorkflowId: string;
+  /** lifetime of a token of the token service */
+  tokenTtlMs: number;
+  /** how a workflow run with an expired token is answered: `code` 10101 at status 200, or status 401 with `code` 700012006 */
+  tokenExpiryReply: TokenExpiryReply;
+  /** when not empty the token service refuses every token with this message */
+  tokenRefusal: string;
   logger: boolean;
   /** the clock, replaceable in tests */
   now: () => number;
 }
 
+export type TokenExpiryReply = '10101' | '700012006';
+export const TOKEN_EXPIRY_REPLIES: readonly TokenExpiryReply[] = ['10101', '700012006'];
+
+/** the ids the app is built with by default */
+export const DEFAULT_HOSTED_IDS = {
+  cozeAppId: '7431295468013502475',
+  songWorkflowId: '7431296108522913831',
+  docTranWorkflowId: '7431296583270289443',
+  picTranWorkflowId: '7431297012846313510',
+} as const;
+
+export const DEFAULT_TOKEN_TTL_MS = 15 * 60_000;
 export const DEFAULT_GRANT_TTL_MS = 5 * 60_000;
 export const DEFAULT_TEMP_URL_TTL_MS = 2 * 60 * 60_000;
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
@@ -41,6 +64,19 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   const n = Number(value);
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
   return n;
+}
+
+function digits19(value: string | undefined, fallback: string, name: string): string {
+  if (value === undefined || value === '') return fallback;
+  if (!/^[0-9]{19}$/.test(value)) throw new Error(`${name} must be 19 decimal digits`);
+  return value;
+}
+
+function tokenExpiryReply(value: string | undefined): TokenExpiryReply {
+  if (value === undefined || value === '') return '10101';
+  const reply = TOKEN_EXPIRY_REPLIES.find((r) => r === value);
+  if (!reply) throw new Error(`KELVO_TOKEN_EXPIRY_REPLY must be ${TOKEN_EXPIRY_REPLIES.join(' or ')}`);
+  return reply;
 }
 
 /** "https://kelvo.example.com/" -> "https://kelvo.example.com"; refuses anything but an http(s) address */
@@ -66,6 +102,13 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
     tempUrlTtlMs: DEFAULT_TEMP_URL_TTL_MS,
     publicUrl: '',
     simCarrier: true,
+    cozeAppId: DEFAULT_HOSTED_IDS.cozeAppId,
+    songWorkflowId: DEFAULT_HOSTED_IDS.songWorkflowId,
+    docTranWorkflowId: DEFAULT_HOSTED_IDS.docTranWorkflowId,
+    picTranWorkflowId: DEFAULT_HOSTED_IDS.picTranWorkflowId,
+    tokenTtlMs: DEFAULT_TOKEN_TTL_MS,
+    tokenExpiryReply: '10101',
+    tokenRefusal: '',
     logger: false,
     now: Date.now,
     ...overrides,
@@ -91,6 +134,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       tempUrlTtlMs: positiveInt(env.KELVO_TEMP_URL_TTL_MS, DEFAULT_TEMP_URL_TTL_MS, 'KELVO_TEMP_URL_TTL_MS'),
       publicUrl: publicUrl(env.KELVO_PUBLIC_URL),
       simCarrier: env.KELVO_SIM_CARRIER !== '0',
+      cozeAppId: digits19(env.KELVO_COZE_APP_ID, DEFAULT_HOSTED_IDS.cozeAppId, 'KELVO_COZE_APP_ID'),
+      songWorkflowId: digits19(env.KELVO_SONG_WORKFLOW_ID, DEFAULT_HOSTED_IDS.songWorkflowId, 'KELVO_SONG_WORKFLOW_ID'),
+      docTranWorkflowId: digits19(env.KELVO_DOC_TRAN_WORKFLOW_ID, DEFAULT_HOSTED_IDS.docTranWorkflowId, 'KELVO_DOC_TRAN_WORKFLOW_ID'),
+      picTranWorkflowId: digits19(env.KELVO_PIC_TRAN_WORKFLOW_ID, DEFAULT_HOSTED_IDS.picTranWorkflowId, 'KELVO_PIC_TRAN_WORKFLOW_ID'),
+      tokenTtlMs: positiveInt(env.KELVO_TOKEN_TTL_MS, DEFAULT_TOKEN_TTL_MS, 'KELVO_TOKEN_TTL_MS'),
+      tokenExpiryReply: tokenExpiryReply(env.KELVO_TOKEN_EXPIRY_REPLY),
+      tokenRefusal: env.KELVO_TOKEN_REFUSAL || '',
       logger: true,
     }),
     ...(secret ? { secret } : {}),

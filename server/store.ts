@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { EarphoneBase } from '../src/cloud/earphone-base';
 import { EARPHONE_CATALOGUE } from './catalogue';
+import { readPlaylist, searchKey } from './songs/playlist';
 
 export const USER_FIELDS = ['loginMethod', 'phone', 'nickName', 'familyName', 'givenName', 'email'] as const;
 export type UserField = (typeof USER_FIELDS)[number];
@@ -37,7 +39,24 @@ const MIGRATIONS = [
      jti TEXT PRIMARY KEY,
      expiresAt INTEGER NOT NULL
    );`,
+  `CREATE TABLE coze_tokens (
+     hash TEXT PRIMARY KEY,
+     expiresAt INTEGER NOT NULL
+   );
+   CREATE TABLE songs (
+     file TEXT PRIMARY KEY,
+     title TEXT NOT NULL,
+     singer TEXT NOT NULL,
+     titleKey TEXT NOT NULL,
+     singerKey TEXT NOT NULL
+   );`,
 ];
+
+/** an expired token is still told apart from an unknown one for this long */
+const EXPIRED_TOKEN_KEPT_MS = 24 * 60 * 60_000;
+
+export type TokenState = 'valid' | 'expired' | 'unknown';
+export type SongRecord = { file: string; title: string; singer: string };
 
 export type Store = ReturnType<typeof openStore>;
 
@@ -67,6 +86,17 @@ export function openStore(dataDir: string) {
     for (const e of EARPHONE_CATALOGUE) seed.run({ ...e, config: JSON.stringify(e.config) });
   })();
 
+  // the database indexes the packaged playlist; the playlist file is what counts
+  const insertSong = db.prepare(
+    'INSERT INTO songs (file, title, singer, titleKey, singerKey) VALUES (@file, @title, @singer, @titleKey, @singerKey)',
+  );
+  db.transaction(() => {
+    db.exec('DELETE FROM songs');
+    for (const { file, title, singer } of readPlaylist()) {
+      insertSong.run({ file, title, singer, titleKey: searchKey(title), singerKey: searchKey(singer) });
+    }
+  })();
+
   const q = {
     userByPhone: db.prepare(`SELECT _id, ${USER_FIELDS.join(', ')} FROM users WHERE phone = ?`),
     userById: db.prepare(`SELECT _id, ${USER_FIELDS.join(', ')} FROM users WHERE _id = ?`),
@@ -81,7 +111,20 @@ export function openStore(dataDir: string) {
     insertFile: db.prepare('INSERT INTO files (cloudPath, size, createdAt) VALUES (?, ?, ?)'),
     useGrant: db.prepare('INSERT INTO used_grants (jti, expiresAt) VALUES (?, ?) ON CONFLICT (jti) DO NOTHING'),
     purgeGrants: db.prepare('DELETE FROM used_grants WHERE expiresAt < ?'),
+    insertToken: db.prepare('INSERT INTO coze_tokens (hash, expiresAt) VALUES (?, ?)'),
+    purgeTokens: db.prepare('DELETE FROM coze_tokens WHERE expiresAt < ?'),
+    tokenExpiry: db.prepare('SELECT expiresAt FROM coze_tokens WHERE hash = ?'),
+    expireTokens: db.prepare('UPDATE coze_tokens SET expiresAt = ? WHERE expiresAt > ?'),
+    // a title heard in the request first, the longest title first; else a song of a singer heard in it
+    findSong: db.prepare(
+      `SELECT file, title, singer FROM songs
+       WHERE instr(@key, titleKey) > 0 OR instr(@key, singerKey) > 0
+       ORDER BY instr(@key, titleKey) > 0 DESC, length(titleKey) DESC, file
+       LIMIT 1`,
+    ),
   };
+
+  const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
   const isUniqueViolation = (err: unknown) =>
     err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -134,6 +177,28 @@ export function openStore(dataDir: string) {
     },
     addFile(cloudPath: string, size: number, now: number): void {
       q.insertFile.run(cloudPath, size, now);
+    },
+
+    /** keeps a token of the token service (only its hash) until `expiresAt` */
+    addToken(token: string, expiresAt: number, now: number): void {
+      q.purgeTokens.run(now - EXPIRED_TOKEN_KEPT_MS);
+      q.insertToken.run(tokenHash(token), expiresAt);
+    },
+    tokenState(token: string, now: number): TokenState {
+      const row = q.tokenExpiry.get(tokenHash(token)) as { expiresAt: number } | undefined;
+      if (!row) return 'unknown';
+      return row.expiresAt > now ? 'valid' : 'expired';
+    },
+    /** every token given out so far expires now */
+    expireTokens(now: number): void {
+      q.expireTokens.run(now, now);
+    },
+
+    /** the packaged song that a spoken request names by title or singer */
+    findSong(request: string): SongRecord | undefined {
+      const key = searchKey(request);
+      if (key === '') return undefined;
+      return q.findSong.get({ key }) as SongRecord | undefined;
     },
 
     /** marks a grant as used; false when it was used before */

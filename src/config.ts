@@ -22,10 +22,10 @@ export const config = {
   hosted: {
     base: setting('COZE_BASE', '/api/coze/'),
     tokenService: setting('TOKEN_SERVICE', '/api/common-service/coze-token-info/get-coze-token'),
-    appId: setting('COZE_APP_ID', 'kelvo-sim-app'),
-    songWorkflowId: setting('SONG_WORKFLOW_ID', 'wf-song-search'),
-    fileWorkflowId: setting('FILE_WORKFLOW_ID', 'wf-file-translate'),
-    picWorkflowId: setting('PIC_WORKFLOW_ID', 'wf-pic-translate'),
+    appId: setting('COZE_APP_ID', '7431295468013502475'),
+    songWorkflowId: setting('SONG_WORKFLOW_ID', '7431296108522913831'),
+    fileWorkflowId: setting('FILE_WORKFLOW_ID', '7431296583270289443'),
+    picWorkflowId: setting('PIC_WORKFLOW_ID', '7431297012846313510'),
   },
   /** base address of the policy pages ("/kelvo/..." lives below it) */
   policySite: setting('POLICY_SITE', ''),

@@ -1,0 +1,24 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServerSettings } from '../settings';
+import type { Store } from '../store';
+import { TOKEN_SERVICE_PATH, type HostedSwitches } from '../hosted';
+
+export const TOKEN_GRANTED = 10000;
+export const TOKEN_REFUSED = 10001;
+
+/**
+ * The maker's token service: each call hands out a fresh token of the hosted service, `data.token`
+ * being the whole `Authorization` value; a refusal carries the message to show in `data`.
+ */
+export function tokenServiceRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, switches: HostedSwitches) {
+  const handler = async () => {
+    if (switches.tokenRefusal) return { code: TOKEN_REFUSED, data: switches.tokenRefusal };
+    const token = `pat_${randomBytes(32).toString('base64url')}`;
+    const now = settings.now();
+    store.addToken(token, now + settings.tokenTtlMs, now);
+    return { code: TOKEN_GRANTED, data: { token: `Bearer ${token}` } };
+  };
+  app.get(TOKEN_SERVICE_PATH, handler);
+  app.post(TOKEN_SERVICE_PATH, handler);
+}

@@ -1,0 +1,71 @@
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerSettings } from '../settings';
+import type { Store } from '../store';
+import { HostedError } from '../errors';
+import { HOSTED_PREFIX, type HostedSwitches } from '../hosted';
+import type { Workflow } from '../workflows/workflow';
+import { songSearch } from '../workflows/song-search';
+
+const BAD_REQUEST = 4000;
+const UNAUTHORISED = 4100;
+const UNKNOWN = 4200;
+const INTERNAL = 5000;
+/** the two ways the hosted service tells that a token has expired */
+const EXPIRED_REPLIES = {
+  '10101': { status: 200, code: 10101, msg: 'the token has expired' },
+  '700012006': { status: 401, code: 700012006, msg: 'access token expired' },
+} as const;
+
+const id = { type: 'string', minLength: 1, maxLength: 64 };
+const runSchema = {
+  body: {
+    type: 'object',
+    properties: { app_id: id, workflow_id: id, parameters: { type: 'object' } },
+    required: ['app_id', 'workflow_id', 'parameters'],
+    additionalProperties: false,
+  },
+};
+
+type RunBody = { app_id: string; workflow_id: string; parameters: Record<string, unknown> };
+
+/**
+ * The hosted workflow service: "v1/workflow/run" checks the bearer token, the app and the workflow
+ * and answers `{ code: 0, msg: '', data }` with the workflow's outputs as JSON text in `data`.
+ */
+export function workflowRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, switches: HostedSwitches) {
+  const workflows: Record<string, Workflow> = { [settings.songWorkflowId]: songSearch };
+
+  app.register(
+    async (scope) => {
+      scope.setErrorHandler((err: FastifyError | HostedError, req, reply) => {
+        if (err instanceof HostedError) return reply.status(err.statusCode).send({ code: err.code, msg: err.message });
+        const status = err.statusCode ?? 500;
+        if (status >= 400 && status < 500) return reply.status(status).send({ code: BAD_REQUEST, msg: err.message });
+        req.log.error({ err }, 'workflow run failed');
+        return reply.status(500).send({ code: INTERNAL, msg: 'internal error' });
+      });
+
+      // the token is checked before the body is read
+      scope.addHook('onRequest', async (req: FastifyRequest) => {
+        const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
+        if (!token) throw new HostedError(401, UNAUTHORISED, 'the Authorization header must be "Bearer <token>"');
+        const state = store.tokenState(token, settings.now());
+        if (state === 'unknown') throw new HostedError(401, UNAUTHORISED, 'the token is not valid');
+        if (state === 'expired') {
+          const expired = EXPIRED_REPLIES[switches.tokenExpiryReply];
+          throw new HostedError(expired.status, expired.code, expired.msg);
+        }
+      });
+
+      scope.post('/v1/workflow/run', { schema: runSchema }, async (req: FastifyRequest<{ Body: RunBody }>) => {
+        const { app_id, workflow_id, parameters } = req.body;
+        if (app_id !== settings.cozeAppId) throw new HostedError(404, UNKNOWN, 'app_id names no app of this service');
+        const workflow = workflows[workflow_id];
+        if (!workflow) throw new HostedError(404, UNKNOWN, 'workflow_id names no workflow of this app');
+        const outputs = await workflow(parameters, { req, store, settings });
+        return { code: 0, msg: '', data: JSON.stringify(outputs) };
+      });
+    },
+    { prefix: HOSTED_PREFIX },
+  );
+}

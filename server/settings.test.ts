@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from './app';
+import { readSettings } from './settings';
+
+describe('settings', () => {
+  it.each([
+    [{}, 'development', ''],
+    [{ NODE_ENV: 'test' }, 'development', ''],
+    [{ NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com/' }, 'production', 'https://kelvo.example.com'],
+  ])('read %j as %s with the public address "%s"', (env, mode, publicUrl) => {
+    expect(readSettings(env)).toMatchObject({ mode, publicUrl });
+  });
+
+  it('read the hosted service settings', () => {
+    expect(
+      readSettings({
+        KELVO_COZE_APP_ID: '1000000000000000001',
+        KELVO_SONG_WORKFLOW_ID: '1000000000000000002',
+        KELVO_TOKEN_TTL_MS: '60000',
+        KELVO_TOKEN_EXPIRY_REPLY: '700012006',
+        KELVO_TOKEN_REFUSAL: 'no tokens today',
+      }),
+    ).toMatchObject({
+      cozeAppId: '1000000000000000001',
+      songWorkflowId: '1000000000000000002',
+      docTranWorkflowId: '7431296583270289443',
+      tokenTtlMs: 60000,
+      tokenExpiryReply: '700012006',
+      tokenRefusal: 'no tokens today',
+    });
+    expect(readSettings({})).toMatchObject({ tokenTtlMs: 900000, tokenExpiryReply: '10101', tokenRefusal: '' });
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production' }, 'KELVO_PUBLIC_URL must be set in production'],
+    [{ KELVO_COZE_APP_ID: 'kelvo-sim-app' }, 'KELVO_COZE_APP_ID must be 19 decimal digits'],
+    [{ KELVO_SONG_WORKFLOW_ID: '743129610852291383' }, 'KELVO_SONG_WORKFLOW_ID must be 19 decimal digits'],
+    [{ KELVO_TOKEN_EXPIRY_REPLY: '401' }, 'KELVO_TOKEN_EXPIRY_REPLY must be 10101 or 700012006'],
+    [{ KELVO_TOKEN_TTL_MS: '-5' }, 'KELVO_TOKEN_TTL_MS must be a positive whole number'],
+    [{ KELVO_PUBLIC_URL: 'kelvo.example.com' }, 'KELVO_PUBLIC_URL must be an http or https address'],
+    [{ KELVO_PUBLIC_URL: 'ftp://kelvo.example.com' }, 'KELVO_PUBLIC_URL must be an http or https address'],
+  ])('refuse %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('keep a production server without a public address from being built', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-prod-'));
+    try {
+      await expect(buildServer({ dataDir, mode: 'production' })).rejects.toThrow('KELVO_PUBLIC_URL must be set in production');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('stop the backend at start in production without a public address, with a clear message', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-prod-'));
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: { ...process.env, NODE_ENV: 'production', KELVO_PUBLIC_URL: '', KELVO_DATA_DIR: dataDir, PORT: '1' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain('kelvo: KELVO_PUBLIC_URL must be set in production');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
