@@ -19,6 +19,7 @@ export type MediaAction = 'play' | 'pause' | 'previous' | 'next';
 export type QueryName =
   | 'confirm'
   | 'getEarInfo'
+  /** the battery query */
   | 'getQOF'
   | 'getEQ'
   | 'getPressKeySet'
@@ -262,8 +263,11 @@ export function keySetActions(block: Reply): number[] {
 
 /** Buffers of an identity that arrives in three frames. */
 export interface IdentityFrames {
+  /** segments received so far */
   frameNum: number;
+  /** the first segment whole */
   frame1Data: Reply;
+  /** the second and third segments from byte 5 on */
   frame2Data: Reply;
   frame3Data: Reply;
 }
@@ -289,8 +293,11 @@ export function addIdentitySegment(frames: IdentityFrames, segment: 1 | 2 | 3, b
 
 /** Buffers of the button settings in two frames. */
 export interface KeySetFrames {
+  /** parts received so far */
   frameNum4: number;
+  /** the first part's 13 bytes */
   frame4Data: Reply;
+  /** the second part's 11 bytes */
   frame5Data: Reply;
 }
 

@@ -137,6 +137,7 @@ export function createEarSetPage(ctx: AppContext) {
     currentScene: 'normal' as WorkScene,
     currentEq: 'default' as EqPreset,
     currentVoice: 'chinese' as PromptVoice,
+    /** 3D sound, as the earphones last answered; not shown */
     soundSwitch: false,
     leftEarSet0: 0,
     leftEarSet1: 0,
@@ -146,16 +147,21 @@ export function createEarSetPage(ctx: AppContext) {
     rightEarSet1: 0,
     rightEarSet2: 0,
     rightEarSet3: 0,
+    /** the button row being edited: 0 left click, 1 left double click, 2 right click, 3 right double click */
     earSetIndex: 0,
     showActionSheet: false,
+    /** "Shee": sheet; the action sheet's title key */
     titleActionShee: '',
+    /** the action selected in the sheet */
     radiovalue7: 0,
     isPlaying: false,
     isRinging: false,
+    /** identity in three frames: segments so far and the segments kept */
     frameNum: 0,
     frame1Data: [] as Reply,
     frame2Data: [] as Reply,
     frame3Data: [] as Reply,
+    /** button settings in two frames: parts so far and the parts kept */
     frameNum4: 0,
     frame4Data: [] as Reply,
     frame5Data: [] as Reply,
