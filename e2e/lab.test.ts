@@ -64,3 +64,28 @@ describe('device lab button', () => {
     await app.page.getByTestId('lab-panel').waitFor();
   });
 });
+
+describe('phone settings pages', () => {
+  it.each([
+    ['en-US', 'App permissions', 'Microphone'],
+    ['zh-CN', '应用权限', '麦克风'],
+  ])('"系统权限管理" opens the app permission page over the app (phone in %s); a switch there changes the permission', async (locale, title, microphone) => {
+    const app = await openApp(browser, { locale, stored: await loggedInUser(), path: '/pages/setting/setting' });
+    await app.page.getByTestId('setting-permissions').click();
+    const sheet = app.page.getByTestId('settings-sheet');
+    await sheet.waitFor();
+    expect(await app.text('settings-sheet-title')).toBe(title);
+    expect(await app.lab('settingsOpened')).toEqual([{ page: 'app-permissions' }]);
+
+    const mic = app.page.getByTestId('settings-toggle-microphone');
+    expect(await mic.locator('xpath=..').innerText()).toBe(microphone);
+    expect(await mic.isChecked()).toBe(true);
+    await mic.click();
+    await expect.poll(async () => (await app.lab<{ permissions: Record<string, boolean> }>('state')).permissions.RECORD_AUDIO).toBe(false);
+
+    await app.page.getByTestId('settings-sheet-back').click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await app.lab('settingsShown')).toBeNull();
+    expect(new URL(app.page.url()).pathname).toBe('/pages/setting/setting');
+  });
+});

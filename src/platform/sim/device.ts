@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AndroidPermission, ClipboardPort, DevicePort, LocalePort, NetworkPort, PermissionRequest, PermissionsPort } from '@/platform';
 import { config } from '@/config';
 import { createLogger } from '@/common/log';
@@ -50,18 +51,47 @@ export function createSimClipboard(): ClipboardPort & { last(): string } {
   };
 }
 
+/** A system settings page the app opened: its own permission page, or a page named by an Android action. */
+export type SettingsPage =
+  | { page: 'app-permissions' }
+  | { page: 'all-files' | 'system'; action: string; data: string };
+
+const ALL_FILES_ACTION = 'android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION';
+
 export interface PermissionLog {
   requests: PermissionRequest[];
-  settingsOpened: { action: string; data: string }[];
-  appSettingsOpened: number;
+  /** every settings page the app opened, in order */
+  pages: SettingsPage[];
+  /** the settings page the phone shows over the app now */
+  shown: SettingsPage | null;
+  /** the pages opened by an Android action */
+  readonly settingsOpened: { action: string; data: string }[];
+  /** how often the app's own permission page was opened */
+  readonly appSettingsOpened: number;
 }
 
 /**
  * Runtime permissions as the lab sets them. While a request is asked, the title and explanation
- * show on top of the page (in the browser), as the phone's requester does.
+ * show on top of the page (in the browser), as the phone's requester does. A settings page the app
+ * opens stays shown until the user goes back from it.
  */
 export function createSimPermissions(lab: SimLabState, bluetoothOn: () => boolean): PermissionsPort & { log: PermissionLog } {
-  const record: PermissionLog = { requests: [], settingsOpened: [], appSettingsOpened: 0 };
+  const record: PermissionLog = reactive({
+    requests: [] as PermissionRequest[],
+    pages: [] as SettingsPage[],
+    shown: null as SettingsPage | null,
+    get settingsOpened() {
+      return this.pages.flatMap((p) => (p.page === 'app-permissions' ? [] : [{ action: p.action, data: p.data }]));
+    },
+    get appSettingsOpened() {
+      return this.pages.filter((p) => p.page === 'app-permissions').length;
+    },
+  });
+  const open = (page: SettingsPage) => {
+    record.pages.push(page);
+    record.shown = page;
+    log.info('settings page opened', page.page);
+  };
   return {
     log: record,
     check: (p: AndroidPermission) => lab.permissions[p] === true,
@@ -78,10 +108,10 @@ export function createSimPermissions(lab: SimLabState, bluetoothOn: () => boolea
     },
     isExternalStorageManager: () => lab.allFiles,
     openSettingsAction(action, data) {
-      record.settingsOpened.push({ action, data });
+      open({ page: action === ALL_FILES_ACTION ? 'all-files' : 'system', action, data });
     },
     openAppSettings() {
-      record.appSettingsOpened++;
+      open({ page: 'app-permissions' });
     },
     async openBluetoothAdapter() {
       return bluetoothOn() ? { ok: true } : { ok: false, code: 10001 };

@@ -1,6 +1,7 @@
 import type { SimPlatform } from '..';
 import { APP_KEY_PREFIX } from '../storage';
 import type { SimLabState } from './state';
+import type { SettingsPage } from '../device';
 
 /** Puts the lab's automation API on `window.kelvoLab`. */
 export function installLab(platform: SimPlatform): void {
@@ -19,6 +20,14 @@ export function labApi(platform: SimPlatform) {
     mic: lab.mic,
     engine: lab.engine,
     permissionRequests: () => lab.permissionLog.requests.map((r) => r.permissionID),
+    /** the system settings pages the app opened, in order */
+    settingsOpened: (): SettingsPage[] => lab.permissionLog.pages.map((p) => ({ ...p })),
+    /** the settings page the phone shows over the app, or null */
+    settingsShown: (): SettingsPage | null => (lab.permissionLog.shown ? { ...lab.permissionLog.shown } : null),
+    /** goes back from the settings page to the app */
+    closeSettings: () => {
+      lab.permissionLog.shown = null;
+    },
     /** the app's storage as the platform holds it */
     storage: (key: string) => {
       const raw = localStorage.getItem(APP_KEY_PREFIX + key);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSimPlatform } from '..';
 import { dockAt, restingSpot } from './lab-button';
+import { labApi } from './install';
 
 describe('lab button', () => {
   const screen = { width: 390, height: 844 };
@@ -55,5 +56,26 @@ describe('lab settings', () => {
       READ_EXTERNAL_STORAGE: true,
     });
     expect(again.lab.state.labButton).toEqual({ side: 'left', y: 0.3 });
+  });
+});
+
+describe('system settings pages', () => {
+  it('shows each page the app opens until the user goes back, and lists them in order', () => {
+    const platform = createSimPlatform();
+    const lab = labApi(platform);
+    platform.permissions.openAppSettings();
+    expect(lab.settingsShown()).toEqual({ page: 'app-permissions' });
+    platform.permissions.openSettingsAction('android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION', 'package:com.orbrin.kelvo');
+    expect(lab.settingsShown()).toMatchObject({ page: 'all-files' });
+    lab.closeSettings();
+    expect(lab.settingsShown()).toBeNull();
+    platform.permissions.openSettingsAction('android.settings.BLUETOOTH_SETTINGS', '');
+    expect(lab.settingsOpened()).toEqual([
+      { page: 'app-permissions' },
+      { page: 'all-files', action: 'android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION', data: 'package:com.orbrin.kelvo' },
+      { page: 'system', action: 'android.settings.BLUETOOTH_SETTINGS', data: '' },
+    ]);
+    expect(platform.lab.permissionLog.appSettingsOpened).toBe(1);
+    expect(platform.lab.permissionLog.settingsOpened).toHaveLength(2);
   });
 });
