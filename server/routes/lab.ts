@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerSettings } from '../settings';
-import { TOKEN_EXPIRY_REPLIES, type TokenExpiryReply } from '../settings';
+import { TOKEN_EXPIRY_REPLIES, type ServerSettings, type TokenExpiryReply } from '../settings';
 import type { Store } from '../store';
 import type { HostedSwitches } from '../hosted';
 
