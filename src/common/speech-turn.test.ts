@@ -4,8 +4,8 @@ import { createTestApp, type TestAppOptions } from '@/testing';
 import { createSimEngine } from '@/platform/sim/engine';
 import type { XFModule } from '@/platform/xf-module';
 import type { TranslationRecord } from './records';
+import { createSpeechOutput } from './speech-output';
 import {
-  createSpeechOutput,
   createSpeechTurn,
   createSpeechTurnState,
   FIXED_CHINESE_TEXTS,

@@ -8,7 +8,6 @@ import { addRecord, tranTypeText, type TranKind, type TranslationRecord } from '
 import type { SpeechOutput } from './speech-output';
 
 // the output a turn speaks through, for the screens that build both
-export { createSpeechOutput, type SpeakOptions, type SpeechOutput } from './speech-output';
 
 const log = createLogger('speech-turn');
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createLiveTranscript } from '@/common/live-transcript';
-import { createSpeechOutput } from '@/common/speech-turn';
+import { createSpeechOutput } from '@/common/speech-output';
 import {
   createLanguagePicker,
   pickerLanguages,

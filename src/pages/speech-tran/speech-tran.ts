@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createLogger } from '@/common/log';
-import { createSpeechOutput, createSpeechTurn, createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
+import { createSpeechOutput } from '@/common/speech-output';
+import { createSpeechTurn, createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createLanguagePicker, pickerLanguages, type PickerSide } from '@/components/language-picker/language-picker';
 import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
 import { buildLanguageLists } from '@/lang/languages';
