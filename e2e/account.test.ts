@@ -1,16 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeApps, launchBrowser, loggedInUser, openApp } from './harness';
+import type { Page } from 'playwright-core';
+import { loggedInUser, openApp, useBrowser } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(closeApps);
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const path = (page: Page) => new URL(page.url()).pathname;
 let seq = 0;
@@ -31,7 +24,7 @@ const toastText = (page: Page) =>
 
 describe('account', () => {
   it('opens the login screen at a first start and refuses to log in without consent', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     await expect.poll(() => path(app.page)).toBe('/pages/login/login');
     await app.page.getByTestId('login-one-tap').click();
     await expect.poll(() => toastText(app.page)).toBe("Please check 'Agree' first");
@@ -41,7 +34,7 @@ describe('account', () => {
 
   it('logs a new number in with one tap, stays logged in after a restart and logs out', async () => {
     const phone = freshNumber();
-    const app = await openApp(browser, { lab: { phoneNumber: phone } });
+    const app = await openApp(browser(), { lab: { phoneNumber: phone } });
     await expect.poll(() => path(app.page)).toBe('/pages/login/login');
     await app.page.getByTestId('login-agree').click();
     await app.page.getByTestId('login-one-tap').click();
@@ -84,7 +77,7 @@ describe('account', () => {
   });
 
   it('alerts when one-tap login cannot use the network', async () => {
-    const app = await openApp(browser, { lab: { oneTap: 30005 } });
+    const app = await openApp(browser(), { lab: { oneTap: 30005 } });
     await expect.poll(() => path(app.page)).toBe('/pages/login/login');
     await app.page.getByTestId('login-agree').click();
     await app.page.getByTestId('login-one-tap').click();
@@ -93,7 +86,7 @@ describe('account', () => {
   });
 
   it('alerts "Unknown error" over the carrier page when the number cannot be read, and the page still closes', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     await app.page.route('**/api/cloud/function/ai-getPhoneNumber', (route) =>
       route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ errMsg: 'the grant is not valid' }) }),
     );
@@ -112,7 +105,7 @@ describe('account', () => {
 
   it('cancels the account from the Me screen, deleting its cloud record', async () => {
     const { userInfo } = await loggedInUser();
-    const app = await openApp(browser, { stored: { userInfo } });
+    const app = await openApp(browser(), { stored: { userInfo } });
     await app.page.getByTestId('tab-my').click();
     await app.page.getByTestId('my-unsubscribe').click();
     await expect.poll(() => alertText(app.page)).toBe(
@@ -126,7 +119,7 @@ describe('account', () => {
 
   it('signs an Apple account that shares nothing in on iOS', async () => {
     const openId = `000${freshNumber()}.apple`;
-    const app = await openApp(browser, { lab: { os: 'iOS', apple: { openId } } });
+    const app = await openApp(browser(), { lab: { os: 'iOS', apple: { openId } } });
     await expect.poll(() => path(app.page)).toBe('/pages/login/login');
     await app.page.getByTestId('login-agree').click();
     await app.page.getByTestId('login-apple').click();
@@ -140,7 +133,7 @@ describe('account', () => {
     ['en-US', '/kelvo/service-en.html', 'Kelvo Service Agreement'],
     ['zh-CN', '/kelvo/service.html', 'Kelvo 服务协议'],
   ])('opens the service agreement for %s', async (locale, page, heading) => {
-    const app = await openApp(browser, { locale });
+    const app = await openApp(browser(), { locale });
     await expect.poll(() => path(app.page)).toBe('/pages/login/login');
     await app.page.getByTestId('login-service').click();
     await expect.poll(() => path(app.page)).toBe('/pages/web-view/web-view');
@@ -154,7 +147,7 @@ describe('account', () => {
     ['zh-CN', '/kelvo/privacy.html'],
   ])('opens the privacy policy from the Me screen for %s', async (locale, page) => {
     // without "userId" the earphone connection does not start, so its dialog stays away
-    const app = await openApp(browser, { locale, stored: { userInfo: (await loggedInUser()).userInfo } });
+    const app = await openApp(browser(), { locale, stored: { userInfo: (await loggedInUser()).userInfo } });
     await app.page.getByTestId('tab-my').click();
     await expect.poll(() => app.text('my-version')).toBe('Version 1.1.49');
     await app.page.getByTestId('my-privacy').click();

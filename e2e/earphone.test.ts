@@ -1,15 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeApps, launchBrowser, loggedInUser, openApp, type AppSession, type OpenOptions } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loggedInUser, openApp, useBrowser, type AppSession, type OpenOptions } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(closeApps);
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 interface Frame {
   dir: 'in' | 'out';
@@ -21,7 +14,7 @@ const alertText = (page: Page) => page.locator('ion-alert .alert-message').last(
 
 /** A logged-in start with the earphones as the lab sets them (the setting holds from the restart on). */
 async function start(earphones: Record<string, unknown>, options: OpenOptions = {}): Promise<AppSession> {
-  const app = await openApp(browser, { ...options, stored: { ...(await loggedInUser()), ...options.stored } });
+  const app = await openApp(browser(), { ...options, stored: { ...(await loggedInUser()), ...options.stored } });
   await app.lab('earphones.set', earphones);
   await app.restart();
   return app;

@@ -1,15 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { closeApps, launchBrowser, loggedInUser, openApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { loggedInUser, openApp, useBrowser } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(closeApps);
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const tabTexts = async (page: import('playwright-core').Page) =>
   page.getByTestId('tab-bar').locator('ion-label').allTextContents();
@@ -19,7 +11,7 @@ describe('app frame', () => {
     ['en-US', ['Earphone', 'Translations', 'Ai', 'Me']],
     ['zh-CN', ['耳机', '翻译', 'AI陪伴', '我的']],
   ])('shows the tab bar in the phone language %s', async (locale, texts) => {
-    const app = await openApp(browser, { locale, stored: await loggedInUser() });
+    const app = await openApp(browser(), { locale, stored: await loggedInUser() });
     await expect.poll(() => tabTexts(app.page)).toEqual(texts);
     const selected = app.page.getByTestId('tab-ear-set').locator('ion-label');
     expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 196, 166)');
@@ -28,7 +20,7 @@ describe('app frame', () => {
   });
 
   it('writes the storage defaults at the first start and keeps stored false values', async () => {
-    const app = await openApp(browser, { stored: { connectInfo: { connectState: true, deviceInfo: { device: { name: 'old', address: 'x', type: 1 } } } } });
+    const app = await openApp(browser(), { stored: { connectInfo: { connectState: true, deviceInfo: { device: { name: 'old', address: 'x', type: 1 } } } } });
     await expect.poll(() => app.stored('isHeadphoneMode')).toBe(true);
     expect(await app.stored('noMoreTipsCache')).toEqual({ faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: true });
     expect(await app.stored('connectInfo')).toBeUndefined();
@@ -46,12 +38,12 @@ describe('app frame', () => {
   });
 
   it('opens the login screen at a start without network', async () => {
-    const app = await openApp(browser, { lab: { network: 'none' }, stored: await loggedInUser() });
+    const app = await openApp(browser(), { lab: { network: 'none' }, stored: await loggedInUser() });
     await expect.poll(() => new URL(app.page.url()).pathname).toBe('/pages/login/login');
   });
 
   it('switches the display language on the language screen and relaunches at the Earphone tab', async () => {
-    const app = await openApp(browser, { locale: 'zh-CN', stored: await loggedInUser() });
+    const app = await openApp(browser(), { locale: 'zh-CN', stored: await loggedInUser() });
     await expect.poll(() => tabTexts(app.page)).toEqual(['耳机', '翻译', 'AI陪伴', '我的']);
     await app.page.goto(`${app.baseUrl}/pages/show-lang/show-lang`);
     const title = app.page.locator('ion-title:visible');
@@ -69,7 +61,7 @@ describe('app frame', () => {
   });
 
   it('titles every screen of the table as it defines it', async () => {
-    const app = await openApp(browser, { stored: await loggedInUser() });
+    const app = await openApp(browser(), { stored: await loggedInUser() });
     const titles: [string, string][] = [
       ['/pages/text-tran/text-tran', 'Text translation'],
       ['/pages/speech-tran/speech-tran', 'Phonetic translation'],

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { launchBrowser } from './browser';
 import type { LabPatch } from '../src/platform/sim/lab/state';
 
 export { findChromium, launchBrowser } from './browser';
@@ -39,6 +40,25 @@ export async function closeApps(): Promise<void> {
   const contexts = [...openContexts];
   openContexts.clear();
   await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+}
+
+/**
+ * One Chromium for the journeys of a file: `const browser = useBrowser();` at the top of the file, then
+ * `openApp(browser())` in the tests. The apps a test opened close after it, the browser after the file.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(closeApps);
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser starts before the first test');
+    return browser;
+  };
 }
 
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppSession> {

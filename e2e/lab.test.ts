@@ -1,15 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeApps, launchBrowser, loggedInUser, openApp, type AppSession } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loggedInUser, openApp, useBrowser, type AppSession } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(closeApps);
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 type Point = { x: number; y: number };
 
@@ -41,7 +34,7 @@ async function labButtonBox(app: AppSession) {
 
 describe('device lab button', () => {
   it.each(['mouse', 'touch'] as const)('dragged by %s to the left edge, it docks there, stays there after a restart and a tap opens the panel', async (how) => {
-    const app = await openApp(browser, { stored: await loggedInUser() });
+    const app = await openApp(browser(), { stored: await loggedInUser() });
     const button = app.page.getByTestId('lab-button');
     await expect.poll(() => button.getAttribute('data-side')).toBe('right');
     const start = await labButtonBox(app);
@@ -70,7 +63,7 @@ describe('phone settings pages', () => {
     ['en-US', 'App permissions', 'Microphone'],
     ['zh-CN', '应用权限', '麦克风'],
   ])('"系统权限管理" opens the app permission page over the app (phone in %s); a switch there changes the permission', async (locale, title, microphone) => {
-    const app = await openApp(browser, { locale, stored: await loggedInUser(), path: '/pages/setting/setting' });
+    const app = await openApp(browser(), { locale, stored: await loggedInUser(), path: '/pages/setting/setting' });
     await app.page.getByTestId('setting-permissions').click();
     const sheet = app.page.getByTestId('settings-sheet');
     await sheet.waitFor();

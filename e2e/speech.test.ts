@@ -1,15 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeApps, launchBrowser, loggedInUser, openApp, type AppSession } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loggedInUser, openApp, useBrowser, type AppSession } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(closeApps);
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const toastText = (page: Page) =>
   page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
@@ -19,7 +12,7 @@ const records = async (app: AppSession) => ((await app.stored('record')) as { tr
 
 /** A logged-in start on the Translations tab, with the earphones out of reach (no connection dialog). */
 async function openHub(stored: Record<string, unknown> = {}) {
-  const app = await openApp(browser, { stored: { ...(await loggedInUser()), ...stored } });
+  const app = await openApp(browser(), { stored: { ...(await loggedInUser()), ...stored } });
   await app.lab('earphones.set', { inReach: false });
   await app.restart();
   await app.page.getByTestId('tab-home').click();
