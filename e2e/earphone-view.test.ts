@@ -56,6 +56,18 @@ describe('Earphone tab', () => {
     }
   });
 
+  it('scrolls the cards up to the top edge, under no empty title band', async () => {
+    const { page } = await start(T1);
+    await page.getByTestId('ear-card-findEarphone').waitFor();
+    await expect.poll(() => page.getByTestId('dialog-mask').count(), { timeout: 6000 }).toBe(0);
+    await page.evaluate(async () => {
+      const content = document.querySelector('ion-content.ear-set') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      (await content.getScrollElement()).scrollTop = 300;
+    });
+    const top = () => page.evaluate(() => !!document.elementFromPoint(200, 4)?.closest('[data-testid="ear-connected"]'));
+    await expect.poll(top).toBe(true);
+  });
+
   it.each([
     ['en-US', 'Noise reduction mode'],
     ['zh-CN', '降噪模式'],
