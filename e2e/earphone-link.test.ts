@@ -1,15 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { closeApps, launchBrowser, loggedInUser, openApp, type AppSession, type OpenOptions } from './harness';
+import { describe, expect, it } from 'vitest';
+import { loggedInUser, openApp, useBrowser, type AppSession, type OpenOptions } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(closeApps);
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 type Link = 'classic' | 'ble';
 
@@ -27,7 +19,7 @@ interface EarphonesState {
 
 /** A logged-in start with the earphones as the lab sets them (the setting holds from the restart on). */
 async function start(earphones: Record<string, unknown>, options: OpenOptions = {}): Promise<AppSession> {
-  const app = await openApp(browser, { ...options, stored: await loggedInUser() });
+  const app = await openApp(browser(), { ...options, stored: await loggedInUser() });
   await app.lab('earphones.set', earphones);
   await app.restart();
   return app;
