@@ -1,25 +1,13 @@
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, loggedInUser, openApp, type AppSession, type OpenOptions } from './harness';
+import { describe, expect, it } from 'vitest';
+import { loggedInUser, openApp, useBrowser, type AppSession, type OpenOptions } from './harness';
 
-let browser: Browser;
-let app: AppSession | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const T1 = { inReach: true, link: 'classic', model: 'catalogue', identity: 'long', battery: { left: 100, right: 57 } };
 
 /** A logged-in start with the earphones as the lab sets them. */
 async function start(earphones: Record<string, unknown>, options: OpenOptions = {}): Promise<AppSession> {
-  app = await openApp(browser, { ...options, stored: { ...(await loggedInUser()), ...options.stored } });
+  const app = await openApp(browser(), { ...options, stored: { ...(await loggedInUser()), ...options.stored } });
   await app.lab('earphones.set', earphones);
   await app.restart();
   return app;
@@ -43,16 +31,15 @@ describe('Earphone tab', () => {
   });
 
   it('shows no "0%" before the earphones answer the battery query', async () => {
-    const { page } = await start({ ...T1, answerBattery: false });
+    const app = await start({ ...T1, answerBattery: false });
+    const { page } = app;
     await page.getByTestId('ear-connected').waitFor();
     // the last answer of the request sequence is in; the battery query went out and stayed unanswered
-    await expect.poll(() => app!.text('ear-key-value-0'), { timeout: 8000 }).toBe('Play/Pause');
-    const sent = (await app!.lab<{ dir: string; hex: string }[]>('earphones.frames')).filter((f) => f.dir === 'in').map((f) => f.hex);
+    await expect.poll(() => app.text('ear-key-value-0'), { timeout: 8000 }).toBe('Play/Pause');
+    const sent = (await app.lab<{ dir: string; hex: string }[]>('earphones.frames')).filter((f) => f.dir === 'in').map((f) => f.hex);
     expect(sent).toContain('00 27 01 00 01 01');
     for (const side of ['left', 'right']) {
-      const shown = await app!.text(`ear-battery-${side}`);
-      expect(shown).not.toContain('0%');
-      expect(shown).toBe('--');
+      expect(await app.text(`ear-battery-${side}`)).toBe('--');
     }
   });
 
@@ -72,10 +59,11 @@ describe('Earphone tab', () => {
     ['en-US', 'Noise reduction mode'],
     ['zh-CN', '降噪模式'],
   ])('lays the three noise options out at equal size at 360 px (%s)', async (locale, label) => {
-    const { page } = await start(T1, { locale });
+    const app = await start(T1, { locale });
+    const { page } = app;
     await page.setViewportSize({ width: 360, height: 780 });
     await page.getByTestId('ear-card-anc').waitFor();
-    expect(await app!.text('ear-anc-anc')).toBe(label);
+    expect(await app.text('ear-anc-anc')).toBe(label);
     const boxes = await Promise.all(['normal', 'anc', 'transparent'].map((v) => page.getByTestId(`ear-anc-${v}`).boundingBox()));
     const [first, ...rest] = boxes.map((b) => b!);
     for (const box of rest) {
