@@ -29,7 +29,10 @@ export async function startTestServer(options: Partial<ServerSettings> = {}): Pr
     dataDir,
     advance: (ms) => { offset += ms; },
     async close() {
-      await app.close();
+      // a refused upload can leave its sender's connection open; the test is over, so cut them all
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

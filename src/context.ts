@@ -5,7 +5,7 @@ import { createConnectBle, type ConnectBle } from './common/connect-ble';
 import { createCheckLogin } from './common/check-login';
 import { createRequest, type RequestClient } from './common/request';
 import { createCloudClient, type CloudClient } from './cloud';
-import type { DialogOpener } from './components/dialog/dialog-opener';
+import { createDialogOpener, type DialogOpener } from './components/dialog/dialog-opener';
 import { createTool, type Tool } from './js/base/tool';
 import { createAppI18n, resolveDisplayLanguage, type AppI18n } from './lang/i18n';
 import { config, type AppConfig } from './config';
@@ -34,7 +34,6 @@ export interface GlobalData {
 export interface AppContext {
   platform: Platform;
   config: AppConfig;
-  ui: UiPort;
   nav: NavPort;
   bus: EventBus;
   $storage: AppStorage;
@@ -50,7 +49,6 @@ export interface AppContext {
   switchLanguage(code: string): void;
   uiKit: { formatTime: typeof formatTime; randomId: typeof randomId };
   globalData: GlobalData;
-  /** installed by the launch sequence */
   dialog: DialogOpener;
   connectBle: ConnectBle;
   checkLogin: () => Promise<void>;
@@ -69,23 +67,25 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
   const $storage = options.storage ?? createStorage(platform.storage);
   const i18n = createAppI18n(resolveDisplayLanguage(platform.locale.get(), platform.device.systemLanguage()));
   const isAndroid = platform.device.osName() === 'Android';
-  const ctx = {
+  const bus = createEventBus();
+  const $api: Api = {
+    msg: (text) => ui.toast(text),
+    alert: (content, opts) => ui.alert(content, opts),
+    confirm: (opts) => ui.confirm(opts),
+    showLoading: (text) => ui.showLoading(text),
+    hideLoading: () => ui.hideLoading(),
+    actionSheet: (items, cancel) => ui.actionSheet(items, cancel),
+    previewImage: (urls, current) => ui.previewImage(urls, current),
+  };
+  // each service below is built from the ones before it; nothing is installed afterwards
+  const base = {
     platform,
     config,
-    ui,
     nav,
-    bus: createEventBus(),
+    bus,
     $storage,
     $store: createStore($storage),
-    $api: {
-      msg: (text: string) => ui.toast(text),
-      alert: (content, opts) => ui.alert(content, opts),
-      confirm: (opts) => ui.confirm(opts),
-      showLoading: (text: string) => ui.showLoading(text),
-      hideLoading: () => ui.hideLoading(),
-      actionSheet: (items, cancel) => ui.actionSheet(items, cancel),
-      previewImage: (urls, current) => ui.previewImage(urls, current),
-    },
+    $api,
     i18n,
     t: i18n.t,
     isEnglish: i18n.isEnglish,
@@ -100,20 +100,18 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
       blueModule: isAndroid ? platform.blueModule : undefined,
       iosBT: isAndroid ? undefined : platform.iosBT,
     },
-  } as AppContext;
-  ctx.$tool = createTool({
-    device: platform.device,
-    permissions: platform.permissions,
-    ui,
-    t: i18n.t,
-    XFModule: platform.XFModule,
-    engineCredentials: { appId: config.engine.appId, apiKey: config.engine.apiKey, apiSecret: config.engine.apiSecret },
-    rtasrKey: config.engine.rtasrKey,
-    packageName: config.packageName,
-  });
-  ctx.$request = createRequest(ctx);
-  ctx.cloud = createCloudClient(ctx);
-  ctx.connectBle = createConnectBle(ctx);
-  ctx.checkLogin = createCheckLogin(ctx);
-  return ctx;
+    $tool: createTool({
+      device: platform.device,
+      permissions: platform.permissions,
+      ui: $api,
+      t: i18n.t,
+      XFModule: platform.XFModule,
+      engineCredentials: { appId: config.engine.appId, apiKey: config.engine.apiKey, apiSecret: config.engine.apiSecret },
+      rtasrKey: config.engine.rtasrKey,
+      packageName: config.packageName,
+    }),
+    dialog: createDialogOpener({ bus, nav }),
+  };
+  const services = { ...base, $request: createRequest(base), cloud: createCloudClient(base) };
+  return { ...services, connectBle: createConnectBle(services), checkLogin: createCheckLogin(services) };
 }

@@ -1,5 +1,4 @@
 import type { AppContext } from './context';
-import { createDialogOpener } from './components/dialog/dialog-opener';
 import { createLogger } from './common/log';
 
 const log = createLogger('launch');
@@ -7,25 +6,27 @@ const log = createLogger('launch');
 export const DEFAULT_TIPS = { faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: true };
 
 /**
- * The launch sequence. Work started in steps 5 and 7 runs beside the rest and is not awaited;
- * the returned promise settles when step 8 has been started (or the sequence stopped at step 6).
+ * What every start does once the context is built. The earphone link, the engine start and the
+ * update check run beside the rest and are not awaited; the returned promise settles once the
+ * login check has begun, or when a phone without network has been sent to the login screen.
  */
-export async function launch(ctx: AppContext): Promise<void> {
+export type LaunchDeps = Pick<AppContext, '$storage' | '$tool' | 'bus' | 'connectBle' | 'platform' | 'nav' | 'checkLogin'>;
+
+export async function launch(ctx: LaunchDeps): Promise<void> {
   const { $storage, $tool, bus } = ctx;
-  // 1. at start no earphone counts as connected
+  // no earphone counts as connected until this run links one
   $storage.remove('connectInfo');
-  // 2.
-  ctx.dialog = createDialogOpener(ctx);
-  // 3. and 4. defaults; a stored value, even a partial record, is left as it is
+  // first-start defaults; a stored value, even a partial record, is left as it is
   if ($storage.get('isHeadphoneMode') === undefined) $storage.set('isHeadphoneMode', true);
   if ($storage.get('noMoreTipsCache') === undefined) $storage.set('noMoreTipsCache', { ...DEFAULT_TIPS });
-  // 5.
+  // someone has logged in on this phone: link the earphones and start the engine (once the
+  // storage permission is there, else as soon as earphones are linked)
   if ($storage.get('userId')) {
     ctx.connectBle.startGetAuth();
     if ($tool.isAuthAllFile_noPop()) void $tool.xfInit();
     bus.once('connectedEarphones', () => void $tool.xfInit());
   }
-  // 6.
+  // without network nothing below can work: the login screen says so
   let networkType: string;
   try {
     networkType = await ctx.platform.network.getNetworkType();
@@ -37,11 +38,11 @@ export async function launch(ctx: AppContext): Promise<void> {
     ctx.nav.relaunch('pages/login/login');
     return;
   }
-  // 7.
+  // the update check draws its own dialog when a newer version is published
   ctx.platform.update.check().then(
     (res) => log.info('update check', res?.code),
     (err) => log.warn('update check failed', err),
   );
-  // 8.
+  // the stored account must still exist in the cloud, else the login screen opens
   void ctx.checkLogin().catch((err) => log.warn('login check failed', err));
 }

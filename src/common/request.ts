@@ -4,7 +4,7 @@ import type { AppContext } from '@/context';
 const log = createLogger('request');
 
 /** The request client of the hosted bot and workflow service. */
-export function createRequest(_ctx: AppContext) {
+export function createRequest(_ctx: Pick<AppContext, 'config' | '$api'>) {
   return {
     post(url: string, _body: unknown): Promise<unknown> {
       log.warn('no hosted service configured for', url);

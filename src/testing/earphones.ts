@@ -1,7 +1,6 @@
 import { createTestApp, type TestApp, type TestAppOptions } from './index';
 import type { CloudPort } from '@/platform/cloud';
 import { EARPHONE_CATALOGUE } from '../../server/catalogue';
-import { createDialogOpener } from '@/components/dialog/dialog-opener';
 import { createSimEarphones, type SimEarphones, type SimEarphonesOptions } from '@/platform/sim/earphones';
 
 export interface EarphoneTestApp extends TestApp {
@@ -40,6 +39,5 @@ export async function createEarphoneTestApp(
       options.adapt?.(platform);
     },
   });
-  app.ctx.dialog = createDialogOpener(app.ctx);
   return { ...app, ear, lookups };
 }

@@ -48,7 +48,7 @@ export function createBlePath(core: LinkCore, identity: IdentityHandling) {
       core.linkLost(BLE);
       if (res?.type === BLUETOOTH_OFF) {
         state.bleData = null;
-        ctx.dialog?.(DIALOG_CLOSE, DIALOG_CAPTION);
+        ctx.dialog(DIALOG_CLOSE, DIALOG_CAPTION);
       } else core.showLinkFailure(res?.message);
     });
   }

@@ -16,7 +16,7 @@ export const log = createLogger('connect-ble');
 /** The parts of the app context that the connection manager uses. */
 export type ConnectBleContext = Pick<
   AppContext,
-  'bus' | '$storage' | 'platform' | 'globalData' | 'ui' | 't' | 'cloud' | '$tool' | 'dialog'
+  'bus' | '$storage' | 'platform' | 'globalData' | '$api' | 't' | 'cloud' | '$tool' | 'dialog'
 >;
 
 export type DeviceInfo = ConnectInfo['deviceInfo'];
@@ -111,7 +111,7 @@ export function createLinkCore(ctx: ConnectBleContext) {
 
   /** The one-button modal with the transport's failure text. */
   function showLinkFailure(text: unknown) {
-    void ctx.ui.alert(isText(text) ? text : '', {
+    void ctx.$api.alert(isText(text) ? text : '', {
       title: ctx.t('ear.set.modal.title'),
       confirmText: ctx.t('common.modal.confirm.text'),
     });

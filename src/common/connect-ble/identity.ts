@@ -61,12 +61,12 @@ export function createIdentityHandling({ ctx, state, timers, publish }: LinkCore
     if (!list) return;
     if (list.length === 0) {
       state.isConnected = false;
-      void ctx.ui.alert(NOT_IN_CATALOGUE_TEXT);
+      void ctx.$api.alert(NOT_IN_CATALOGUE_TEXT);
       return;
     }
     handOver(tag);
     state.earphoneBase = list[0];
-    ctx.dialog?.(DIALOG_OPEN, DIALOG_CAPTION, isText(list[0].earGif) ? list[0].earGif : '');
+    ctx.dialog(DIALOG_OPEN, DIALOG_CAPTION, isText(list[0].earGif) ? list[0].earGif : '');
     if (ctx.$tool.isAuthAllFile_noPop()) ctx.bus.emit('connectedEarphones');
     timers[groupOfTag(tag)].later(() => publish(true), PUBLISH_DELAY_MS);
   }

@@ -22,7 +22,7 @@ export function createPermissionStep({ ctx, state, isAndroid }: LinkCore) {
   async function adapterOpened(onDenied: () => void): Promise<boolean> {
     const res = await openAdapter();
     if (res.ok) return true;
-    if (res.code === BLUETOOTH_OFF) void ctx.ui.alert(BLUETOOTH_OFF_TEXT);
+    if (res.code === BLUETOOTH_OFF) void ctx.$api.alert(BLUETOOTH_OFF_TEXT);
     else if (res.code === BLUETOOTH_DENIED) onDenied();
     else log.warn('Bluetooth adapter not opened', res.code);
     return false;
@@ -65,7 +65,7 @@ export function createPermissionStep({ ctx, state, isAndroid }: LinkCore) {
     /** iOS: opens the Bluetooth adapter; without the permission offers the settings. */
     getAuth_IOS(): Promise<boolean> {
       return adapterOpened(() => {
-        void ctx.ui
+        void ctx.$api
           .confirm({
             title: ctx.t('permissions.modal.title.Bluetooth_Module'),
             content: ctx.t('permissions.modal.content.Bluetooth_Module'),

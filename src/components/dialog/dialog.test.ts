@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '@/testing';
-import { createDialogOpener } from './dialog-opener';
 import { createDialogPage } from './dialog';
 
 async function setup() {
   const app = await createTestApp();
-  app.ctx.dialog = createDialogOpener(app.ctx);
   const closes: unknown[] = [];
   app.ctx.bus.on('dialogClose', (reason: unknown) => closes.push(reason));
   app.nav.push('pages/home/home');

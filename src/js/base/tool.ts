@@ -11,7 +11,7 @@ export const ALL_FILES_SETTINGS_ACTION = 'android.settings.MANAGE_APP_ALL_FILES_
 export interface ToolDeps {
   device: DevicePort;
   permissions: PermissionsPort;
-  ui: UiPort;
+  ui: Pick<UiPort, 'confirm'>;
   t: (key: string) => string;
   XFModule: XFModule;
   engineCredentials: XFInitOptions;

@@ -122,7 +122,9 @@ function toEarphoneBase(record: EarphoneBase): EarphoneBase {
   return base;
 }
 
-export function createEarSetPage(ctx: AppContext) {
+export type EarSetDeps = Pick<AppContext, '$api' | '$storage' | 'platform' | 't' | 'bus' | 'connectBle' | 'cloud'>;
+
+export function createEarSetPage(ctx: EarSetDeps) {
   const { bus, connectBle } = ctx;
   const state = reactive({
     platform: ctx.platform.device.osName(),
@@ -223,7 +225,7 @@ export function createEarSetPage(ctx: AppContext) {
     if (!list) return;
     if (list.length === 0) {
       disconnected();
-      void ctx.ui.alert(ctx.t('common.alert.msg'));
+      void ctx.$api.alert(ctx.t('common.alert.msg'));
       return;
     }
     state.earphoneBase = toEarphoneBase(list[0]);
@@ -359,7 +361,7 @@ export function createEarSetPage(ctx: AppContext) {
         send(encodeRingHandle(false));
         return;
       }
-      const ok = await ctx.ui.confirm({
+      const ok = await ctx.$api.confirm({
         title: ctx.t('common.modal.title'),
         content: ctx.t('ear.set.modal.content'),
         confirmText: ctx.t('ear.set.modal.confirm.text'),
