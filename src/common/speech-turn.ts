@@ -55,6 +55,8 @@ interface TurnOptions {
   noSoundText?(): string;
   /** hides the hold-to-talk overlay */
   closeOverlay?(): void;
+  /** listening begins: the fields were emptied for this turn and what played was cut off */
+  onListen?(tranDire: TranDire): void;
   /** the final result has arrived (before `end`) */
   onFinal?(): void;
   /** a finished record, after it was stored */
@@ -186,6 +188,7 @@ export function createSpeechTurn(
     if (!options.liveText) state.inputText = '';
     state.translationResult = '';
     output?.cut();
+    options.onListen?.(turn.tranDire);
     voiceToText(turn);
     // released (or cancelled) while the engine was starting: finish the utterance at once
     if (turn.endRequested) stopAsr();

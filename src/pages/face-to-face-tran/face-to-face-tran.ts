@@ -1,0 +1,115 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { requestPermissions } from '@/common/permission-request';
+import { createSpeechOutput } from '@/common/speech-output';
+import { createSpeechTurn, createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
+import { createLanguagePicker, pickerLanguages, type PickerSide } from '@/components/language-picker/language-picker';
+import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
+import { createVisitRecords } from '@/components/visit-records/visit-records';
+import type { TranDire } from '@/js/base/textTranFunc';
+import { buildLanguageLists } from '@/lang/languages';
+
+export type FaceToFaceDeps = SpeechTurnDeps & Pick<AppContext, 'platform' | 't' | '$tool' | '$api' | '$storage'>;
+
+/** The lower half belongs to the owner and the source language, the upper half to the person opposite. */
+export type Half = 'source' | 'target';
+
+/** A tap starts listening this long later; a second tap meanwhile cancels it. */
+export const TAP_START_DELAY_MS = 500;
+/** One second of silence ends an utterance. */
+export const FACE_TO_FACE_VAD_EOS_MS = 1000;
+
+const DIRECTION: Record<Half, TranDire> = { source: 'left', target: 'right' };
+
+export function createFaceToFacePage(ctx: FaceToFaceDeps) {
+  const state = reactive({
+    ...createSpeechTurnState(ctx),
+    languages: pickerLanguages(buildLanguageLists(ctx.t).ttsLangList),
+    showPicker: false,
+    pickerType: 'source' as PickerSide,
+    searchTerm: '',
+    isRecording: false,
+    recordingType: null as Half | null,
+    isRotated: false,
+    /** direction of the turn whose texts the halves show */
+    shownDire: 'left' as TranDire,
+  });
+  const output = createSpeechOutput(ctx);
+  const visit = createVisitRecords(ctx, output);
+  const tips = createTipsSheet(ctx, 'faceToFaceTranTips');
+  const picker = createLanguagePicker(state);
+
+  const listen = (half: Half | null) => {
+    state.recordingType = half;
+    state.isRecording = half !== null;
+  };
+
+  const turn = createSpeechTurn(ctx, state, output, {
+    kind: 'faceToFace',
+    vadEos: FACE_TO_FACE_VAD_EOS_MS,
+    startDelayMs: TAP_START_DELAY_MS,
+    onListen(tranDire) {
+      state.shownDire = tranDire;
+      visit.soundTaken();
+    },
+    onFinal: () => listen(null),
+    onRecord: (record) => visit.add(record),
+  });
+
+  /** the other half's button cannot be tapped while one half listens */
+  const isDisabled = (half: Half) => state.isRecording && state.recordingType !== half;
+
+  async function toggleRecording(half: Half): Promise<void> {
+    if (isDisabled(half)) return;
+    if (!ctx.$tool.isAuthAllFile()) return;
+    if (ctx.platform.device.osName() === 'Android' && !(await requestPermissions(ctx, ['RECORD_AUDIO']))) return;
+    if (!(await ctx.$tool.xfInit())) {
+      void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
+      return;
+    }
+    // the other half may have started while this tap waited for its permission
+    if (isDisabled(half)) return;
+    state.tranDire = DIRECTION[half];
+    if (state.recordingType === half) {
+      listen(null);
+      turn.end();
+      return;
+    }
+    listen(half);
+    void turn.start();
+  }
+
+  /** what a half shows in its own language: the recognised text when it spoke, else the translation */
+  function halfText(half: Half): string {
+    return DIRECTION[half] === state.shownDire ? state.inputText : state.translationResult;
+  }
+
+  /** "Click the button below to say" and the half's language */
+  function placeholder(half: Half): string {
+    const language = half === 'source' ? state.sourceLanguage : state.targetLanguage;
+    return `${ctx.t('common.click.the.button.below.to.say')}${ctx.isEnglish() ? ' ' : ''}${language}`;
+  }
+
+  return {
+    state,
+    picker,
+    tips,
+    visit,
+    toggleRecording,
+    isDisabled,
+    halfText,
+    placeholder,
+    /** turns the upper half upside down for the person opposite, or back */
+    flip() {
+      state.isRotated = !state.isRotated;
+    },
+    onLoad() {
+      output.initAudioTrack();
+    },
+    onUnload() {
+      turn.close();
+      output.close();
+      visit.close();
+    },
+  };
+}
