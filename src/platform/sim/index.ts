@@ -54,7 +54,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
 
   const clipboard = createSimClipboard();
   const earphones = createSimEarphones({ persist, settings: options.earphones });
-  const engine = createSimEngine();
+  const engine = createSimEngine({ osName: () => state.os });
   const permissions = createSimPermissions(state, earphones.bluetoothOn);
   // iOS: 10000 without the Bluetooth permission, 10001 with Bluetooth off
   permissions.openBluetoothAdapter = earphones.openBluetoothAdapter;

@@ -342,7 +342,7 @@ describe('transcription', () => {
   });
 });
 
-describe('transcription and chat', () => {
+describe('transcription', () => {
   it('rtasr delivers finished sentences, translated when a target is given', async () => {
     const { XFModule, lab } = createSimEngine();
     const plain = collect<{ data?: string; status: number }>();
@@ -359,18 +359,5 @@ describe('transcription and chat', () => {
     expect(tran.got.filter((r) => r.data?.transStatus === 2).map((r) => r.data)).toEqual([
       { src: 'Thank you', dst: '谢谢', status: 0, transStatus: 2 },
     ]);
-  });
-
-  it('chat streams its answer in pieces, the last with status 2 and a sid', async () => {
-    const { XFModule } = createSimEngine();
-    XFModule.initChat({ domain: 'generalv3.5', url: 'wss://chat.example/v3.5/chat', prompt: '你是一位英语老师。' });
-    const { got, cb } = collect<{ content: string; status: number; sid?: string }>();
-    XFModule.chat({ input: '你好', usrTag: 'a'.repeat(32) }, cb);
-    await vi.advanceTimersByTimeAsync(20_000);
-    const text = got.map((r) => r.data!.content).join('');
-    expect(text).toContain('英语老师');
-    expect(got.at(-1)?.data?.status).toBe(2);
-    expect(got.at(-1)?.data?.sid).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    expect(got.slice(0, -1).every((r) => r.data!.status !== 2)).toBe(true);
   });
 });

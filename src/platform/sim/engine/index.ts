@@ -26,6 +26,8 @@ export interface SimEngine {
 export interface SimEngineOptions {
   /** where synthesis sounds; Web Audio in the browser, silence elsewhere */
   sink?: AudioSink;
+  /** the phone's system, which decides the field the chat reads its persona text from */
+  osName?: () => string;
 }
 
 export function createSimEngine(options: SimEngineOptions = {}): SimEngine {
@@ -39,7 +41,7 @@ export function createSimEngine(options: SimEngineOptions = {}): SimEngine {
     ...createSynthesis(core),
     ...createTrackOperations(core, track),
     ...createTranscription(core, mic),
-    ...createChat(core),
+    ...createChat(core, options.osName),
   };
   return { XFModule, lab: createEngineLab(core, mic, track.status) };
 }
