@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchBrowser } from './browser';
 import type { LabPatch } from '../src/platform/sim/lab/state';
 
@@ -137,4 +137,66 @@ export async function loggedInUser(phone?: string): Promise<{ userId: string; us
   const body = (await res.json()) as { errMsg: { id: string } };
   if (!res.ok) throw new Error(`createUser failed: ${JSON.stringify(body)}`);
   return { userId: body.errMsg.id, userInfo: { _id: body.errMsg.id, ...user } };
+}
+
+export interface TalkPress {
+  /** slides the finger up by `px` from where it went down */
+  slideUp(px: number): Promise<void>;
+  /** lifts the finger */
+  release(): Promise<void>;
+}
+
+/** Finger down on the talk button, held until the overlay shows and the microphone listens. */
+export async function pressToTalk(app: AppSession): Promise<TalkPress> {
+  const button = app.page.getByTestId('hold-to-talk');
+  // the screen slides in: wait until the button stands inside the phone's width
+  await expect.poll(async () => {
+    const b = await button.boundingBox();
+    return !!b && b.x >= 0 && b.x + b.width <= 390;
+  }).toBe(true);
+  const box = (await button.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await app.page.mouse.move(x, y);
+  // touches are held back until the screen's entry animation has finished: press again until one lands
+  const overlay = app.page.getByTestId('voice-overlay');
+  for (let tries = 0; tries < 20; tries++) {
+    await app.page.mouse.down();
+    try {
+      await overlay.waitFor({ timeout: 250 });
+      break;
+    } catch {
+      await app.page.mouse.up();
+    }
+  }
+  await expect.poll(() => app.lab('mic.isOpen')).toBe(true);
+  return {
+    slideUp: (px) => app.page.mouse.move(x, y - px, { steps: 5 }),
+    release: () => app.page.mouse.up(),
+  };
+}
+
+/** finger down on the talk button, `say` into the microphone, optionally slide up, finger up */
+export async function holdToTalk(app: AppSession, say: string | null, slideUp = 0): Promise<void> {
+  const press = await pressToTalk(app);
+  expect(await app.text('voice-overlay-title')).toBe('Please speak');
+  // dictation recognises all that was said to its end, even when the finger lifts at once
+  if (say) await app.lab('mic.say', say);
+  if (slideUp) {
+    await press.slideUp(slideUp);
+    await expect.poll(() => app.text('voice-overlay-tip')).toBe('Release cancel');
+  } else {
+    expect(await app.text('voice-overlay-tip')).toBe('Release completed');
+  }
+  await press.release();
+}
+
+/** A logged-in start on the Translations tab, with the earphones out of reach (no connection dialog). */
+export async function openHub(browser: Browser, stored: Record<string, unknown> = {}): Promise<AppSession> {
+  const app = await openApp(browser, { stored: { ...(await loggedInUser()), ...stored } });
+  await app.lab('earphones.set', { inReach: false });
+  await app.restart();
+  await app.page.getByTestId('tab-home').click();
+  await app.page.getByTestId('tile-4').waitFor();
+  return app;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loggedInUser, openApp, useBrowser, type AppSession } from './harness';
+import { holdToTalk, openHub, useBrowser, type AppSession } from './harness';
 
 const browser = useBrowser();
 
@@ -10,55 +10,9 @@ const callsOf = async (app: AppSession, op: string) =>
   (await app.lab<{ operation: string; args: unknown[] }[]>('engine.calls')).filter((c) => c.operation === op);
 const records = async (app: AppSession) => ((await app.stored('record')) as { tranType: string }[] | undefined) ?? [];
 
-/** A logged-in start on the Translations tab, with the earphones out of reach (no connection dialog). */
-async function openHub(stored: Record<string, unknown> = {}) {
-  const app = await openApp(browser(), { stored: { ...(await loggedInUser()), ...stored } });
-  await app.lab('earphones.set', { inReach: false });
-  await app.restart();
-  await app.page.getByTestId('tab-home').click();
-  await app.page.getByTestId('tile-4').waitFor();
-  return app;
-}
-
-/** finger down on the talk button, `say` into the microphone, optionally slide up, finger up */
-async function holdToTalk(app: AppSession, say: string | null, slideUp = 0) {
-  const button = app.page.getByTestId('hold-to-talk');
-  // the screen slides in: wait until the button stands inside the phone's width
-  await expect.poll(async () => {
-    const b = await button.boundingBox();
-    return !!b && b.x >= 0 && b.x + b.width <= 390;
-  }).toBe(true);
-  const box = (await button.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await app.page.mouse.move(x, y);
-  // touches are held back until the screen's entry animation has finished: press again until one lands
-  const overlay = app.page.getByTestId('voice-overlay');
-  for (let tries = 0; tries < 20; tries++) {
-    await app.page.mouse.down();
-    try {
-      await overlay.waitFor({ timeout: 250 });
-      break;
-    } catch {
-      await app.page.mouse.up();
-    }
-  }
-  expect(await app.text('voice-overlay-title')).toBe('Please speak');
-  await expect.poll(() => app.lab('mic.isOpen')).toBe(true);
-  // dictation recognises all that was said to its end, even when the finger lifts at once
-  if (say) await app.lab('mic.say', say);
-  if (slideUp) {
-    await app.page.mouse.move(x, y - slideUp, { steps: 5 });
-    await expect.poll(() => app.text('voice-overlay-tip')).toBe('Release cancel');
-  } else {
-    expect(await app.text('voice-overlay-tip')).toBe('Release completed');
-  }
-  await app.page.mouse.up();
-}
-
 describe('speech translation', () => {
   it('hold, say "你好", release: the text, the translation, its sound and a record at the top', async () => {
-    const app = await openHub();
+    const app = await openHub(browser());
     await app.page.getByTestId('tile-4').click();
     await app.page.getByTestId('hold-to-talk').waitFor();
     await holdToTalk(app, '你好');
@@ -76,7 +30,7 @@ describe('speech translation', () => {
   });
 
   it('sliding to the cancel position shows, plays and records nothing; silence says nothing was heard', async () => {
-    const app = await openHub();
+    const app = await openHub(browser());
     await app.page.getByTestId('tile-4').click();
     await app.page.getByTestId('hold-to-talk').waitFor();
     await holdToTalk(app, '谢谢', 150);
@@ -93,7 +47,7 @@ describe('speech translation', () => {
 
 describe('text translation', () => {
   it('one engine call from Chinese, two through Chinese otherwise, and a failed second step records nothing', async () => {
-    const app = await openHub();
+    const app = await openHub(browser());
     await app.page.getByTestId('tile-3').click();
     const input = app.page.getByTestId('text-input');
     await input.fill('你好');
@@ -130,7 +84,7 @@ describe('text translation', () => {
 
 describe('translation records', () => {
   it('text records have no speaker, replay toggles, long press deletes and "Clear" empties after confirmation', async () => {
-    const app = await openHub({
+    const app = await openHub(browser(), {
       record: [
         { speakText: '谢谢', tranText: 'Thank you', time: '10:02', tranType: 'Phonetic translation', targetLanguage: 'English', sid: 'a'.repeat(32) },
         { speakText: '你好', tranText: 'Hello', ttsUrl: '', time: '10:01', tranType: 'Text translation' },
