@@ -1,15 +1,374 @@
-import { createLogger } from './log';
 import type { AppContext } from '@/context';
+import type { Header, TransferHandle, TransferResult, UploadProgress } from '@/platform/transfer';
+import { createLogger } from './log';
 
 const log = createLogger('request');
 
-/** The request client of the hosted bot and workflow service. */
-export function createRequest(_ctx: Pick<AppContext, 'config' | '$api'>) {
+export const DEFAULT_TIMEOUT_MS = 60000;
+/** a token of the token service is good for 15 minutes */
+export const TOKEN_LIFETIME_MS = 900000;
+/** one request is renewed and resent at most this often; then it fails */
+export const MAX_RENEWALS = 2;
+export const TOKEN_GRANTED = 10000;
+/** the hosted service's two ways of saying that the token has expired */
+export const TOKEN_EXPIRED = 10101;
+export const TOKEN_EXPIRED_OUTSIDE_SUCCESS = 700012006;
+/** the default header's `Authorization` before the first token: the Chinese word for none */
+export const NO_TOKEN = '无';
+/** a loading text that shows no indicator */
+export const NAV_BAR_LOADING = 'nav-bar';
+/** the modal of a transport failure, in Chinese under both display languages */
+export const TRANSPORT_FAILURE_TITLE = '提示';
+export const TRANSPORT_FAILURE_BUTTON = '知道了';
+
+export const CONTENT_TYPES: Record<string, string> = {
+  json: 'application/json',
+  form: 'application/x-www-form-urlencoded',
+  file: 'multipart/form-data',
+  text: 'text/plain',
+  html: 'text/html',
+};
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RequestOptions {
+  url?: string;
+  data?: unknown;
+  /** replaces the default header whole; headers are not merged */
+  header?: Header;
+  method?: Method;
+  timeout?: number;
+  dataType?: string;
+  responseType?: string;
+  /** logs each request, reply and time taken, with the `Authorization` value left out */
+  debug?: boolean;
+  baseurl?: string;
+  content_type?: string;
+  /** the text of a blocking indicator while the request is out; "nav-bar" or "" shows none */
+  loading?: string;
+  /** least ms that the indicator stays up */
+  loading_duration?: number;
+  /** uploads: progress of the transfer with its handle */
+  progress?(event: UploadProgress, handle: TransferHandle): void;
+  /** uploads: the form's text fields (the `data` unless given) */
+  formData?: Record<string, unknown>;
+  /** uploads: the file's form field, and the file */
+  name?: string;
+  filePath?: string | Blob;
+  file?: Blob;
+  skip_interceptor_response?: boolean;
+}
+
+/** `status`: a reply outside 200..302; `transport`: no reply, already shown in a modal; `renewal`: no token to send it with */
+export type RequestFailure =
+  | { kind: 'status'; statusCode: number; data: unknown; header: Header }
+  | { kind: 'transport'; errMsg: string }
+  | { kind: 'renewal'; errMsg: string }
+  | { kind: 'options'; errMsg: string }
+  /** promises only: the response hook kept the body back */
+  | { kind: 'withheld'; errMsg: string };
+
+type Handlers = { success(body: unknown): void; fail?(failure: RequestFailure): void } | { success?(body: unknown): void; fail(failure: RequestFailure): void };
+export type HandledRequestOptions = RequestOptions & Handlers;
+
+interface Prepared extends RequestOptions {
+  url: string;
+  header: Header;
+  method: Method;
+  timeout: number;
+  dataType: string;
+  responseType: string;
+  content_type: string;
+  loading: string;
+  loading_duration: number;
+}
+
+export interface Interceptors {
+  request?(options: Prepared): Prepared;
+  /** false keeps the body from the caller */
+  response?(body: unknown, options: Prepared): boolean | void;
+  fail?(failure: RequestFailure, options: Prepared): RequestFailure;
+}
+
+interface Job {
+  options: Prepared;
+  /** the header object that the token is written into: the shared default one unless the request brought its own */
+  tokenTarget: Header;
+  renewals: number;
+  aborted: boolean;
+  current?: TransferHandle;
+  succeed(body: unknown): void;
+  fail(failure: RequestFailure): void;
+  withhold(): void;
+}
+
+type Verb = {
+  (options: HandledRequestOptions): TransferHandle;
+  (options: RequestOptions): Promise<unknown>;
+};
+
+export type RequestDeps = Pick<AppContext, 'config' | '$api' | '$store' | 'platform'>;
+
+const headerName = (header: Header, name: string) => Object.keys(header).find((k) => k.toLowerCase() === name.toLowerCase());
+const hasAuthorization = (header: Header) => !!header.Authorization;
+const codeOf = (body: unknown) => (body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined);
+const inSuccessRange = (status: number) => status >= 200 && status <= 302;
+
+function bodyOf(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+/** true when the text holds an http(s) address anywhere in it */
+export function isurl(text: string): boolean {
+  return /https?:\/\/[\w.]/.test(text);
+}
+
+/** The app's one HTTP client: the hosted service's token is fetched, carried and renewed here. */
+export function createRequest(ctx: RequestDeps) {
+  const { $api, $store } = ctx;
+  const transfer = ctx.platform.transfer;
+  const config = {
+    debug: false,
+    baseurl: ctx.config.hosted.base,
+    content_type: 'json',
+    loading: NAV_BAR_LOADING,
+    loading_duration: 0,
+    data: {} as unknown,
+    // one shared object: a renewal writes the token here for every later request that brings no header
+    header: { Authorization: NO_TOKEN } as Header,
+  };
+  const interceptor: Interceptors = {};
+  let renewing = false;
+  const waiting: Job[] = [];
+
+  const geturl = (options: Pick<RequestOptions, 'url' | 'baseurl'>) => {
+    const url = options.url ?? '';
+    return isurl(url) ? url : (options.baseurl ?? config.baseurl) + url;
+  };
+
+  /** throws on a content type outside the table */
+  const get_content_type = (options: Pick<RequestOptions, 'content_type'>) => {
+    const value = CONTENT_TYPES[options.content_type ?? config.content_type];
+    if (value === undefined) throw new Error(`content type error: ${options.content_type}`);
+    return value;
+  };
+
+  const redacted = (o: Prepared) => ({
+    url: o.url,
+    method: o.method,
+    content_type: o.content_type,
+    header: { ...o.header, ...(o.header.Authorization ? { Authorization: '(hidden)' } : {}) },
+    data: o.data,
+  });
+
+  function request(options: HandledRequestOptions): TransferHandle;
+  function request(options: RequestOptions): Promise<unknown>;
+  function request(options: RequestOptions & Partial<Handlers>): Promise<unknown> | TransferHandle {
+    const handled = typeof options.success === 'function' || typeof options.fail === 'function';
+    let settle!: { resolve(v: unknown): void; reject(f: RequestFailure): void };
+    const promise = handled ? undefined : new Promise<unknown>((resolve, reject) => (settle = { resolve, reject }));
+    const job: Job = {
+      options: undefined as unknown as Prepared,
+      tokenTarget: options.header ?? config.header,
+      renewals: 0,
+      aborted: false,
+      succeed: (body) => (handled ? options.success?.(body) : settle.resolve(body)),
+      fail: (failure) => {
+        if (!handled) settle.reject(failure);
+        else if (options.fail) options.fail(failure);
+        else log.warn('request failed', failure.kind, failure.kind === 'status' ? failure.statusCode : failure.errMsg);
+      },
+      withhold: () => (handled ? undefined : settle.reject({ kind: 'withheld', errMsg: 'the reply was kept back' })),
+    };
+    const handle: TransferHandle = {
+      abort() {
+        job.aborted = true;
+        const i = waiting.indexOf(job);
+        if (i >= 0) waiting.splice(i, 1);
+        job.current?.abort();
+      },
+    };
+    start(job, options);
+    return promise ?? handle;
+  }
+
+  function start(job: Job, options: RequestOptions) {
+    const merged = { ...config, method: 'GET' as Method, timeout: DEFAULT_TIMEOUT_MS, dataType: 'json', responseType: 'text', ...options };
+    let prepared: Prepared = { ...merged, url: geturl(merged), header: { ...merged.header } };
+    if (!headerName(prepared.header, 'content-type')) {
+      try {
+        prepared.header['Content-Type'] = get_content_type(prepared);
+      } catch (err) {
+        job.fail({ kind: 'options', errMsg: (err as Error).message });
+        return;
+      }
+    }
+    if (interceptor.request) prepared = interceptor.request(prepared);
+    job.options = prepared;
+    if (hasAuthorization(prepared.header) && !$store.isTokenValid) renew(job);
+    else send(job);
+  }
+
+  function send(job: Job) {
+    const o = job.options;
+    const started = Date.now();
+    const withIndicator = !!o.loading && o.loading !== NAV_BAR_LOADING;
+    if (withIndicator) $api.showLoading(o.loading);
+    if (o.debug) log.info('request', redacted(o));
+    const done = (result: TransferResult) => {
+      job.current = undefined;
+      if (withIndicator) {
+        const left = o.loading_duration - (Date.now() - started);
+        if (left > 0) setTimeout(() => $api.hideLoading(), left);
+        else $api.hideLoading();
+      }
+      if (o.debug) log.info('reply', o.url, result.ok ? result.reply.statusCode : result.errMsg, `${Date.now() - started} ms`);
+      if (!job.aborted) answered(job, result);
+    };
+    if (o.content_type === 'file') {
+      const handle = transfer.upload(
+        {
+          url: o.url,
+          header: o.header,
+          timeout: o.timeout,
+          formData: o.formData ?? ((o.data ?? {}) as Record<string, unknown>),
+          name: o.name,
+          filePath: o.filePath,
+          file: o.file,
+        },
+        done,
+        (p) => o.progress?.(p, handle),
+      );
+      job.current = handle;
+    } else {
+      job.current = transfer.request(
+        { url: o.url, method: o.method, header: o.header, data: o.data, timeout: o.timeout, dataType: o.dataType, responseType: o.responseType },
+        done,
+      );
+    }
+  }
+
+  function showTransportFailure(errMsg: string) {
+    void $api.alert(errMsg, { title: TRANSPORT_FAILURE_TITLE, confirmText: TRANSPORT_FAILURE_BUTTON });
+  }
+
+  function answered(job: Job, result: TransferResult) {
+    if (!result.ok) {
+      if (result.aborted) return;
+      showTransportFailure(result.errMsg);
+      job.fail({ kind: 'transport', errMsg: result.errMsg });
+      return;
+    }
+    const { statusCode, header } = result.reply;
+    const body = bodyOf(result.reply.data);
+    if (inSuccessRange(statusCode)) {
+      if (codeOf(body) === TOKEN_EXPIRED) {
+        renew(job);
+        return;
+      }
+      if (interceptor.response && !job.options.skip_interceptor_response && interceptor.response(body, job.options) === false) {
+        job.withhold();
+        return;
+      }
+      job.succeed(body);
+      return;
+    }
+    if (codeOf(body) === TOKEN_EXPIRED_OUTSIDE_SUCCESS) {
+      renew(job);
+      return;
+    }
+    let failure: RequestFailure = { kind: 'status', statusCode, data: body, header };
+    if (interceptor.fail) failure = interceptor.fail(failure, job.options);
+    job.fail(failure);
+  }
+
+  /** single flight: while one token request is out, every request that needs a token waits for it in order */
+  function renew(job: Job) {
+    job.renewals += 1;
+    if (job.renewals > MAX_RENEWALS) {
+      job.fail({ kind: 'renewal', errMsg: `the token was renewed ${MAX_RENEWALS} times and is still refused` });
+      return;
+    }
+    if (renewing) {
+      waiting.push(job);
+      return;
+    }
+    renewing = true;
+    transfer.request(
+      {
+        url: ctx.config.hosted.tokenService,
+        method: 'POST',
+        header: { 'Content-Type': CONTENT_TYPES.json! },
+        data: {},
+        timeout: DEFAULT_TIMEOUT_MS,
+        dataType: 'json',
+        responseType: 'text',
+      },
+      (result) => tokenAnswered([job, ...waiting.splice(0)], result),
+    );
+  }
+
+  function tokenAnswered(jobs: Job[], result: TransferResult) {
+    const live = jobs.filter((j) => !j.aborted);
+    const failAll = (errMsg: string) => {
+      renewing = false;
+      for (const j of live) j.fail({ kind: 'renewal', errMsg });
+    };
+    if (!result.ok) {
+      if (!result.aborted) showTransportFailure(result.errMsg);
+      failAll(result.errMsg);
+      return;
+    }
+    const body = bodyOf(result.reply.data) as { code?: unknown; data?: unknown } | string;
+    if (!inSuccessRange(result.reply.statusCode)) {
+      log.warn('the token service answered status', result.reply.statusCode);
+      failAll(`the token service answered status ${result.reply.statusCode}`);
+      return;
+    }
+    if (codeOf(body) !== TOKEN_GRANTED) {
+      const data = typeof body === 'object' ? body?.data : body;
+      const message = typeof data === 'string' && data ? data : 'The token service refused the request';
+      $api.msg(message);
+      failAll(message);
+      return;
+    }
+    const token = (typeof body === 'object' ? (body.data as { token?: unknown } | undefined)?.token : undefined);
+    if (typeof token !== 'string' || !token) {
+      log.error('the token service granted no token');
+      failAll('the token service granted no token');
+      return;
+    }
+    $store.token = token;
+    $store.token_expired = Date.now() + TOKEN_LIFETIME_MS;
+    $store.isTokenValid = true;
+    for (const j of live) {
+      j.tokenTarget.Authorization = token;
+      j.options.header.Authorization = token;
+      send(j);
+    }
+    renewing = false;
+  }
+
+  const withOptions = (extra: RequestOptions): Verb =>
+    ((options: RequestOptions) => request({ ...options, ...extra } as HandledRequestOptions)) as unknown as Verb;
+
   return {
-    post(url: string, _body: unknown): Promise<unknown> {
-      log.warn('no hosted service configured for', url);
-      return Promise.reject(new Error('hosted service unavailable'));
-    },
+    config,
+    interceptor,
+    request,
+    get: withOptions({ method: 'GET' }),
+    post: withOptions({ method: 'POST' }),
+    put: withOptions({ method: 'PUT' }),
+    delete: withOptions({ method: 'DELETE' }),
+    upload: withOptions({ method: 'POST', content_type: 'file' }),
+    isurl,
+    geturl,
+    get_content_type,
   };
 }
 

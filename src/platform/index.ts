@@ -6,11 +6,15 @@ import type { BleLib, BlueModule, IosBT } from './bluetooth';
 import type { CloudPort } from './cloud';
 import type { XFModule } from './xf-module';
 import type { AppleSignIn, OneTapLogin } from './login';
+import type { TransferPort } from './transfer';
+import type { AudioPlayerPort } from './audio-player';
 
 export type { BleLib, BlueModule, IosBT } from './bluetooth';
 export type { CloudPort } from './cloud';
 export type { XFModule } from './xf-module';
 export type { AppleSignIn, OneTapLogin } from './login';
+export type { TransferPort } from './transfer';
+export type { AudioPlayer, AudioPlayerPort } from './audio-player';
 
 /** Raw key-value storage of the platform. Values are JSON texts; the app's store parses them. */
 export interface KeyValuePort {
@@ -93,6 +97,10 @@ export interface Platform {
   permissions: PermissionsPort;
   update: UpdatePort;
   cloud: CloudPort;
+  /** HTTP requests and file uploads */
+  transfer: TransferPort;
+  /** players of remote audio addresses */
+  audio: AudioPlayerPort;
   /** the Android classic plugin; the app only uses it when the OS is "Android" */
   blueModule: BlueModule;
   /** the iOS classic plugin */

@@ -5,6 +5,9 @@ import { createPreferencesKeyValue } from './storage';
 import { createNativeClipboard, createNativeDevice, createNativeLocale, createNativeNetwork } from './device';
 import { createHttpCloud } from '../http/cloud';
 import { createHttpUpdate } from '../http/update';
+import { createHttpTransfer } from '../http/transfer';
+// the web view plays remote audio itself
+import { createWebAudioPlayers } from '../sim/audio-player';
 import { createNativePermissions } from './permissions';
 import { createNativeBleLib } from './ble-lib';
 import { createNativeEngine } from './engine';
@@ -33,6 +36,8 @@ export async function createNativePlatform(): Promise<Platform> {
     permissions: createNativePermissions(),
     update: createHttpUpdate(config.backendBase, device),
     cloud: createHttpCloud(config.backendBase),
+    transfer: createHttpTransfer(),
+    audio: createWebAudioPlayers(),
     blueModule: createNativeBlueModule(),
     iosBT: createNativeIosBT(),
     createBleLib: () => createNativeBleLib(),

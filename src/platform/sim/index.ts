@@ -6,6 +6,8 @@ import { createSimClipboard, createSimDevice, createSimLocale, createSimNetwork,
 import { createLocalStorageKeyValue, createMemoryKeyValue } from './storage';
 import { createHttpCloud } from '../http/cloud';
 import { createHttpUpdate } from '../http/update';
+import { createHttpTransfer } from '../http/transfer';
+import { createWebAudioPlayers } from './audio-player';
 import { createSimOneTap } from './login/one-tap';
 import { createSimApple } from './login/apple';
 import { createSimEarphones, type EarphonesLab, type EarphonesSettings } from './earphones';
@@ -84,6 +86,8 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     permissions,
     update: createHttpUpdate(base, device),
     cloud: createHttpCloud(base),
+    transfer: createHttpTransfer(),
+    audio: createWebAudioPlayers(),
     blueModule: earphones.blueModule,
     iosBT: earphones.iosBT,
     createBleLib: earphones.createBleLib,
