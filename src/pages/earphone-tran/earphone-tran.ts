@@ -1,0 +1,83 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { ReplySource } from '@/common/bus';
+import { BT_PERMISSIONS } from '@/common/connect-ble/constants';
+import { normaliseReply, recogniseButtonEvent, type Reply } from '@/common/earphone-protocol';
+import { requestPermissions } from '@/common/permission-request';
+import { createSpeechOutput } from '@/common/speech-output';
+import { createSpeechTurn, createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
+import { createLanguagePicker, pickerLanguages, type PickerSide } from '@/components/language-picker/language-picker';
+import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
+import { createVisitRecords } from '@/components/visit-records/visit-records';
+import { buildLanguageLists } from '@/lang/languages';
+
+export type EarphoneTranDeps = SpeechTurnDeps & Pick<AppContext, 'bus' | 'platform' | 't'>;
+
+/**
+ * Binaural translation: each person wears one earphone and holds its button to speak. The left
+ * earphone speaks the source language, the right one the target language.
+ */
+export function createEarphoneTranPage(ctx: EarphoneTranDeps) {
+  const state = reactive({
+    ...createSpeechTurnState(ctx),
+    languages: pickerLanguages(buildLanguageLists(ctx.t).ttsLangList),
+    showPicker: false,
+    pickerType: 'source' as PickerSide,
+    searchTerm: '',
+  });
+  const output = createSpeechOutput(ctx);
+  const visit = createVisitRecords(ctx, output);
+  const tips = createTipsSheet(ctx, 'earphoneTranTips');
+  const picker = createLanguagePicker(state);
+  const turn = createSpeechTurn(ctx, state, output, {
+    kind: 'binaural',
+    showTexts: false,
+    ...FIXED_CHINESE_TEXTS,
+    onListen: () => visit.soundTaken(),
+    onRecord: (record) => visit.add(record),
+  });
+  let closed = false;
+
+  /** a held button starts a turn on its side; either release ends the running one */
+  function onEarphoneAction(reply: Reply): void {
+    const event = recogniseButtonEvent(reply);
+    if (!event) return;
+    if (!event.held) {
+      turn.end();
+      return;
+    }
+    state.tranDire = event.side;
+    void turn.start();
+  }
+
+  const onReply = (source: ReplySource, result: unknown) => onEarphoneAction(normaliseReply(source, result));
+
+  function receivedHandle(): void {
+    ctx.bus.on('BT_data_emit', onReply);
+  }
+
+  /** Android asks the Bluetooth permissions first; without all three the screen never listens */
+  async function listenToEarphones(): Promise<void> {
+    if (ctx.platform.device.osName() === 'Android' && !(await requestPermissions(ctx, BT_PERMISSIONS))) return;
+    if (!closed) receivedHandle();
+  }
+
+  return {
+    state,
+    picker,
+    tips,
+    visit,
+    onEarphoneAction,
+    onLoad() {
+      output.initAudioTrack();
+      void listenToEarphones();
+    },
+    onUnload() {
+      closed = true;
+      ctx.bus.off('BT_data_emit', onReply);
+      turn.close();
+      output.close();
+      visit.close();
+    },
+  };
+}
