@@ -175,7 +175,7 @@ function equalsBody(reply: Reply, body: Reply): boolean {
   return reply.length === body.length + 1 && startsWith(reply, body);
 }
 
-const byteAt = (reply: Reply, i: number) => parseInt(reply[i], 16);
+const byteAt = (reply: Reply, i: number) => parseInt(reply[i] ?? '', 16);
 
 function matchValue<T extends string>(reply: Reply, head: Reply, values: Record<T, number>): T | undefined {
   for (const [name, v] of Object.entries(values) as [T, number][]) {
@@ -205,14 +205,14 @@ const KEYSET_SECOND_LENGTH = 16;
 /** cid, bid and pid from bytes 7..12 of a frame (or of the joined identity segments). */
 function identityAt(bytes: Reply): Identity | undefined {
   if (bytes.length < 13) return undefined;
-  return { cid: bytes[7] + bytes[8], bid: bytes[9] + bytes[10], pid: bytes[11] + bytes[12] };
+  const field = (from: number) => bytes.slice(from, from + 2).join('');
+  return { cid: field(7), bid: field(9), pid: field(11) };
 }
 
 /** Identity in one frame or a segment of the three-frame form, as the connection manager reads it. */
 export function recogniseIdentity(reply: Reply): Answer | null {
-  if ((startsWith(reply, ID_LONG) || startsWith(reply, ID_SHORT)) && reply.length >= 13) {
-    return { kind: 'identity', identity: identityAt(reply)! };
-  }
+  const identity = startsWith(reply, ID_LONG) || startsWith(reply, ID_SHORT) ? identityAt(reply) : undefined;
+  if (identity) return { kind: 'identity', identity };
   if (startsWith(reply, ID_SEG1)) return { kind: 'identitySegment', segment: 1, bytes: reply.slice() };
   if (startsWith(reply, ID_SEG2)) return { kind: 'identitySegment', segment: 2, bytes: reply.slice(5) };
   if (startsWith(reply, ID_SEG3)) return { kind: 'identitySegment', segment: 3, bytes: reply.slice(5) };

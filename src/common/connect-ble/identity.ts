@@ -59,14 +59,15 @@ export function createIdentityHandling({ ctx, state, timers, publish }: LinkCore
   async function lookup(tag: LinkTag, identity: Identity) {
     const list = await findEarphoneBase(ctx, identity);
     if (!list) return;
-    if (list.length === 0) {
+    const base = list[0];
+    if (!base) {
       state.isConnected = false;
       void ctx.$api.alert(NOT_IN_CATALOGUE_TEXT);
       return;
     }
     handOver(tag);
-    state.earphoneBase = list[0];
-    ctx.dialog(DIALOG_OPEN, DIALOG_CAPTION, isText(list[0].earGif) ? list[0].earGif : '');
+    state.earphoneBase = base;
+    ctx.dialog(DIALOG_OPEN, DIALOG_CAPTION, isText(base.earGif) ? base.earGif : '');
     if (ctx.$tool.isAuthAllFile_noPop()) ctx.bus.emit('connectedEarphones');
     timers[groupOfTag(tag)].later(() => publish(true), PUBLISH_DELAY_MS);
   }
