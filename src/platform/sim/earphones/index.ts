@@ -329,7 +329,7 @@ export function createSimEarphones(options: SimEarphonesOptions = {}): SimEarpho
     const uuidsMatch = (service: string, ch: string, which: 'notify' | 'write') =>
       service === SIM_BLE_UUIDS.service && ch === SIM_BLE_UUIDS[which];
     function write(service: string, ch: string, bytes: number[] | null, callback: (res: unknown) => void) {
-      const fail = (message: string) => setTimeout(() => callback({ type: SIM_BLE_CODES.notConnected, message }), 0);
+      const fail = (message: string) => void setTimeout(() => callback({ type: SIM_BLE_CODES.notConnected, message }), 0);
       if (!bleLinked) return fail('not connected');
       if (!uuidsMatch(service, ch, 'write')) return fail('no such characteristic');
       if (!bytes) {

@@ -114,10 +114,11 @@ export type Decoded =
 
 /** A command frame: 00, code, 01, 00, payload length, payload. */
 export function decodeCommand(bytes: number[]): Decoded {
-  if (bytes.length < 5) return { ok: false, reason: 'frame shorter than its header' };
-  if (bytes[0] !== 0x00 || bytes[2] !== 0x01 || bytes[3] !== 0x00) return { ok: false, reason: 'not a command header' };
-  if (bytes[4] !== bytes.length - 5) return { ok: false, reason: 'payload length does not match' };
-  return { ok: true, code: bytes[1], payload: bytes.slice(5) };
+  const [first, code, fixed, reserved, length] = bytes;
+  if (code === undefined || length === undefined) return { ok: false, reason: 'frame shorter than its header' };
+  if (first !== 0x00 || fixed !== 0x01 || reserved !== 0x00) return { ok: false, reason: 'not a command header' };
+  if (length !== bytes.length - 5) return { ok: false, reason: 'payload length does not match' };
+  return { ok: true, code, payload: bytes.slice(5) };
 }
 
 export interface Handled {
@@ -136,7 +137,7 @@ export function handleCommand(state: PairState, forms: PairForms, bytes: number[
   const d = decodeCommand(bytes);
   if (!d.ok) return { answers: [], changed: false, rejected: d.reason };
   const { code, payload } = d;
-  const one = payload.length === 1 ? payload[0] : -1;
+  const one = payload.length === 1 ? (payload[0] ?? -1) : -1;
   const done = (changed = true): Handled => ({ answers: [], changed });
   const reject = (reason: string): Handled => ({ answers: [], changed: false, rejected: reason });
 
@@ -158,14 +159,17 @@ export function handleCommand(state: PairState, forms: PairForms, bytes: number[
       return done();
     case 0x22: {
       const [slot, fixed, action] = payload;
-      if (payload.length !== 3 || fixed !== 0x01 || slot < 1 || slot > 8 || action > 9) return reject('bad button action');
+      const valid = payload.length === 3 && fixed === 0x01 && slot !== undefined && slot >= 1 && slot <= 8 && action !== undefined && action <= 9;
+      if (!valid) return reject('bad button action');
       state.buttons[slot - 1] = action;
       return done();
     }
-    case 0x25:
-      if (one < 0 || one >= WORK.length) return reject('unknown working mode');
-      state.workMode = WORK[one];
+    case 0x25: {
+      const mode = WORK[one];
+      if (mode === undefined) return reject('unknown working mode');
+      state.workMode = mode;
       return done();
+    }
     case 0x29:
       if (one !== 0x00 && one !== 0x01) return reject('unknown prompt language');
       state.promptLanguage = one === 0x01 ? 'chinese' : 'english';
@@ -174,10 +178,12 @@ export function handleCommand(state: PairState, forms: PairForms, bytes: number[
       if (one !== 0x00 && one !== 0x01) return reject('unknown ring value');
       state.ringing = one === 0x01;
       return done();
-    case 0x2c:
-      if (one < 0 || one >= NOISE.length) return reject('unknown noise control');
-      state.noiseControl = NOISE[one];
+    case 0x2c: {
+      const control = NOISE[one];
+      if (control === undefined) return reject('unknown noise control');
+      state.noiseControl = control;
       return done();
+    }
     default:
       return reject('unknown command');
   }

@@ -190,10 +190,12 @@ export function createStreams(): Streams {
       const stream: { timer?: ReturnType<typeof setTimeout> } = {};
       running.add(stream);
       const next = (k: number) => {
+        const piece = pieces[k];
+        if (piece === undefined) return void running.delete(stream);
         const last = k === pieces.length - 1;
         if (last) running.delete(stream);
         else stream.timer = setTimeout(() => next(k + 1), intervalMs);
-        send(pieces[k], last ? 2 : k === 0 ? 0 : 1);
+        send(piece, last ? 2 : k === 0 ? 0 : 1);
       };
       stream.timer = setTimeout(() => next(0), firstMs);
     },

@@ -15,9 +15,10 @@ export function tokenEnds(text: string): number[] {
   const chars = Array.from(text);
   let pos = 0; // offset in UTF-16 units
   let i = 0;
-  const width = (k: number) => chars[k].length;
+  const charAt = (k: number) => chars[k] ?? '';
+  const width = (k: number) => charAt(k).length;
   while (i < chars.length) {
-    const ch = chars[i];
+    const ch = charAt(i);
     if (SPACE.test(ch)) {
       pos += width(i);
       i++;
@@ -27,16 +28,16 @@ export function tokenEnds(text: string): number[] {
       pos += width(i);
       i++;
       // a mark belongs to the word before it, unless blanks stand between them
-      if (ends.length && ends[ends.length - 1] === pos - width(i - 1)) ends[ends.length - 1] = pos;
+      if (ends.length && ends.at(-1) === pos - width(i - 1)) ends[ends.length - 1] = pos;
       continue;
     }
     if (isCjk(ch)) {
       pos += width(i);
       i++;
     } else {
-      while (i < chars.length && !SPACE.test(chars[i]) && !isCjk(chars[i])) {
+      while (i < chars.length && !SPACE.test(charAt(i)) && !isCjk(charAt(i))) {
         // a mark inside a word ("don't", "3.5") stays with the word
-        if (MARK.test(chars[i]) && (i + 1 >= chars.length || SPACE.test(chars[i + 1]) || MARK.test(chars[i + 1]))) break;
+        if (MARK.test(charAt(i)) && (i + 1 >= chars.length || SPACE.test(charAt(i + 1)) || MARK.test(charAt(i + 1)))) break;
         pos += width(i);
         i++;
       }
