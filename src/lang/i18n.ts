@@ -45,6 +45,6 @@ export type AppI18n = ReturnType<typeof createAppI18n>;
 
 /** "%nav.title.s.i%" shows the text of its key; any other title shows as written. */
 export function substituteTitle(title: string, t: (key: string) => string): string {
-  const m = /^%(.+)%$/.exec(title);
-  return m ? t(m[1]) : title;
+  const key = /^%(.+)%$/.exec(title)?.[1];
+  return key ? t(key) : title;
 }

@@ -19,5 +19,5 @@ export function isTabPath(path: string): boolean {
 
 /** "/pages/x/x?a=1" and "pages/x/x" name the same screen. */
 export function normalisePath(path: string): string {
-  return path.replace(/^\/+/, '').split('?')[0];
+  return path.replace(/^\/+/, '').split('?')[0] ?? '';
 }

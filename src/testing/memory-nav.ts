@@ -28,7 +28,7 @@ export function createMemoryNav(start = 'pages/ear-set/ear-set') {
       nav.stack = [{ path: normalisePath(path), query: {} }];
     },
     current() {
-      return nav.stack[nav.stack.length - 1].path;
+      return nav.stack.at(-1)?.path ?? start;
     },
     canGoBack() {
       return nav.stack.length > 1 && !isTabPath(nav.current());

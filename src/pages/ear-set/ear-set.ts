@@ -217,18 +217,20 @@ export function createEarSetPage(ctx: EarSetDeps) {
   }
 
   function applyKeySet(block: Reply) {
-    keySetActions(block).forEach((action, i) => (state[KEY_SLOT_FIELDS[i]] = action));
+    const actions = keySetActions(block);
+    KEY_SLOT_FIELDS.forEach((field, i) => (state[field] = actions[i] ?? 0));
   }
 
   async function lookup(identity: Identity) {
     const list = await findEarphoneBase(ctx, identity);
     if (!list) return;
-    if (list.length === 0) {
+    const base = list[0];
+    if (!base) {
       disconnected();
       void ctx.$api.alert(ctx.t('common.alert.msg'));
       return;
     }
-    state.earphoneBase = toEarphoneBase(list[0]);
+    state.earphoneBase = toEarphoneBase(base);
   }
 
   const timers = createTimers();
