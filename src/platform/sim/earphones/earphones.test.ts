@@ -155,4 +155,12 @@ describe('simulated earphones', () => {
     expect(got).toEqual(['00270200030C0101']);
     expect(ear.lab.state().rejected).toBe(1);
   });
+
+  it('the lab sends a frame of any bytes as given, and refuses what is not hex bytes', async () => {
+    const { ear, got } = await androidLink();
+    expect(ear.lab.reply('00 80 03 00 01 00 00')).toBe(true);
+    expect(ear.lab.reply('80 0g')).toBe(false);
+    expect(got).toEqual(['00800300010000']);
+    expect(ear.lab.frames().at(-1)).toMatchObject({ dir: 'out', hex: '00 80 03 00 01 00 00', link: 'classic' });
+  });
 });

@@ -104,6 +104,8 @@ export interface EarphonesLab {
   set(patch: EarphonesPatch): void;
   hold(side: Side): void;
   release(side: Side): void;
+  /** sends one frame of any bytes ("00 80 03 00 01 00 00") over the links that are up; false when it is not hex bytes */
+  reply(hex: string): boolean;
   frames(): FrameLogEntry[];
   clearFrames(): void;
   state(): EarphonesSnapshot;
@@ -406,11 +408,14 @@ export function createSimEarphones(options: SimEarphonesOptions = {}): SimEarpho
   }
 
   // ------------------------------------------------------------ lab
-  function press(side: Side, down: boolean) {
-    held[side] = down;
-    const frame = buttonEvent(side, down);
+  function sendOnLinks(frame: number[]) {
     if (classicOwner) deliver('classic', frame);
     if (bleLinked) deliver('ble', frame);
+  }
+
+  function press(side: Side, down: boolean) {
+    held[side] = down;
+    sendOnLinks(buttonEvent(side, down));
     changed();
   }
 
@@ -439,6 +444,13 @@ export function createSimEarphones(options: SimEarphonesOptions = {}): SimEarpho
     },
     hold: (side) => press(side, true),
     release: (side) => press(side, false),
+    reply(hex) {
+      const frame = parseTextForm(typeof hex === 'string' ? hex.trim().toUpperCase() : hex);
+      if (!frame) return false;
+      sendOnLinks(frame);
+      changed();
+      return true;
+    },
     frames: () => frameLog.map((f) => ({ ...f })),
     clearFrames() {
       frameLog.length = 0;
