@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { loggedInUser, openApp, useBrowser, type AppSession } from './harness';
+
+const browser = useBrowser();
+
+interface EngineCall {
+  operation: string;
+  args: unknown[];
+}
+
+async function open(path: string, locale = 'en-US'): Promise<AppSession> {
+  const app = await openApp(browser(), { path, locale, stored: await loggedInUser() });
+  // no earphones nearby, so that no connection dialog comes over the screen
+  await app.lab('earphones.set', { inReach: false });
+  await app.page.goto(app.baseUrl + path);
+  // the instruction sheet opens on arrival; a tap outside it closes it for this visit
+  await app.page.getByTestId('tips-sheet').waitFor();
+  await app.page.getByTestId('tips-sheet').click({ position: { x: 20, y: 20 } });
+  await app.page.getByTestId('tips-sheet').waitFor({ state: 'detached' });
+  return app;
+}
+
+const calls = (app: AppSession, operation: string) =>
+  app.lab<EngineCall[]>('engine.calls').then((all) => all.filter((c) => c.operation === operation).map((c) => c.args[0]));
+
+describe('simultaneous interpretation', () => {
+  it('two spoken sentences give two entries, each spoken, and the copy holds both translations', async () => {
+    const app = await open('/pages/s-i/s-i');
+    const { page } = app;
+    await page.getByTestId('record-toggle').click();
+    await expect.poll(() => app.text('record-label')).toBe('In the recording...');
+    await expect.poll(() => calls(app, 'rtasr')).toEqual([{ lang: 'cn', targetLang: 'en' }]);
+    await app.lab('mic.say', '你好');
+    await app.lab('mic.say', '谢谢');
+    await expect.poll(() => page.getByTestId('transcript-dst').locator('.sentence').allTextContents(), { timeout: 8000 }).toEqual([
+      'Hello',
+      'Thank you',
+    ]);
+    expect(await page.getByTestId('transcript-src').locator('.sentence').allTextContents()).toEqual(['你好', '谢谢']);
+    await expect.poll(() => calls(app, 'tts').then((t) => t.length)).toBe(2);
+    await page.getByTestId('copy-transcript').click();
+    await expect.poll(() => app.lab('clipboard')).toBe('HelloThank you');
+  });
+
+  it('picking Japanese as the source with Chinese and English sets the target to Chinese', async () => {
+    const app = await open('/pages/s-i/s-i');
+    const { page } = app;
+    await page.getByTestId('lang-source').click();
+    await page.getByTestId('picker-row-ja').click();
+    await expect.poll(() => app.text('lang-source')).toBe('Japanese');
+    expect(await app.text('lang-target')).toBe('Chinese');
+  });
+});
+
+describe('meeting recorder', () => {
+  it('ignores an empty final, and closing it while running stops transcription', async () => {
+    const app = await open('/pages/meeting-record/meeting-record', 'zh-CN');
+    const { page } = app;
+    await page.getByTestId('record-toggle').click();
+    await expect.poll(() => calls(app, 'rtasr')).toEqual([{ lang: 'cn' }]);
+    await app.lab('mic.say', '你好');
+    await app.lab('mic.emptyFinal');
+    await app.lab('mic.say', '谢谢');
+    await expect.poll(() => page.getByTestId('transcript-src').locator('.sentence').allTextContents(), { timeout: 8000 }).toEqual([
+      '你好',
+      '谢谢',
+    ]);
+    const stopsBefore = (await calls(app, 'stopRtasr')).length;
+    await page.getByTestId('nav-back').click();
+    await expect.poll(() => calls(app, 'stopRtasr').then((s) => s.length)).toBe(stopsBefore + 1);
+  });
+});
