@@ -1,0 +1,282 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { createLogger } from '@/common/log';
+import { requestPermissions } from '@/common/permission-request';
+import { createSpeechOutput } from '@/common/speech-output';
+import { createSpeechTurn, createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
+import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
+import { chineseLanguageName } from '@/lang/languages';
+import type { XFChatData, XFResult } from '@/platform/xf-module';
+
+export type AideDeps = SpeechTurnDeps & Pick<AppContext, 'platform' | 't' | 'isEnglish' | '$api' | '$storage' | 'uiKit'>;
+
+/** What the view does for the model: scrolling its page and opening the phone's feedback page. */
+export interface AideView {
+  scrollToEnd(durationMs: number): void;
+  openFeedback(): void;
+}
+
+const log = createLogger('aide');
+
+/** One character is typed out per step of a chain. */
+export const TYPE_STEP_MS = 500;
+/** The page follows new text this long after the latest typing step. */
+export const TYPE_SCROLL_WAIT_MS = 60;
+/** Scrolling to the end takes this long. */
+export const SCROLL_DURATION_MS = 300;
+/** After a send, the page follows new text again once the tap on the button is over. */
+export const AUTO_SCROLL_DELAY_MS = 100;
+/** The new question is scrolled into view once it is drawn. */
+export const SEND_SCROLL_DELAY_MS = 300;
+/** The wave keeps going this long after the sound should have ended. */
+export const PLAYING_GRACE_S = 2;
+const BYTES_PER_SECOND = 48000;
+
+export const ENGLISH_PARTNER = '英语陪练';
+
+const PERSONA_TITLES: Record<string, string> = {
+  AI助手: 'aide.title.aide',
+  随身百事通: 'aide.title.know.all',
+  [ENGLISH_PARTNER]: 'aide.title.english.practice.partner',
+  旅行导游: 'aide.title.travel.navigation',
+};
+
+/** The model lines under the title bar; the filing number is the same text in both languages. */
+export const FILING_NUMBER = '：网信算备340104764864601230021号';
+
+export interface UserMessage {
+  msgType: 'user';
+  msg: string;
+  time: string;
+}
+
+export interface AiMessage {
+  msgType: 'ai';
+  /** the part of the answer typed out so far */
+  msg: string;
+  /** "" until the answer is complete */
+  time: string;
+  isPlaying: boolean;
+  sid: string;
+  /** characters typed out */
+  index: number;
+  /** all text received so far */
+  tempText: string;
+  /** the complete answer, set with the last piece */
+  fullText: string;
+  /** `data.status` of the latest piece; 2 = complete */
+  status: number;
+}
+
+export type ChatMessage = UserMessage | AiMessage;
+
+export function createAidePage(ctx: AideDeps, view: AideView) {
+  const state = reactive({
+    ...createSpeechTurnState(ctx),
+    /** the persona identifier */
+    title: '',
+    titleText: '',
+    greetingTime: '',
+    msgList: [] as ChatMessage[],
+    inputMode: 'text' as 'text' | 'voice',
+    isAutoScroll: false,
+    isHeadphoneMode: false,
+  });
+  const xf = () => ctx.platform.XFModule;
+  const logged = (op: string) => (res: XFResult) => {
+    if (res?.code !== 0) log.warn(`${op} answered`, res?.code, res?.msg);
+  };
+
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (fn: () => void, ms: number) => {
+    const id = setTimeout(() => {
+      timers.delete(id);
+      fn();
+    }, ms);
+    timers.add(id);
+    return id;
+  };
+  const cancel = (id: ReturnType<typeof setTimeout> | undefined) => {
+    if (id === undefined) return;
+    clearTimeout(id);
+    timers.delete(id);
+  };
+
+  let closed = false;
+  let scrollWait: ReturnType<typeof setTimeout> | undefined;
+  let voiceStopTimer: ReturnType<typeof setTimeout> | undefined;
+  /** the message being read aloud */
+  let reading: AiMessage | undefined;
+
+  const output = createSpeechOutput(ctx);
+  const overlay = createVoiceOverlay({
+    start: () => void turn.start(),
+    end: () => turn.end(),
+    cancel: () => turn.cancel(),
+  });
+  const turn = createSpeechTurn(ctx, state, output, {
+    recogniseOnly: true,
+    ...FIXED_CHINESE_TEXTS,
+    closeOverlay: () => overlay.close(),
+    // listening cuts off what is read aloud
+    onListen: () => stopWaves(),
+    onFinal: () => handleSend(),
+  });
+
+  const aiMessages = () => state.msgList.filter((m): m is AiMessage => m.msgType === 'ai');
+  /** appends a message and gives back the list's own (reactive) entry */
+  const append = <M extends ChatMessage>(message: M): M => {
+    state.msgList.push(message);
+    return state.msgList[state.msgList.length - 1] as M;
+  };
+
+  function scrollToEnd(): void {
+    if (state.isAutoScroll) view.scrollToEnd(SCROLL_DURATION_MS);
+  }
+
+  function stopWaves(): void {
+    cancel(voiceStopTimer);
+    for (const m of aiMessages()) m.isPlaying = false;
+  }
+
+  function resetPlayingState(): void {
+    for (const m of aiMessages()) m.isPlaying = false;
+    output.cut();
+  }
+
+  function typeText(ai: AiMessage): void {
+    const received = Array.from(ai.tempText);
+    const next = received[ai.index];
+    if (next !== undefined) {
+      ai.msg += next;
+      ai.index++;
+      later(() => typeText(ai), TYPE_STEP_MS);
+    }
+    cancel(scrollWait);
+    scrollWait = later(scrollToEnd, TYPE_SCROLL_WAIT_MS);
+  }
+
+  function tts(ai: AiMessage): void {
+    const started = output.speak(ai.fullText, chineseLanguageName(ctx.isEnglish()), {
+      onLast(totalLen) {
+        const seconds = Math.round(totalLen / BYTES_PER_SECOND) + PLAYING_GRACE_S;
+        cancel(voiceStopTimer);
+        voiceStopTimer = later(() => {
+          ai.isPlaying = false;
+        }, seconds * 1000);
+      },
+    });
+    if (!started) ai.isPlaying = false;
+  }
+
+  function readAloud(ai: AiMessage): void {
+    cancel(voiceStopTimer);
+    reading = ai;
+    resetPlayingState();
+    ai.isPlaying = true;
+    tts(ai);
+  }
+
+  function handleSend(): void {
+    const question = state.inputText;
+    if (!question.trim()) return;
+    // the answer before has not shown its first character yet
+    if (state.msgList.at(-1)?.msg === '') return;
+    xf().stopChat(logged('stopChat'));
+    later(() => {
+      state.isAutoScroll = true;
+    }, AUTO_SCROLL_DELAY_MS);
+    resetPlayingState();
+    append<UserMessage>({ msgType: 'user', msg: question, time: ctx.uiKit.formatTime() });
+    state.inputText = '';
+    const ai = append<AiMessage>({
+      msgType: 'ai',
+      msg: '',
+      time: '',
+      isPlaying: state.isHeadphoneMode,
+      sid: '',
+      index: 0,
+      tempText: '',
+      fullText: '',
+      status: 0,
+    });
+    later(scrollToEnd, SEND_SCROLL_DELAY_MS);
+
+    let received = '';
+    xf().chat({ input: question, usrTag: ctx.uiKit.randomId(32) }, (res: XFResult<XFChatData>) => {
+      if (closed) return;
+      if (res?.code !== 0 || !res.data) {
+        chatFailed(ai, res);
+        return;
+      }
+      received += res.data.content ?? '';
+      ai.tempText = received;
+      ai.status = res.data.status;
+      typeText(ai);
+      if (res.data.status !== 2) return;
+      ai.fullText = received;
+      ai.sid = res.data.sid ?? '';
+      ai.time = ctx.uiKit.formatTime();
+      if (state.isHeadphoneMode) readAloud(ai);
+    });
+  }
+
+  /** The answer keeps what it had received; one with nothing yet leaves the list, so the next question can go. */
+  function chatFailed(ai: AiMessage, res: XFResult | undefined): void {
+    log.warn('chat answered', res?.code, res?.msg);
+    const latest = aiMessages().at(-1) === ai;
+    ai.isPlaying = false;
+    if (!ai.tempText) state.msgList.splice(state.msgList.indexOf(ai), 1);
+    if (latest) void ctx.$api.alert(res?.msg || `${res?.code ?? ''}`);
+  }
+
+  return {
+    state,
+    overlay,
+    turn,
+
+    onLoad(query: Record<string, string> = {}) {
+      closed = false;
+      state.title = query.title ?? '';
+      const key = PERSONA_TITLES[state.title];
+      state.titleText = key ? ctx.t(key) : state.title;
+      // the English practice partner is listened to in English, the others in Chinese
+      if (state.title === ENGLISH_PARTNER) state.sourceLanguage = state.targetLanguage;
+      state.isHeadphoneMode = ctx.$storage.get('isHeadphoneMode') ?? false;
+      state.greetingTime = ctx.uiKit.formatTime();
+      output.initAudioTrack();
+    },
+    onUnload() {
+      closed = true;
+      for (const id of timers) clearTimeout(id);
+      timers.clear();
+      turn.close();
+      output.close();
+    },
+
+    isEnglishPartner: () => state.title === ENGLISH_PARTNER,
+    handleSend,
+    typeText,
+    togglePlay(ai: AiMessage) {
+      cancel(voiceStopTimer);
+      if (reading === ai && ai.isPlaying) resetPlayingState();
+      else readAloud(ai);
+    },
+    copyText(ai: AiMessage) {
+      ctx.platform.clipboard.setText(ai.fullText).catch((err) => log.warn('copy failed', err));
+    },
+    toggleInputMode() {
+      state.inputMode = state.inputMode === 'text' ? 'voice' : 'text';
+    },
+    userTouchHandle() {
+      state.isAutoScroll = false;
+    },
+    async feedbackHandle() {
+      // the answer changes nothing: the feedback page opens either way
+      await requestPermissions(ctx, ['READ_EXTERNAL_STORAGE']);
+      view.openFeedback();
+    },
+  };
+}
+
+export type AidePage = ReturnType<typeof createAidePage>;
