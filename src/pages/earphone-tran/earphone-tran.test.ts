@@ -19,14 +19,16 @@ async function setup(options: TestAppOptions = {}) {
 }
 type Setup = Awaited<ReturnType<typeof setup>>;
 
+type ButtonFrames = Record<'leftHeld' | 'leftReleased' | 'rightHeld' | 'rightReleased', { data: unknown }>;
+
 // Button events as each transport delivers them; byte 0 is anything.
-const CLASSIC = {
+const CLASSIC: ButtonFrames = {
   leftHeld: { data: { hexStr: '008003000100' } },
   leftReleased: { data: { hexStr: '008003000101' } },
   rightHeld: { data: { hexStr: '008103000100' } },
   rightReleased: { data: { hexStr: '008103000101' } },
 };
-const FRAMES: Record<ReplySource, typeof CLASSIC> = {
+const FRAMES: Record<ReplySource, ButtonFrames> = {
   BT: CLASSIC,
   BT_IOS: {
     leftHeld: { data: 'A58003000100' },
