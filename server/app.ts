@@ -56,7 +56,7 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
 
   const indexHtml = settings.distDir && existsSync(join(settings.distDir, 'index.html'));
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
+    const path = req.url.split('?')[0] ?? '';
     if (path.startsWith('/api/cloud/object/')) {
       return reply.status(404).send({ errMsg: `unknown cloud object or method: ${path.slice('/api/cloud/object/'.length, 200)}` });
     }

@@ -21,10 +21,11 @@ export function sealToken(secret: string, purpose: string, payload: object): str
 
 /** the payload of a token sealed for this purpose, or undefined when it is forged or malformed */
 export function openToken(secret: string, purpose: string, token: string): Record<string, unknown> | undefined {
-  const parts = token.split('.');
-  if (parts.length !== 2 || !verify(secret, `${purpose}:${parts[0]}`, parts[1])) return undefined;
+  const [body, signature, extra] = token.split('.');
+  if (body === undefined || signature === undefined || extra !== undefined) return undefined;
+  if (!verify(secret, `${purpose}:${body}`, signature)) return undefined;
   try {
-    const payload: unknown = JSON.parse(Buffer.from(parts[0], 'base64url').toString('utf8'));
+    const payload: unknown = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
     return typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as Record<string, unknown>) : undefined;
   } catch {
     return undefined;

@@ -70,7 +70,7 @@ export function openStore(dataDir: string) {
   db.pragma('foreign_keys = ON');
   const migrate = db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
-    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
+    for (const step of MIGRATIONS.slice(version)) db.exec(step);
     db.pragma(`user_version = ${MIGRATIONS.length}`);
   });
   migrate();

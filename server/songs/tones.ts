@@ -17,9 +17,10 @@ const SEMITONES: Record<string, number> = { C: -9, D: -7, E: -5, F: -4, G: -2, A
 
 /** "A4" -> 440; "F#5" -> 739.99 */
 export function frequencyOf(note: string): number {
-  const match = /^([A-G])(#|b)?([0-8])$/.exec(note);
-  if (!match) throw new Error(`not a note: ${note}`);
-  const semitone = SEMITONES[match[1]] + (match[2] === '#' ? 1 : match[2] === 'b' ? -1 : 0) + (Number(match[3]) - 4) * 12;
+  const [, letter = '', accidental, octave] = /^([A-G])(#|b)?([0-8])$/.exec(note) ?? [];
+  const natural = SEMITONES[letter];
+  if (natural === undefined) throw new Error(`not a note: ${note}`);
+  const semitone = natural + (accidental === '#' ? 1 : accidental === 'b' ? -1 : 0) + (Number(octave) - 4) * 12;
   return 440 * 2 ** (semitone / 12);
 }
 
@@ -28,7 +29,7 @@ export function songWav(song: Pick<PlaylistSong, 'beatsPerMinute' | 'notes'>): B
   const beatSamples = Math.round((SAMPLE_RATE * 60) / song.beatsPerMinute);
   const samples: number[] = [];
   for (const token of song.notes.trim().split(/\s+/)) {
-    const [name, beats] = token.split('/');
+    const [name = '', beats] = token.split('/');
     const length = beatSamples * Number(beats);
     if (!Number.isFinite(length) || length <= 0) throw new Error(`not a note length: ${token}`);
     const hz = name === 'R' ? 0 : frequencyOf(name);
