@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './test-server';
 import { buildServer } from './app';
+import { at } from '@/testing/at';
+import { rows, payload, type Answer } from './test-answers';
 
 let server: TestServer;
 
@@ -15,7 +17,7 @@ async function call(path: string, body?: unknown, init: RequestInit = {}) {
     ...init,
   });
   const text = await res.text();
-  let json: any;
+  let json: Answer | undefined;
   try {
     json = JSON.parse(text);
   } catch {
@@ -45,7 +47,7 @@ describe('ai-user', () => {
   it('creates, finds, updates and deletes a record in the cloud envelope', async () => {
     const created = await call(object('createUser'), user('13800000001'));
     expect(created.status).toBe(200);
-    const id = created.json.errMsg.id;
+    const id = payload(created).id;
     expect(id).toMatch(/^[0-9a-f]{24}$/);
 
     const found = await call(object('getUserInfoByPhone'), { phone: '13800000001' });
@@ -54,7 +56,7 @@ describe('ai-user', () => {
     const updated = await call(object('updateUser'), { _id: id, nickName: 'Lin', email: 'lin@example.com' });
     expect(updated.json).toEqual({ errMsg: { updated: 1 } });
     const after = await call(object('getUserInfoByPhone'), { phone: '13800000001' });
-    expect(after.json.errMsg.data[0]).toMatchObject({ nickName: 'Lin', email: 'lin@example.com', phone: '13800000001' });
+    expect(at(rows(after), 0)).toMatchObject({ nickName: 'Lin', email: 'lin@example.com', phone: '13800000001' });
 
     expect((await call(object('deleteUser'), { _id: id })).json).toEqual({ errMsg: { deleted: 1 } });
     expect((await call(object('getUserInfoByPhone'), { phone: '13800000001' })).json).toEqual({ errMsg: { data: [] } });
@@ -76,7 +78,7 @@ describe('ai-user', () => {
     await call(object('createUser'), user('13800000002'));
     const again = await call(object('createUser'), user('13800000002'));
     expect(again.status).toBe(409);
-    expect((await call(object('getUserInfoByPhone'), { phone: '13800000002' })).json.errMsg.data).toHaveLength(1);
+    expect(rows(await call(object('getUserInfoByPhone'), { phone: '13800000002' }))).toHaveLength(1);
   });
 });
 
@@ -84,12 +86,12 @@ describe('ai-earphone-base', () => {
   it('answers the simulated model with every setting and served pictures', async () => {
     const res = await call(object('getEarphoneBase'), { cid: '4b4c', bid: '0001', pid: '5636' });
     expect(res.status).toBe(200);
-    const [entry] = res.json.errMsg.data;
+    const entry = at(rows(res), 0);
     expect(entry).toMatchObject({ cid: '4b4c', bid: '0001', pid: '5636', model: 'Kelvo T1' });
     expect(entry.config).toEqual({
       anc: true, workMode: true, eq: true, promptSound: true, musicControl: true, pressKeySet: true, findEarphone: true,
     });
-    for (const field of ['leftEarImg', 'rightEarImg', 'warehouseImg', 'earGif']) {
+    for (const field of ['leftEarImg', 'rightEarImg', 'warehouseImg', 'earGif'] as const) {
       expect(entry[field].startsWith(server.url + '/kelvo/')).toBe(true);
       const picture = await fetch(entry[field]);
       expect(picture.status).toBe(200);
@@ -99,7 +101,7 @@ describe('ai-earphone-base', () => {
 
   it('answers the second model with some settings off, and nothing for unknown codes', async () => {
     const lite = await call(object('getEarphoneBase'), { cid: '4b4c', bid: '0002', pid: '3a10' });
-    expect(lite.json.errMsg.data[0].config).toMatchObject({ anc: false, workMode: false, eq: true });
+    expect(at(rows(lite), 0).config).toMatchObject({ anc: false, workMode: false, eq: true });
     const none = await call(object('getEarphoneBase'), { cid: '0000', bid: '0000', pid: '0000' });
     expect(none.json).toEqual({ errMsg: { data: [] } });
   });
@@ -126,9 +128,9 @@ describe('bad requests', () => {
     const before = server.app.store.countUsers();
     const res = await call(object(method), body);
     expect(res.status).toBe(status);
-    expect(res.json.errMsg).toContain(message);
+    expect(res.json?.errMsg).toContain(message);
     expect(server.app.store.countUsers()).toBe(before);
-    expect((await call(object('getUserInfoByPhone'), { phone: '13800000009' })).json.errMsg.data).toHaveLength(1);
+    expect(rows(await call(object('getUserInfoByPhone'), { phone: '13800000009' }))).toHaveLength(1);
   });
 
   it.each([
@@ -139,14 +141,18 @@ describe('bad requests', () => {
   ])('%s gets a clear 4xx', async (_, path, body, status, message) => {
     const res = await call(path, body);
     expect(res.status).toBe(status);
-    expect(res.json.errMsg).toContain(message);
+    expect(res.json?.errMsg).toContain(message);
     expect(res.text).not.toContain('at ');
   });
 });
 
 describe('ai-getPhoneNumber', () => {
-  const grant = async (phoneNumber: string) => (await call('/api/carrier/login', { phoneNumber })).json;
-  const redeem = (g: { access_token: string; openid: string }) => call('/api/cloud/function/ai-getPhoneNumber', g);
+  type Grant = { access_token: string; openid: string };
+  const grant = async (phoneNumber: string): Promise<Grant> => {
+    const { access_token = '', openid = '' } = (await call('/api/carrier/login', { phoneNumber })).json ?? {};
+    return { access_token, openid };
+  };
+  const redeem = (g: Grant) => call('/api/cloud/function/ai-getPhoneNumber', g);
 
   it('shows the masked number before login', async () => {
     expect((await call('/api/carrier/prelogin', { phoneNumber: '13812345678' })).json).toEqual({ securityPhone: '138****5678' });
@@ -156,20 +162,20 @@ describe('ai-getPhoneNumber', () => {
     const g = await grant('13812345678');
     const first = await redeem(g);
     expect(first.status).toBe(200);
-    expect(first.json.result.message.phoneNumber).toBe('13812345678');
+    expect(first.json?.result?.message.phoneNumber).toBe('13812345678');
     const again = await redeem(g);
     expect(again.status).toBe(403);
-    expect(again.json.errMsg).toContain('already been used');
+    expect(again.json?.errMsg).toContain('already been used');
   });
 
   it.each([
-    ['a forged token', (g: any) => ({ ...g, access_token: g.access_token.replace(/^./, (c: string) => (c === 'e' ? 'f' : 'e')) }), 'not valid'],
-    ['a made-up token', (g: any) => ({ ...g, access_token: 'eyJwaG9uZSI6IjEifQ.abc' }), 'not valid'],
-    ['another openid', (g: any) => ({ ...g, openid: 'someone-else' }), 'another openid'],
+    ['a forged token', (g: Grant) => ({ ...g, access_token: g.access_token.replace(/^./, (c) => (c === 'e' ? 'f' : 'e')) }), 'not valid'],
+    ['a made-up token', (g: Grant) => ({ ...g, access_token: 'eyJwaG9uZSI6IjEifQ.abc' }), 'not valid'],
+    ['another openid', (g: Grant) => ({ ...g, openid: 'someone-else' }), 'another openid'],
   ])('refuses %s', async (_, change, message) => {
     const res = await redeem(change(await grant('13812345679')));
     expect(res.status).toBe(403);
-    expect(res.json.errMsg).toContain(message);
+    expect(res.json?.errMsg).toContain(message);
   });
 
   it('refuses an expired grant', async () => {
@@ -177,7 +183,7 @@ describe('ai-getPhoneNumber', () => {
     server.advance(5 * 60_000 + 1);
     const res = await redeem(g);
     expect(res.status).toBe(403);
-    expect(res.json.errMsg).toContain('expired');
+    expect(res.json?.errMsg).toContain('expired');
   });
 
   it('refuses a grant request without a phone number', async () => {
@@ -199,9 +205,9 @@ describe('file store', () => {
   it('stores a file and serves it through a temporary address', async () => {
     const up = await upload(`${name}.png`, 'picture bytes');
     expect(up.json).toEqual({ fileID: `cloud://kelvo/${name}.png` });
-    const temp = await call('/api/cloud/temp-url', { fileList: [up.json.fileID] });
-    const [entry] = temp.json.fileList;
-    expect(entry.fileID).toBe(up.json.fileID);
+    const temp = await call('/api/cloud/temp-url', { fileList: [up.json?.fileID] });
+    const entry = at(temp.json?.fileList ?? [], 0);
+    expect(entry.fileID).toBe(up.json?.fileID);
     const down = await fetch(entry.tempFileURL);
     expect(down.status).toBe(200);
     expect(down.headers.get('content-type')).toBe('image/png');
@@ -210,7 +216,7 @@ describe('file store', () => {
 
   it('refuses forged and expired download addresses', async () => {
     const { json } = await upload(`${'b'.repeat(32)}.jpg`, 'x');
-    const url = new URL((await call('/api/cloud/temp-url', { fileList: [json.fileID] })).json.fileList[0].tempFileURL);
+    const url = new URL(at((await call('/api/cloud/temp-url', { fileList: [json?.fileID] })).json?.fileList ?? [], 0).tempFileURL);
 
     const otherFile = new URL(url);
     otherFile.pathname = `/api/cloud/download/${name}.png`;
@@ -241,7 +247,7 @@ describe('file store', () => {
   ])('refuses a cloudPath with %s and stores nothing', async (_, cloudPath) => {
     const res = await upload(cloudPath, 'x');
     expect(res.status).toBe(400);
-    expect(res.json.errMsg).toContain('cloudPath');
+    expect(res.json?.errMsg).toContain('cloudPath');
     expect(server.app.store.fileByPath(cloudPath)).toBeUndefined();
   });
 
@@ -260,7 +266,7 @@ describe('file store', () => {
     await upload(path, 'first');
     expect((await upload(path, 'second')).status).toBe(409);
     const { json } = await call('/api/cloud/temp-url', { fileList: [`cloud://kelvo/${path}`] });
-    expect(await (await fetch(json.fileList[0].tempFileURL)).text()).toBe('first');
+    expect(await (await fetch(at(json?.fileList ?? [], 0).tempFileURL)).text()).toBe('first');
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { startTestServer, type TestServer } from './test-server';
+import { rows, type Answer } from './test-answers';
+import { at } from '@/testing/at';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -9,7 +11,7 @@ afterEach(async () => {
 });
 
 /** a JSON POST with the given Host header, which fetch would not send */
-function postAs(host: string, path: string, body: unknown): Promise<{ status: number; json: any }> {
+function postAs(host: string, path: string, body: unknown): Promise<{ status: number; json: Answer }> {
   const url = new URL(server!.url);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -42,8 +44,8 @@ describe('addresses handed to the app', () => {
     async (host) => {
       server = await startTestServer();
       const { catalogue, temp } = await addressesAs(host);
-      expect(catalogue.json.errMsg.data[0].leftEarImg).toBe(`http://${host}/kelvo/earphones/t1-left.svg`);
-      expect(temp.json.fileList[0].tempFileURL.startsWith(`http://${host}/api/cloud/download/`)).toBe(true);
+      expect(at(rows(catalogue), 0).leftEarImg).toBe(`http://${host}/kelvo/earphones/t1-left.svg`);
+      expect(at(temp.json.fileList ?? [], 0).tempFileURL.startsWith(`http://${host}/api/cloud/download/`)).toBe(true);
     },
   );
 
@@ -63,8 +65,8 @@ describe('addresses handed to the app', () => {
     server = await startTestServer({ mode, publicUrl: 'https://kelvo.example.com' });
     for (const host of ['evil.example', '127.0.0.1:8080']) {
       const { catalogue, temp } = await addressesAs(host);
-      expect(catalogue.json.errMsg.data[0].earGif).toBe('https://kelvo.example.com/kelvo/earphones/t1.gif');
-      expect(temp.json.fileList[0].tempFileURL.startsWith('https://kelvo.example.com/api/cloud/download/')).toBe(true);
+      expect(at(rows(catalogue), 0).earGif).toBe('https://kelvo.example.com/kelvo/earphones/t1.gif');
+      expect(at(temp.json.fileList ?? [], 0).tempFileURL.startsWith('https://kelvo.example.com/api/cloud/download/')).toBe(true);
     }
   });
 });

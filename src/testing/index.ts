@@ -4,8 +4,9 @@ import { createMemoryKeyValue } from '@/platform/sim/storage';
 import { setLogQuiet } from '@/common/log';
 import { createRecordingUi, type RecordingUi } from './recording-ui';
 import { createMemoryNav, type MemoryNav } from './memory-nav';
+import { at } from './at';
 
-export { createRecordingUi, createMemoryNav };
+export { createRecordingUi, createMemoryNav, at };
 export type { RecordingUi, MemoryNav };
 
 setLogQuiet(true);
