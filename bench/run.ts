@@ -1,30 +1,30 @@
 /**
  * Start-up benchmark: the app against a bare Ionic Vue shell with four empty tabs, both built in
- * this run. Prints the gzip size of the JavaScript loaded before the first tab shows and the median
- * time until it shows (10 runs, headless Chromium, 390x844), then every bench/*.bench.ts.
+ * this run. For a logged-in user, in headless Chromium at 390x844 with a fresh context each run,
+ * it prints the gzip size of the JavaScript loaded before the first tab shows and the time until it
+ * shows at CPU 1x and 4x (median and min-max, the two taken in turn), the app's own start-up marks,
+ * then every bench/*.bench.ts.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { resolve, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { startTestServer } from '../server/test-server';
+import { shellConfig } from './shell/vite.config';
 
-const RUNS = 10;
+const RUNS = Number(process.env.BENCH_RUNS) || 12;
+const CPU_RATES = [1, 4];
+const GOALS = { js: 0.85, 1: 1.1, 4: 1.15 } as Record<string, number>;
 const root = resolve(import.meta.dirname, '..');
 
 export interface BenchEnv {
   baseUrl: string;
   launchBrowser(): Promise<Browser>;
-}
-
-async function buildShell(outDir: string) {
-  await build({ root: join(root, 'bench/shell'), plugins: [vue()], logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
 async function serveStatic(dir: string) {
@@ -36,7 +36,7 @@ async function serveStatic(dir: string) {
   return { url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, close: () => app.close() };
 }
 
-/** Milliseconds from navigation until a tab bar and the first tab's page are both on screen. */
+/** Notes the moment a tab bar and the first tab's page are both on screen. */
 const FIRST_TAB_PROBE = `(() => {
   const check = () => {
     const bar = document.querySelector('ion-tab-bar');
@@ -48,49 +48,99 @@ const FIRST_TAB_PROBE = `(() => {
   requestAnimationFrame(check);
 })()`;
 
-async function measure(browser: Browser, url: string, distDir: string) {
-  const times: number[] = [];
-  let gzip = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const scripts: { path: string; at: number }[] = [];
-    page.on('response', (res) => {
-      if (res.request().resourceType() === 'script') scripts.push({ path: new URL(res.url()).pathname, at: Date.now() });
-    });
-    await page.addInitScript(FIRST_TAB_PROBE);
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __firstTab?: number }).__firstTab !== undefined, null, { timeout: 30_000 });
-    const shownAt = Date.now();
-    times.push(await page.evaluate(() => (window as unknown as { __firstTab: number }).__firstTab));
-    if (i === 0) {
-      const before = [...new Set(scripts.filter((s) => s.at <= shownAt).map((s) => s.path))];
-      gzip = before.reduce((sum, p) => sum + gzipSync(readFileSync(join(distDir, p))).length, 0);
-    }
-    await context.close();
-  }
-  times.sort((a, b) => a - b);
-  const median = (times[(RUNS - 1) >> 1] + times[RUNS >> 1]) / 2;
-  return { gzip, median };
+interface Run {
+  firstTab: number;
+  /** gzip bytes of the scripts fetched before the first tab */
+  gzip: number;
+  /** the app's own performance marks, ms since navigation */
+  marks: Record<string, number>;
 }
 
+async function measureOnce(browser: Browser, url: string, distDir: string, rate: number, stored: Record<string, unknown>): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(`kelvo:${key}`, JSON.stringify(value));
+    }, stored);
+    await page.addInitScript(FIRST_TAB_PROBE);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __firstTab?: number }).__firstTab !== undefined, null, { timeout: 60_000 });
+    const seen = await page.evaluate(() => {
+      const firstTab = (window as unknown as { __firstTab: number }).__firstTab;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && (e as PerformanceResourceTiming).responseEnd <= firstTab)
+        .map((e) => new URL(e.name).pathname);
+      const marks = Object.fromEntries(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('kelvo:')).map((m) => [m.name.slice(6), m.startTime]));
+      return { firstTab, scripts, marks };
+    });
+    const gzip = [...new Set(seen.scripts)].reduce((sum, p) => sum + gzipSync(readFileSync(join(distDir, p))).length, 0);
+    return { firstTab: seen.firstTab, gzip, marks: seen.marks };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2;
+};
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (${spread(xs)})`;
+const ratio = (a: number, b: number, goal: number) => `${(a / b).toFixed(2)} (goal <= ${goal.toFixed(2)})`;
+
+async function loggedInUser(baseUrl: string) {
+  const user = { loginMethod: '手机号一键登录', phone: '13900000001', nickName: '', familyName: '', givenName: '', email: '' };
+  const res = await fetch(`${baseUrl}/api/cloud/object/ai-user/createUser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(user),
+  });
+  const body = (await res.json()) as { errMsg: { id: string } };
+  if (!res.ok) throw new Error(`createUser failed: ${JSON.stringify(body)}`);
+  return { userId: body.errMsg.id, userInfo: { _id: body.errMsg.id, ...user } };
+}
 
 async function main() {
-  const appDist = join(root, 'dist');
+  const appDist = join(root, 'bench/.out/app');
   const shellDist = join(root, 'bench/.out/shell');
-  await build({ root, logLevel: 'warn' });
-  await buildShell(shellDist);
+  await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
+  await build({ ...shellConfig, logLevel: 'warn', build: { ...shellConfig.build, outDir: shellDist, emptyOutDir: true } });
 
   const server = await startTestServer({ distDir: appDist });
   const shell = await serveStatic(shellDist);
   const browser = await launchBrowser();
   try {
-    const app = await measure(browser, server.url + '/', appDist);
-    const bare = await measure(browser, shell.url + '/', shellDist);
-    console.log('start-up               app         shell       app/shell (goal <= 1.15)');
-    console.log(`JS before first tab    ${kb(app.gzip).padEnd(12)}${kb(bare.gzip).padEnd(12)}${(app.gzip / bare.gzip).toFixed(2)}`);
-    console.log(`first tab visible      ${`${app.median.toFixed(0)} ms`.padEnd(12)}${`${bare.median.toFixed(0)} ms`.padEnd(12)}${(app.median / bare.median).toFixed(2)}`);
+    const stored = await loggedInUser(server.url);
+    console.log(`start-up, logged in, ${RUNS} runs per figure: median (min-max)`);
+    console.log(`${''.padEnd(22)}${'app'.padEnd(22)}${'shell'.padEnd(22)}app/shell`);
+    let printedSize = false;
+    for (const rate of CPU_RATES) {
+      const app: Run[] = [];
+      const bare: Run[] = [];
+      // one warm-up each, then the two in turn so that a drift of the machine hits both
+      await measureOnce(browser, server.url + '/', appDist, rate, stored);
+      await measureOnce(browser, shell.url + '/', shellDist, rate, {});
+      for (let i = 0; i < RUNS; i++) {
+        app.push(await measureOnce(browser, server.url + '/', appDist, rate, stored));
+        bare.push(await measureOnce(browser, shell.url + '/', shellDist, rate, {}));
+      }
+      if (!printedSize) {
+        const a = median(app.map((r) => r.gzip));
+        const b = median(bare.map((r) => r.gzip));
+        console.log(`${'JS before first tab'.padEnd(22)}${kb(a).padEnd(22)}${kb(b).padEnd(22)}${ratio(a, b, GOALS.js)}`);
+        printedSize = true;
+      }
+      const a = app.map((r) => r.firstTab);
+      const b = bare.map((r) => r.firstTab);
+      console.log(`${`first tab, CPU ${rate}x`.padEnd(22)}${ms(a).padEnd(22)}${ms(b).padEnd(22)}${ratio(median(a), median(b), GOALS[rate])}`);
+      const names = [...new Set(app.flatMap((r) => Object.keys(r.marks)))];
+      for (const name of names) console.log(`${'  app mark'.padEnd(22)}${ms(app.map((r) => r.marks[name] ?? NaN)).padEnd(22)}${name}`);
+    }
 
     const env: BenchEnv = { baseUrl: server.url, launchBrowser };
     for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts')).sort()) {
