@@ -9,6 +9,7 @@ import { createStorage } from '../src/common/storage';
 import type { TranslationRecord } from '../src/common/storage-keys';
 import { createMemoryKeyValue } from '../src/platform/sim/storage';
 import type { BenchEnv } from './run';
+import { median } from './stats';
 
 const APPENDS = 50;
 const OPEN_RUNS = 5;
@@ -28,10 +29,6 @@ function fixture(n: number): TranslationRecord[] {
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2;
-};
 
 async function appendMedian(): Promise<number> {
   setLogQuiet(true);
@@ -39,7 +36,7 @@ async function appendMedian(): Promise<number> {
   await storage.load();
   const times: number[] = [];
   for (let i = 0; i < APPENDS; i++) {
-    const record = fixture(1)[0];
+    const [record] = fixture(1) as [TranslationRecord];
     const t0 = performance.now();
     addRecord(storage, record);
     times.push(performance.now() - t0);
@@ -97,8 +94,8 @@ export default async function bench(env: BenchEnv): Promise<string[]> {
   const user = await createUser(env.baseUrl);
   const browser = await env.launchBrowser();
   try {
-    const open: Record<number, number> = {};
-    for (const n of [1000, 10000]) {
+    const open = { 1000: NaN, 10000: NaN };
+    for (const n of [1000, 10000] as const) {
       const stored = { ...user, record: fixture(n) };
       const times: number[] = [];
       for (let i = 0; i < OPEN_RUNS; i++) times.push(await openOnce(browser, env.baseUrl, stored));

@@ -16,10 +16,11 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { startTestServer } from '../server/test-server';
 import { shellConfig } from './shell/vite.config';
+import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 12;
 const CPU_RATES = [1, 4];
-const GOALS = { js: 0.85, 1: 1.1, 4: 1.15 } as Record<string, number>;
+const GOALS = { js: 0.85, time: { 1: 1.1, 4: 1.15 } as Record<number, number> };
 const root = resolve(import.meta.dirname, '..');
 
 export interface BenchEnv {
@@ -84,10 +85,6 @@ async function measureOnce(browser: Browser, url: string, distDir: string, rate:
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2;
-};
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (${spread(xs)})`;
@@ -137,7 +134,7 @@ async function main() {
       }
       const a = app.map((r) => r.firstTab);
       const b = bare.map((r) => r.firstTab);
-      console.log(`${`first tab, CPU ${rate}x`.padEnd(22)}${ms(a).padEnd(22)}${ms(b).padEnd(22)}${ratio(median(a), median(b), GOALS[rate])}`);
+      console.log(`${`first tab, CPU ${rate}x`.padEnd(22)}${ms(a).padEnd(22)}${ms(b).padEnd(22)}${ratio(median(a), median(b), GOALS.time[rate] ?? NaN)}`);
       const names = [...new Set(app.flatMap((r) => Object.keys(r.marks)))];
       for (const name of names) console.log(`${'  app mark'.padEnd(22)}${ms(app.map((r) => r.marks[name] ?? NaN)).padEnd(22)}${name}`);
     }
