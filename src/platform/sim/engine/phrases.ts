@@ -1,4 +1,7 @@
-/** The simulated translator: a small table of everyday sentences and a visible fallback for the rest. */
+/**
+ * The simulated translator: a small table of everyday sentences and signs and a visible fallback
+ * for the rest. The backend's workflow stand-ins translate with it too, so it stays plain TypeScript.
+ */
 
 /** Translation languages the engine accepts, with the name its fallback shows. */
 export const TRANSLATION_LANGUAGES: Record<string, string> = {
@@ -33,6 +36,9 @@ const PHRASES: Row[] = [
   { cn: '请帮帮我。', en: 'Please help me.', ja: '助けてください。', ko: '도와주세요.', fr: "Aidez-moi, s'il vous plaît.", es: 'Ayúdeme, por favor.', de: 'Bitte helfen Sie mir.', ru: 'Помогите мне, пожалуйста.', it: 'Mi aiuti, per favore.' },
   { cn: '现在几点了？', en: 'What time is it?', ja: '今何時ですか？', ko: '지금 몇 시예요?', fr: 'Quelle heure est-il ?', es: '¿Qué hora es?', de: 'Wie spät ist es?', ru: 'Который час?', it: 'Che ore sono?' },
   { cn: '我想去机场。', en: 'I want to go to the airport.', ja: '空港に行きたいです。', ko: '공항에 가고 싶어요.', fr: "Je veux aller à l'aéroport.", es: 'Quiero ir al aeropuerto.', de: 'Ich möchte zum Flughafen.', ru: 'Я хочу поехать в аэропорт.', it: "Voglio andare all'aeroporto." },
+  { cn: '出口', en: 'Exit', ja: '出口', ko: '출구', fr: 'Sortie', es: 'Salida', de: 'Ausgang', ru: 'Выход', it: 'Uscita' },
+  { cn: '禁止吸烟', en: 'No smoking', ja: '禁煙', ko: '금연', fr: 'Défense de fumer', es: 'Prohibido fumar', de: 'Rauchen verboten', ru: 'Не курить', it: 'Vietato fumare' },
+  { cn: '请在此等候', en: 'Please wait here', ja: 'こちらでお待ちください', ko: '여기서 기다려 주세요', fr: 'Veuillez patienter ici', es: 'Espere aquí, por favor', de: 'Bitte hier warten', ru: 'Пожалуйста, подождите здесь', it: 'Si prega di attendere qui' },
   { cn: '请给我一杯水。', en: 'A glass of water, please.', ja: '水を一杯ください。', ko: '물 한 잔 주세요.', fr: "Un verre d'eau, s'il vous plaît.", es: 'Un vaso de agua, por favor.', de: 'Ein Glas Wasser, bitte.', ru: 'Стакан воды, пожалуйста.', it: "Un bicchiere d'acqua, per favore." },
 ];
 
@@ -56,13 +62,27 @@ export function translate(text: string, from: string, to: string): string {
   const found = lookup(text, from, to);
   if (found !== undefined) return found;
   // several sentences from the table translate one by one
-  const parts = text.match(/[^。！？.!?]+[。！？.!?]*/gu)?.map((s) => s.trim()).filter(Boolean) ?? [];
+  const parts = sentences(text);
   if (parts.length > 1) {
     const each = parts.map((p) => lookup(p, from, to));
-    if (each.every((p) => p !== undefined)) return each.join(to === 'cn' || to === 'ja' ? '' : ' ');
+    if (each.every((p) => p !== undefined)) return each.join(joiner(to));
   }
-  return `[${TRANSLATION_LANGUAGES[to] ?? to}] ${text}`;
+  return marked(text, to);
 }
+
+/** Sentence by sentence: what the table knows is translated, every other sentence comes back marked. */
+export function translateSentences(text: string, from: string, to: string): string {
+  if (from === to) return text;
+  const found = lookup(text, from, to);
+  if (found !== undefined) return found;
+  return sentences(text).map((p) => lookup(p, from, to) ?? marked(p, to)).join(joiner(to));
+}
+
+const sentences = (text: string) => text.match(/[^。！？.!?]+[。！？.!?]*/gu)?.map((s) => s.trim()).filter(Boolean) ?? [];
+
+const joiner = (to: string) => (to === 'cn' || to === 'ja' ? '' : ' ');
+
+const marked = (text: string, to: string) => `[${TRANSLATION_LANGUAGES[to] ?? to}] ${text}`;
 
 function lookup(text: string, from: string, to: string): string | undefined {
   return index.get(from)?.get(normalise(text))?.[to];
