@@ -9,12 +9,9 @@ import type { Multipart } from '@fastify/multipart';
 import type { ServerSettings } from '../settings';
 import type { Store } from '../store';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
-import { sign, verify } from '../signing';
 import { publicBase } from '../public-base';
+import { checkAddress, CLOUD_PATH, FILE_ID_PREFIX, filesDir as filesDirOf, temporaryAddress } from '../file-store';
 
-/** a random 32-character name and an extension; nothing else can name a stored file */
-const CLOUD_PATH = /^[A-Za-z0-9_-]{32}\.[A-Za-z0-9]{1,10}$/;
-const FILE_ID_PREFIX = 'cloud://kelvo/';
 const MAX_FILE_LIST = 50;
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -23,8 +20,6 @@ const CONTENT_TYPES: Record<string, string> = {
   doc: 'application/msword', docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   mp3: 'audio/mpeg', wav: 'audio/wav', m4a: 'audio/mp4', aac: 'audio/aac', pcm: 'application/octet-stream',
 };
-
-const downloadText = (cloudPath: string, expires: number) => `download:${cloudPath}:${expires}`;
 
 /**
  * What the multipart parser refuses (no boundary, a body cut off, bytes that are no form) is the
@@ -57,7 +52,7 @@ async function* wellFormed(file: Readable): AsyncGenerator<Buffer> {
 
 /** File store: multipart upload under a `cloudPath`, signed temporary addresses, checked download. */
 export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerSettings) {
-  const filesDir = join(settings.dataDir, 'files');
+  const filesDir = filesDirOf(settings);
 
   /**
    * Writes the bytes to a file of their own, then links it under its cloudPath only if that name
@@ -125,13 +120,11 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
     },
     async (req: FastifyRequest<{ Body: { fileList: string[] } }>) => {
       const base = publicBase(req, settings);
-      const expires = settings.now() + settings.tempUrlTtlMs;
       const fileList = req.body.fileList.map((fileID) => {
         const cloudPath = fileID.startsWith(FILE_ID_PREFIX) ? fileID.slice(FILE_ID_PREFIX.length) : '';
         if (!CLOUD_PATH.test(cloudPath)) throw badRequest(`not a file id: ${JSON.stringify(fileID.slice(0, 64))}`);
         if (!store.fileByPath(cloudPath)) throw notFound(`no such file: ${fileID}`);
-        const signature = sign(settings.secret, downloadText(cloudPath, expires));
-        return { fileID, tempFileURL: `${base}/api/cloud/download/${cloudPath}?expires=${expires}&sign=${signature}` };
+        return { fileID, tempFileURL: temporaryAddress(base, cloudPath, settings) };
       });
       return { fileList };
     },
@@ -153,10 +146,9 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
       const { cloudPath } = req.params;
       const expires = Number(req.query.expires);
       if (!CLOUD_PATH.test(cloudPath)) throw notFound('no such file');
-      if (!verify(settings.secret, downloadText(cloudPath, expires), req.query.sign)) {
-        throw forbidden('the address is not valid');
-      }
-      if (expires <= settings.now()) throw forbidden('the address has expired');
+      const check = checkAddress(cloudPath, expires, req.query.sign, settings);
+      if (check === 'forged') throw forbidden('the address is not valid');
+      if (check === 'expired') throw forbidden('the address has expired');
       const file = store.fileByPath(cloudPath);
       if (!file) throw notFound('no such file');
       const ext = cloudPath.slice(cloudPath.lastIndexOf('.') + 1).toLowerCase();
