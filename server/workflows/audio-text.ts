@@ -1,0 +1,26 @@
+import { parseBuffer } from 'music-metadata';
+import { WorkflowRefusal } from './workflow';
+
+export const AUDIO_EXTENSIONS = ['mp3', 'wav'] as const;
+
+const MIME_TYPES: Record<string, string> = { mp3: 'audio/mpeg', wav: 'audio/wav' };
+
+/**
+ * What is said in a recording. This stand-in recognises no sound: it hears the transcript that a
+ * recording made for it carries in its comment tag (RIFF INFO "ICMT" or an ID3 comment).
+ */
+export async function audioTranscript(bytes: Buffer, ext: string): Promise<string> {
+  const mimeType = MIME_TYPES[ext];
+  if (!mimeType) throw new WorkflowRefusal('不支持该音频格式');
+  let comments: string[];
+  try {
+    const { format, common } = await parseBuffer(bytes, { mimeType, size: bytes.length });
+    if (!format.container || !format.sampleRate) throw new Error('no audio stream');
+    comments = (common.comment ?? []).map((c) => c.text ?? '');
+  } catch {
+    throw new WorkflowRefusal('无法读取该音频：文件已损坏或不是 mp3、wav 音频');
+  }
+  const transcript = comments.join('\n').trim();
+  if (!transcript) throw new WorkflowRefusal('音频中没有可识别的语音');
+  return transcript;
+}

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test-server';
+import { docx } from '../samples/docx';
+import { bearerToken, runWorkflow, sample, uploadFile } from './testing';
+
+const FILE_WORKFLOW_ID = '7431296583270289443';
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await bearerToken(server);
+});
+afterAll(() => server.close());
+
+const DOC = { source_lan: 'en', target_lan: 'zh', is_doc: 1, is_audio: '', length: 2000 };
+const AUDIO = { ...DOC, is_doc: '', is_audio: 1 };
+
+async function translate(ext: string, bytes: Buffer, parameters: Record<string, unknown> = ext === '.wav' ? AUDIO : DOC) {
+  const file_url = await uploadFile(server, ext, bytes);
+  return runWorkflow(server, token, FILE_WORKFLOW_ID, { ...parameters, file_url });
+}
+
+describe('document and audio translation', () => {
+  it.each([
+    [
+      'travel-notes.txt',
+      'Good morning.\nThe weather is nice today.\nHow are you? I am fine.\nWhere is the restroom?\nOur meeting starts at ten.\nThank you.',
+      '早上好\n今天天气很好。\n你好吗？我很好。\n洗手间在哪里？\n[Chinese] Our meeting starts at ten.\n谢谢',
+    ],
+    [
+      'phrases.docx',
+      'Hello\n\nNice to meet you\n\nHow much is this?\n\nA glass of water, please.',
+      '你好\n\n很高兴认识你\n\n这个多少钱？\n\n请给我一杯水。',
+    ],
+    ['help.wav', 'Please help me. I want to go to the airport.', '请帮帮我。我想去机场。'],
+  ])('reads and translates %s line by line', async (name, text, translation) => {
+    const res = await translate(name.slice(name.lastIndexOf('.')), sample(name));
+    expect(res.status).toBe(200);
+    expect(res.json.code).toBe(0);
+    expect(JSON.parse(res.json.data)).toEqual({ is_exceeds: false, input_tran_text: text, translated_text: [translation] });
+  });
+
+  it('marks a sentence the phrase table lacks and translates the ones it knows', async () => {
+    const res = await translate('.txt', Buffer.from('\uFEFFThank you. See you at the gate.\r\nGoodbye\r\n'));
+    expect(JSON.parse(res.json.data).translated_text).toEqual(['谢谢[Chinese] See you at the gate.\n再见']);
+  });
+
+  it.each([
+    ['a document over 2000 characters', '.txt', sample('long.txt'), 2000, true],
+    ['exactly the limit', '.txt', Buffer.from('Thank you.'), 10, false],
+    ['one character over the limit', '.txt', Buffer.from('Thank you.'), 9, true],
+    ['a recording over the limit', '.wav', sample('help.wav'), 43, true],
+  ])('applies length: %s', async (_, ext, bytes, length, exceeds) => {
+    const res = await translate(ext, bytes, { ...(ext === '.wav' ? AUDIO : DOC), length });
+    expect(res.json.code).toBe(0);
+    const outputs = JSON.parse(res.json.data);
+    expect(outputs.is_exceeds).toBe(exceeds);
+    if (exceeds) expect(outputs).toEqual({ is_exceeds: true, input_tran_text: '', translated_text: [] });
+  });
+
+  it.each([
+    ['an extension in capitals', '.TXT', sample('travel-notes.TXT'), DOC, '不支持该文档格式'],
+    ['a recording sent as a document', '.wav', sample('help.wav'), DOC, '不支持该文档格式'],
+    ['a document sent as a recording', '.txt', sample('travel-notes.txt'), AUDIO, '不支持该音频格式'],
+    ['text that is not UTF-8', '.txt', Buffer.from([0x48, 0xe9, 0x6c, 0x6c, 0x6f]), DOC, '无法读取该文档'],
+    ['a .docx that is no zip', '.docx', Buffer.from('plain words'), DOC, '无法读取该文档'],
+    ['a .docx without a document in it', '.docx', docx([]).subarray(0, 40), DOC, '无法读取该文档'],
+    ['a .doc that is no Word file', '.doc', Buffer.from('plain words'), DOC, '无法读取该文档'],
+    ['an empty document', '.txt', Buffer.from(' \n\t\n'), DOC, '文档中没有文字'],
+    ['bytes that are no audio', '.wav', sample('broken.wav'), AUDIO, '无法读取该音频'],
+    ['a recording without speech', '.wav', sample('chime.wav'), AUDIO, '音频中没有可识别的语音'],
+  ])('refuses %s with a message the screen can show', async (_, ext, bytes, parameters, message) => {
+    const res = await translate(ext, bytes, parameters);
+    expect(res.status).toBe(200);
+    expect(res.json.code).toBe(4300);
+    expect(res.json.msg).toContain(message);
+    expect(res.json.data).toBe(res.json.msg);
+  });
+
+  it('refuses an address that has expired', async () => {
+    const file_url = await uploadFile(server, '.txt', sample('travel-notes.txt'));
+    server.advance(2 * 60 * 60_000);
+    try {
+      const res = await runWorkflow(server, await bearerToken(server), FILE_WORKFLOW_ID, { ...DOC, file_url });
+      expect(res.json).toEqual({ code: 4300, msg: '文件地址已过期，请重新上传', data: '文件地址已过期，请重新上传' });
+    } finally {
+      server.advance(-2 * 60 * 60_000);
+    }
+  });
+});
+
+describe('document translation parameters', () => {
+  it.each([
+    ['another host', (url: string) => url.replace('127.0.0.1', 'example.com'), 'file store'],
+    ['another port', (url: string) => url.replace(/:(\d+)\//, (_, p) => `:${Number(p) + 1}/`), 'file store'],
+    ['another path of this host', (url: string) => url.replace('/api/cloud/download/', '/kelvo/'), 'file store'],
+    ['a forged signature', (url: string) => url.replace(/sign=.{4}/, 'sign=AAAA'), 'signature'],
+    ['a file scheme', () => 'file:///etc/passwd', 'file store'],
+    ['no address', () => 42, 'file store'],
+  ])('refuses an address of %s without fetching it', async (_, change, msg) => {
+    const url = await uploadFile(server, '.txt', sample('travel-notes.txt'));
+    const res = await runWorkflow(server, token, FILE_WORKFLOW_ID, { ...DOC, file_url: change(url) });
+    expect(res.status).toBe(400);
+    expect(res.json.code).toBe(4000);
+    expect(res.json.msg).toContain(msg);
+  });
+
+  it.each([
+    ['both kinds', { is_doc: 1, is_audio: 1 }, 'exactly one'],
+    ['neither kind', { is_doc: '', is_audio: '' }, 'exactly one'],
+    ['a kind flag that is true', { is_doc: true }, 'is_doc'],
+    ['a length of zero', { length: 0 }, 'length'],
+    ['a length in a text', { length: '2000' }, 'length'],
+    ['an unknown target language', { target_lan: 'xx' }, 'target_lan'],
+  ])('refuses %s', async (_, change, msg) => {
+    const file_url = await uploadFile(server, '.txt', sample('travel-notes.txt'));
+    const res = await runWorkflow(server, token, FILE_WORKFLOW_ID, { ...DOC, file_url, ...change });
+    expect(res.status).toBe(400);
+    expect(res.json.msg).toContain(msg);
+  });
+
+  it('is guarded by the token check', async () => {
+    const file_url = await uploadFile(server, '.txt', sample('travel-notes.txt'));
+    const res = await runWorkflow(server, 'Bearer pat_made-up', FILE_WORKFLOW_ID, { ...DOC, file_url });
+    expect(res.status).toBe(401);
+    expect(res.json.code).toBe(4100);
+  });
+});

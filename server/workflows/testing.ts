@@ -1,0 +1,39 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { nanoid } from 'nanoid';
+import { SAMPLES_DIR } from '../samples/samples';
+import type { TestServer } from '../test-server';
+
+export const APP_ID = '7431295468013502475';
+export const RUN_PATH = '/api/coze/v1/workflow/run';
+const TOKEN_PATH = '/api/common-service/coze-token-info/get-coze-token';
+
+export const sample = (name: string) => readFileSync(join(SAMPLES_DIR, name));
+
+/** stores the bytes as the app does (a random name and the extension) and answers their temporary address */
+export async function uploadFile(server: TestServer, ext: string, bytes: Buffer): Promise<string> {
+  const form = new FormData();
+  form.append('cloudPath', `${nanoid(32)}${ext}`);
+  form.append('file', new Blob([new Uint8Array(bytes)]), `upload${ext}`);
+  const { fileID } = await (await fetch(`${server.url}/api/cloud/upload`, { method: 'POST', body: form })).json();
+  const res = await fetch(`${server.url}/api/cloud/temp-url`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ fileList: [fileID] }),
+  });
+  return (await res.json()).fileList[0].tempFileURL;
+}
+
+export async function bearerToken(server: TestServer): Promise<string> {
+  const res = await fetch(server.url + TOKEN_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  return (await res.json()).data.token;
+}
+
+export async function runWorkflow(server: TestServer, authorization: string, workflowId: string, parameters: Record<string, unknown>) {
+  const res = await fetch(server.url + RUN_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization },
+    body: JSON.stringify({ app_id: APP_ID, workflow_id: workflowId, parameters }),
+  });
+  return { status: res.status, json: await res.json() };
+}
