@@ -136,7 +136,8 @@ async function main() {
       const b = bare.map((r) => r.firstTab);
       console.log(`${`first tab, CPU ${rate}x`.padEnd(22)}${ms(a).padEnd(22)}${ms(b).padEnd(22)}${ratio(median(a), median(b), GOALS.time[rate] ?? NaN)}`);
       const names = [...new Set(app.flatMap((r) => Object.keys(r.marks)))];
-      for (const name of names) console.log(`${'  app mark'.padEnd(22)}${ms(app.map((r) => r.marks[name] ?? NaN)).padEnd(22)}${name}`);
+      const at = (runs: Run[], name: string) => runs.map((r) => r.marks[name]).filter((t) => t !== undefined);
+      for (const name of names) console.log(`${`  mark ${name}`.padEnd(22)}${ms(at(app, name)).padEnd(22)}${at(bare, name).length ? ms(at(bare, name)) : ''}`);
     }
 
     const env: BenchEnv = { baseUrl: server.url, launchBrowser };

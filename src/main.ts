@@ -33,8 +33,13 @@ async function choosePlatform(): Promise<Platform> {
   return platform;
 }
 
+/** start-up steps, read by the start-up benchmark */
+const mark = (step: string) => performance.mark(`kelvo:${step}`);
+
 async function start() {
+  mark('start');
   const platform = await choosePlatform();
+  mark('platform');
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
   const nav = createIonicNav(router, currentIonRouter);
   let isEnglish = () => true;
@@ -44,7 +49,9 @@ async function start() {
   // the update component draws its own dialog with the app's UI
   const update = platform.update as Partial<HttpUpdate>;
   update.useUi?.(ui, ctx.isEnglish);
+  mark('context');
   await ctx.$storage.load();
+  mark('storage');
 
   const app = createApp(App);
   app.use(IonicVue, { mode: 'ios' });
@@ -53,9 +60,11 @@ async function start() {
   app.provide(APP_CONTEXT, ctx);
   Object.assign(app.config.globalProperties, { $api: ctx.$api, $request: ctx.$request, $store: ctx.$store, $tool: ctx.$tool });
   await router.isReady();
+  mark('router');
   // the launch sequence clears the earphone state before any screen opens
   const launched = launch(ctx);
   app.mount('#app');
+  mark('mounted');
   document.documentElement.lang = ctx.i18n.language();
   await launched;
 }

@@ -7,6 +7,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 
+performance.mark('kelvo:start');
 const names = ['one', 'two', 'three', 'four'];
 const Empty = defineComponent({ render: () => h(IonPage, () => h(IonContent)) });
 const Tabs = defineComponent({
@@ -25,3 +26,4 @@ const router = createRouter({
 });
 const App = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
 createApp(App).use(IonicVue, { mode: 'ios' }).use(router).mount('#app');
+performance.mark('kelvo:mounted');
