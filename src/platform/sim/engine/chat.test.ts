@@ -8,7 +8,8 @@ setLogQuiet(true);
 
 // instruction texts in the manner the Ai tab writes them
 const PROMPTS = {
-  companion: '你是一位温暖贴心的AI助手，善于倾听，表达共情，给用户安慰和鼓励。',
+  // its rules mention "口语" and travel: only the sentence saying who the model is counts
+  companion: '你是一位温暖贴心的AI助手，善于倾听。规则：语气口语化；冷场时聊聊旅行或美食。',
   knowAll: '你是随身百事通，一个简洁的多面手，回答日常、技术、健康和文化问题。',
   englishCoach: '你是一名英语陪练教练，根据用户的水平调整难度，在回复后纠正错误。',
   travelGuide: '你是一位旅行导游，介绍景点、交通、美食、住宿和行程安排。',

@@ -16,8 +16,10 @@ const PERSONA_WORDS: ReadonlyArray<readonly [Persona, RegExp]> = [
   ['companion', /陪伴|倾听|共情|安慰|鼓励|助手/u],
 ];
 
+/** The persona from the sentence that says who the model is ("你是…。"); the rules after it may mention anything. */
 export function personaOf(prompt: string): Persona {
-  return PERSONA_WORDS.find(([, words]) => words.test(prompt))?.[0] ?? 'general';
+  const role = prompt.match(/你是[^。!！?？\n]*/u)?.[0] ?? prompt;
+  return PERSONA_WORDS.find(([, words]) => words.test(role))?.[0] ?? 'general';
 }
 
 const GREETING = /^\s*(你好|您好|嗨|哈喽|早上好|下午好|晚上好|hi|hello|hey|good (morning|afternoon|evening))(?![a-z])/iu;
