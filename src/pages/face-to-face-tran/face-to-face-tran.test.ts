@@ -165,6 +165,15 @@ describe('face-to-face translation', () => {
     expect(s.page.visit.isPlaying(record)).toBe(false);
   });
 
+  it('a tap still waiting for the engine when the screen closes never listens', async () => {
+    const s = await setup();
+    void s.page.toggleRecording('source');
+    s.page.onUnload();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.ops()).not.toContain('asr');
+    expect(s.lab.mic.isOpen()).toBe(false);
+  });
+
   it('closing drops the visit list but not the stored records, and closes the audio track', async () => {
     const s = await setup({ stored: { noMoreTipsCache: { faceToFaceTranTips: false } } });
     expect(s.page.tips.state.showActionSheet).toBe(false);

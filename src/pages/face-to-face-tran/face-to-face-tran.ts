@@ -58,6 +58,7 @@ export function createFaceToFacePage(ctx: FaceToFaceDeps) {
 
   /** the other half's button cannot be tapped while one half listens */
   const isDisabled = (half: Half) => state.isRecording && state.recordingType !== half;
+  let closed = false;
 
   async function toggleRecording(half: Half): Promise<void> {
     if (isDisabled(half)) return;
@@ -67,8 +68,8 @@ export function createFaceToFacePage(ctx: FaceToFaceDeps) {
       void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
       return;
     }
-    // the other half may have started while this tap waited for its permission
-    if (isDisabled(half)) return;
+    // the screen may have closed, or the other half started, while this tap waited
+    if (closed || isDisabled(half)) return;
     state.tranDire = DIRECTION[half];
     if (state.recordingType === half) {
       listen(null);
@@ -107,6 +108,7 @@ export function createFaceToFacePage(ctx: FaceToFaceDeps) {
       output.initAudioTrack();
     },
     onUnload() {
+      closed = true;
       turn.close();
       output.close();
       visit.close();
