@@ -3,10 +3,11 @@ import type { ServerSettings } from '../settings';
 import type { Store } from '../store';
 import { HostedError } from '../errors';
 import { HOSTED_PREFIX, type HostedSwitches } from '../hosted';
-import type { Workflow } from '../workflows/workflow';
+import { BAD_PARAMETERS, WorkflowRefusal, type Workflow } from '../workflows/workflow';
 import { songSearch } from '../workflows/song-search';
+import { fileTran } from '../workflows/file-tran';
+import { createPicTran } from '../workflows/pic-tran';
 
-const BAD_REQUEST = 4000;
 const UNAUTHORISED = 4100;
 const UNKNOWN = 4200;
 const INTERNAL = 5000;
@@ -33,14 +34,21 @@ type RunBody = { app_id: string; workflow_id: string; parameters: Record<string,
  * and answers `{ code: 0, msg: '', data }` with the workflow's outputs as JSON text in `data`.
  */
 export function workflowRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, switches: HostedSwitches) {
-  const workflows: Record<string, Workflow> = { [settings.songWorkflowId]: songSearch };
+  const { picTran, close } = createPicTran();
+  app.addHook('onClose', close);
+  const workflows: Record<string, Workflow> = {
+    [settings.songWorkflowId]: songSearch,
+    [settings.docTranWorkflowId]: fileTran,
+    [settings.picTranWorkflowId]: picTran,
+  };
 
   app.register(
     async (scope) => {
       scope.setErrorHandler((err: FastifyError | HostedError, req, reply) => {
+        if (err instanceof WorkflowRefusal) return reply.status(200).send({ code: err.code, msg: err.message, data: err.message });
         if (err instanceof HostedError) return reply.status(err.statusCode).send({ code: err.code, msg: err.message });
         const status = err.statusCode ?? 500;
-        if (status >= 400 && status < 500) return reply.status(status).send({ code: BAD_REQUEST, msg: err.message });
+        if (status >= 400 && status < 500) return reply.status(status).send({ code: BAD_PARAMETERS, msg: err.message });
         req.log.error({ err }, 'workflow run failed');
         return reply.status(500).send({ code: INTERNAL, msg: 'internal error' });
       });
