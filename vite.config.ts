@@ -2,10 +2,18 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
+/**
+ * `@ionic/core` declares no side effects, so every component that `@ionic/vue` imports would stay;
+ * its component modules only define classes, registered when a view or controller first uses them.
+ */
+export const ionicTreeshake = {
+  moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false }],
+};
+
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  build: { outDir: 'dist', chunkSizeWarningLimit: 2000, rolldownOptions: { treeshake: ionicTreeshake } },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/kelvo': 'http://127.0.0.1:8080' },
   },
