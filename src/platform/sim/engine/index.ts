@@ -43,5 +43,5 @@ export function createSimEngine(options: SimEngineOptions = {}): SimEngine {
     ...createTranscription(core, mic),
     ...createChat(core, options.osName),
   };
-  return { XFModule, lab: createEngineLab(core, mic, track.status) };
+  return { XFModule, lab: createEngineLab(core, mic, track.status, XFModule.initChat) };
 }

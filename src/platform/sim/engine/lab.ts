@@ -2,6 +2,7 @@
 import type { AudioTrackStatus } from './audio-track';
 import type { EngineCall, EngineCore, EngineFailure, EngineOperation } from './call';
 import type { Microphone } from './microphone';
+import type { XFInitChatOptions, XFModule } from '@/platform/xf-module';
 
 export interface SimEngineLab {
   mic: {
@@ -25,12 +26,19 @@ export interface SimEngineLab {
     calls(): EngineCall[];
     clearCalls(): void;
     audio(): AudioTrackStatus;
+    /** sets up the chat as a screen of the app would (the call is logged like the app's) */
+    initChat(options: XFInitChatOptions): void;
     /** called after every change the panel shows; gives the unsubscribe */
     subscribe(listener: () => void): () => void;
   };
 }
 
-export function createEngineLab(core: EngineCore, mic: Microphone, audio: () => AudioTrackStatus): SimEngineLab {
+export function createEngineLab(
+  core: EngineCore,
+  mic: Microphone,
+  audio: () => AudioTrackStatus,
+  initChat: XFModule['initChat'],
+): SimEngineLab {
   return {
     mic: {
       say(text) {
@@ -49,6 +57,6 @@ export function createEngineLab(core: EngineCore, mic: Microphone, audio: () => 
       isOpen: mic.isOpen,
       waiting: mic.waiting,
     },
-    engine: { ...core.lab, audio },
+    engine: { ...core.lab, audio, initChat: (options) => initChat(options) },
   };
 }
