@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp } from '@/testing';
+import { at, createTestApp } from '@/testing';
 import { startTestServer, type TestServer } from '../../server/test-server';
 import { createHttpCloud } from '@/platform/http/cloud';
 import { CloudError } from '@/platform/cloud';
@@ -38,7 +38,7 @@ describe('cloud data client', () => {
     const { ctx } = await appOn(server.url);
     const { errMsg } = await ctx.cloud.createUser(newUser('13700000001'));
     const found = await ctx.cloud.getUserInfoByPhone({ phone: '13700000001' });
-    expect(found.errMsg.data[0]._id).toBe(errMsg.id);
+    expect(at(found.errMsg.data, 0)._id).toBe(errMsg.id);
   });
 
   it('fails with the backend errMsg and takes the indicator down', async () => {
@@ -81,7 +81,7 @@ describe('cloud data client', () => {
     expect(fileID).toBe(`cloud://kelvo/${cloudPath}`);
     expect(progress.at(-1)).toBe(1);
     const { fileList } = await ctx.cloud.getTempFileURL({ fileList: [fileID] });
-    expect(await (await fetch(fileList[0].tempFileURL)).text()).toBe('document text');
+    expect(await (await fetch(at(fileList, 0).tempFileURL)).text()).toBe('document text');
   });
 
   it('calls a cloud function and fails with its refusal', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '@/testing';
+import { at, settle } from '@/testing';
 import { createEarphoneTestApp, type EarphoneTestApp } from '@/testing/earphones';
 import type { SimEarphonesOptions } from '@/platform/sim/earphones';
 import type { SimLabState } from '@/platform/sim/lab/state';
@@ -334,7 +334,7 @@ describe('iOS', () => {
     const scan = vi.spyOn(lib, 'startScanBleDevice');
     const connect = vi.spyOn(lib, 'connect');
     app.m.scanBle();
-    expect(scan.mock.calls[0][0]).toBe(120000);
+    expect(at(scan.mock.calls, 0)[0]).toBe(120000);
     await run(120_000);
     // the scan has ended: earphones coming into reach now are not seen
     app.ear.lab.set({ inReach: true, link: 'ble' });

@@ -331,7 +331,7 @@ describe('robustness', () => {
           if (block) expect(keySetActions(block)).toHaveLength(8);
           return;
         }
-        const carried = heads[answer.kind].some((h) => h.every((b, i) => reply[1 + i] === b));
+        const carried = (heads[answer.kind] ?? []).some((h) => h.every((b, i) => reply[1 + i] === b));
         expect(carried).toBe(true);
         if (answer.kind === 'battery') {
           expect(answer.left).toBeGreaterThanOrEqual(0);

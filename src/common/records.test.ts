@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryKeyValue } from '@/platform/sim/storage';
 import { addRecord, badgeGroup, readRecords, saveRecords, type TranslationRecord } from './records';
 import { createStorage } from './storage';
+import { at } from '@/testing/at';
 
 async function store(initial: Record<string, unknown> = {}) {
   const storage = createStorage(createMemoryKeyValue(initial));
@@ -35,7 +36,7 @@ describe('translation records', () => {
   it('stores a shown list without the screen\'s playing mark', async () => {
     const storage = await store();
     saveRecords(storage, [{ ...speech('你好'), isPlaying: true }]);
-    expect(Object.keys(readRecords(storage)[0])).toEqual(['speakText', 'tranText', 'time', 'tranType', 'targetLanguage', 'sid']);
+    expect(Object.keys(at(readRecords(storage), 0))).toEqual(['speakText', 'tranText', 'time', 'tranType', 'targetLanguage', 'sid']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createTestApp, type TestAppOptions } from '@/testing';
+import { at, createTestApp, type TestAppOptions } from '@/testing';
 import { createSimEngine } from '@/platform/sim/engine';
 import type { XFModule } from '@/platform/xf-module';
 import type { TranslationRecord } from './records';
@@ -83,7 +83,7 @@ describe('speech turn', () => {
     const order = s.ops().filter((op) => ['stopTts', 'playAudioTrack', 'tts'].includes(op));
     expect(order).toEqual(['stopTts', 'playAudioTrack', 'tts']);
     expect(s.ops()).toContain('writeAudioTrack');
-    const [record] = s.records();
+    const record = at(s.records(), 0);
     expect(record).toEqual({
       speakText: '你好',
       tranText: 'Hello',
@@ -352,7 +352,7 @@ describe('options of the screens that share the turn', () => {
     const stored = s.records();
     expect(stored.map((r) => [r.speakText, r.tranText, r.tranType, r.targetLanguage])).toEqual([['谢谢', 'Thank you', tranType, target]]);
     expect(onRecord).toHaveBeenCalledTimes(1);
-    expect(onRecord.mock.calls[0][0]).toEqual(stored[0]);
+    expect(at(onRecord.mock.calls, 0)[0]).toEqual(at(stored, 0));
   });
 
   it("onRecord gets each turn's own record, so a screen can list the visit's records newest first", async () => {

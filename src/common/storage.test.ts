@@ -3,6 +3,7 @@ import { createMemoryKeyValue, rawText } from '@/platform/sim/storage';
 import type { KeyValuePort } from '@/platform';
 import { createStorage } from './storage';
 import '@/testing';
+import { at } from '@/testing/at';
 
 describe('key-value store', () => {
   it('keeps types and reads a missing key as empty', async () => {
@@ -60,7 +61,7 @@ describe('key-value store', () => {
     const final = inner.read('record') as unknown[];
     expect(final).toHaveLength(20);
     expect(order).toHaveLength(20);
-    expect(JSON.parse(order[19])).toHaveLength(20);
+    expect(JSON.parse(at(order, 19))).toHaveLength(20);
   });
 
   it('a failed platform write is logged and later writes still land', async () => {

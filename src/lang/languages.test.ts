@@ -10,9 +10,10 @@ import {
   type LanguageEntry,
   type LanguageListName,
 } from './languages'
+import { at } from '@/testing/at'
 
 const tableOf = { en, 'zh-Hans': zhHans } as Record<string, Record<string, string>>
-const listsIn = (locale: string) => buildLanguageLists((key) => tableOf[locale][key] ?? key)
+const listsIn = (locale: string) => buildLanguageLists((key) => tableOf[locale]?.[key] ?? key)
 const locales = ['en', 'zh-Hans']
 const names = (list: LanguageEntry[]) => list.map((entry) => entry.language)
 
@@ -50,7 +51,7 @@ describe('language lists', () => {
     expect(lists.transferLangList.map((entry) => entry.value)).toEqual(
       ['cn', 'en', 'ar', 'de', 'es', 'fr', 'it', 'ja', 'ko', 'ru', 'vi'],
     )
-    const ends = (list: LanguageEntry[]) => [list[0].value, list[1].value, list[list.length - 1].value]
+    const ends = (list: LanguageEntry[]) => [at(list, 0).value, at(list, 1).value, at(list, -1).value]
     expect(ends(lists.dictLangList)).toEqual(['zh_cn', 'en_us', 'pt_PT'])
     expect(ends(lists.tranLangList)).toEqual(['cn', 'en', 'bg'])
     expect(ends(lists.ttsLangList)).toEqual(['x4_lingxiaolu_en', 'x4_enus_catherine_profnews', 'x2_dede_christiane'])

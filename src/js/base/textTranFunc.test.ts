@@ -28,7 +28,7 @@ describe('textTranFunc', () => {
   ])('%s "%s" (%s / %s) calls its %j and gives "%s"', async (dire, text, source, target, steps, result) => {
     const s = await setup();
     expect(await run(textTranFunc(s.ctx, dire, text, source, target))).toBe(result);
-    expect(s.its().map((a: any) => [a.fromLanguage, a.toLanguage])).toEqual(steps);
+    expect(s.its()).toEqual(steps.map(([fromLanguage, toLanguage]) => expect.objectContaining({ fromLanguage, toLanguage })));
     expect(s.its()[0]).toMatchObject({ type: 0, text });
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle } from '@/testing';
+import { at, createTestApp, settle } from '@/testing';
 import { bytes2hex, getImagExt, transformLanguageData } from './tool';
 
 afterEach(() => vi.restoreAllMocks());
@@ -45,7 +45,7 @@ describe('engine guards', () => {
     expect(await ctx.$tool.xfInit()).toBe(true);
     expect(await ctx.$tool.xfInit()).toBe(true);
     expect(init).toHaveBeenCalledTimes(2);
-    expect(init.mock.calls[0][0]).toEqual({ appId: '5f3a9c1e', apiKey: '0d6b2e8f41a7c9350e2d4b6a8c1f3e57', apiSecret: 'Qm9yYmluU2ltdWxhdGVkU2VjcmV0MDAx' });
+    expect(at(init.mock.calls, 0)[0]).toEqual({ appId: '5f3a9c1e', apiKey: '0d6b2e8f41a7c9350e2d4b6a8c1f3e57', apiSecret: 'Qm9yYmluU2ltdWxhdGVkU2VjcmV0MDAx' });
   });
 
   it('two calls while the engine is not ready each wait for their own init', async () => {
@@ -55,8 +55,8 @@ describe('engine guards', () => {
     const first = ctx.$tool.xfInit();
     const second = ctx.$tool.xfInit();
     expect(pending).toHaveLength(2);
-    pending[1]({ code: 0 });
-    pending[0]({ code: 0 });
+    at(pending, 1)({ code: 0 });
+    at(pending, 0)({ code: 0 });
     expect(await Promise.all([first, second])).toEqual([true, true]);
   });
 

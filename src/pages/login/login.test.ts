@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestAppOptions } from '@/testing';
+import { at, createTestApp, type TestAppOptions } from '@/testing';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { createHttpCloud } from '@/platform/http/cloud';
 import { createSimOneTap } from '@/platform/sim/login/one-tap';
@@ -68,9 +68,10 @@ describe('login screen', () => {
     await ctx.$storage.flush();
     const accounts = await accountsOf('13500000001');
     expect(accounts).toHaveLength(1);
-    expect(accounts[0]).toMatchObject({ loginMethod: '手机号一键登录', phone: '13500000001', nickName: '', email: '' });
-    expect(stored.read('userId')).toBe(accounts[0]._id);
-    expect(stored.read('userInfo')).toEqual(accounts[0]);
+    const account = at(accounts, 0);
+    expect(account).toMatchObject({ loginMethod: '手机号一键登录', phone: '13500000001', nickName: '', email: '' });
+    expect(stored.read('userId')).toBe(account._id);
+    expect(stored.read('userInfo')).toEqual(account);
     expect(nav.history).toEqual(['relaunch:pages/ear-set/ear-set']);
     expect(startGetAuth).toHaveBeenCalledTimes(1);
     // one lookup, the creation, the second lookup

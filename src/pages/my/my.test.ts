@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestAppOptions } from '@/testing';
+import { at, createTestApp, type TestAppOptions } from '@/testing';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { createHttpCloud } from '@/platform/http/cloud';
 import { createHttpUpdate } from '@/platform/http/update';
@@ -60,7 +60,7 @@ describe('Me screen', () => {
     const { my, ui } = await loggedIn('13400000003', { updateBase: newer.url });
     await my.checkVersion();
     expect(ui.toasts).toEqual([]);
-    expect(ui.confirms[0].title).toBe('New version 1.2.0');
+    expect(at(ui.confirms, 0).title).toBe('New version 1.2.0');
   });
 
   it('logs out after confirming: "userInfo" goes, "userId" and the cloud record stay', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestAppOptions } from '@/testing';
+import { at, createTestApp, type TestAppOptions } from '@/testing';
 import { createSimEngine } from '@/platform/sim/engine';
 import type { XFModule } from '@/platform/xf-module';
 import type { TranslationRecord } from '@/common/records';
@@ -92,7 +92,7 @@ describe('record screen', () => {
     it('speaks the translation with the voice of its target language', async () => {
       const s = await setup([speech(1, { targetLanguage: 'Japanese', tranText: 'こんにちは' })]);
       expect(s.ops()).toEqual(['initAudioTrack']);
-      await tap(s, s.page.state.records[0]);
+      await tap(s, at(s.page.state.records, 0));
       await vi.advanceTimersByTimeAsync(300);
       expect(s.tts()).toEqual([{ aue: 'raw', vcn: 'x2_jajp_zhongcun', speed: 50, pitch: 50, volume: 100, text: 'こんにちは' }]);
       expect(s.ops().slice(1, 6)).toEqual(['init', 'stopAudioTrack', 'stopTts', 'playAudioTrack', 'tts']);
@@ -100,7 +100,7 @@ describe('record screen', () => {
 
     it('toggles: a tap stops the playing record, the next plays it again from the start', async () => {
       const s = await setup([speech(1)]);
-      const [r] = s.page.state.records;
+      const r = at(s.page.state.records, 0);
       await tap(s, r);
       await vi.advanceTimersByTimeAsync(300);
       expect(s.page.isPlaying(r)).toBe(true);
@@ -115,7 +115,7 @@ describe('record screen', () => {
 
     it('another record started while one plays stops the first', async () => {
       const s = await setup([speech(1), speech(2)]);
-      const [a, b] = s.page.state.records;
+      const [a, b] = [at(s.page.state.records, 0), at(s.page.state.records, 1)];
       await tap(s, a);
       await tap(s, b);
       expect([s.page.isPlaying(a), s.page.isPlaying(b)]).toEqual([false, true]);
@@ -126,7 +126,7 @@ describe('record screen', () => {
       [[48000, 23999], 3000],
     ])('chunks %j count as playing for %i ms after the last one; then one tap plays again', async (lens, ms) => {
       const s = await setup([speech(1)], { engine: chunkedTts(lens) });
-      const [r] = s.page.state.records;
+      const r = at(s.page.state.records, 0);
       await tap(s, r);
       // the engine starts in 200 ms, synthesis 300 ms later, then one chunk every 40 ms
       await vi.advanceTimersByTimeAsync(200 + 300 + 40 * lens.length - 250);
@@ -140,26 +140,26 @@ describe('record screen', () => {
 
     it('a record written under the other display language has no voice: nothing plays', async () => {
       const s = await setup([speech(1, { tranType: '语音翻译', targetLanguage: '英语' })]);
-      await tap(s, s.page.state.records[0]);
+      await tap(s, at(s.page.state.records, 0));
       await vi.advanceTimersByTimeAsync(1000);
-      expect(s.page.isPlaying(s.page.state.records[0])).toBe(false);
+      expect(s.page.isPlaying(at(s.page.state.records, 0))).toBe(false);
       expect(s.tts()).toEqual([]);
     });
 
     it('a failed engine start shows the modal and plays nothing', async () => {
       const s = await setup([speech(1)]);
       s.lab.engine.fail('init', { code: 11200, msg: 'bad key' });
-      await tap(s, s.page.state.records[0]);
+      await tap(s, at(s.page.state.records, 0));
       expect(s.ui.alerts.map((a) => a.content)).toEqual(['Initialization failed']);
-      expect(s.page.isPlaying(s.page.state.records[0])).toBe(false);
+      expect(s.page.isPlaying(at(s.page.state.records, 0))).toBe(false);
     });
 
     it('closing the screen ends the track and nothing counts as playing', async () => {
       const s = await setup([speech(1)]);
-      await tap(s, s.page.state.records[0]);
+      await tap(s, at(s.page.state.records, 0));
       s.page.onUnload();
       expect(s.ops().slice(-3)).toEqual(['endAudioTrack', 'stopTts', 'stopAudioTrack']);
-      expect(s.page.isPlaying(s.page.state.records[0])).toBe(false);
+      expect(s.page.isPlaying(at(s.page.state.records, 0))).toBe(false);
     });
   });
 
@@ -167,7 +167,7 @@ describe('record screen', () => {
     it('a long-press delete removes the record from the list and from storage', async () => {
       const s = await setup([speech(1), text, speech(2)]);
       s.ui.answerSheet(0);
-      await s.page.del(s.page.state.records[1], 1);
+      await s.page.del(at(s.page.state.records, 1), 1);
       expect(s.ui.sheets).toEqual([['Delete']]);
       expect(s.page.state.records.map((r) => r.speakText)).toEqual(['原文1', '原文2']);
       expect(s.ctx.$storage.get('record')).toEqual([speech(1), speech(2)]);
@@ -175,10 +175,10 @@ describe('record screen', () => {
 
     it('deleting the only record leaves an empty stored list; a cancelled sheet keeps it', async () => {
       const s = await setup([speech(1)]);
-      await s.page.del(s.page.state.records[0], 0);
+      await s.page.del(at(s.page.state.records, 0), 0);
       expect(s.page.state.records.length).toBe(1);
       s.ui.answerSheet(0);
-      await s.page.del(s.page.state.records[0], 0);
+      await s.page.del(at(s.page.state.records, 0), 0);
       expect(s.page.state.records).toEqual([]);
       await s.ctx.$storage.flush();
       expect(s.stored.read('record')).toEqual([]);

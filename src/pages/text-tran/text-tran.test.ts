@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestAppOptions } from '@/testing';
+import { at, createTestApp, type TestAppOptions } from '@/testing';
 import { createSimEngine } from '@/platform/sim/engine';
 import { createTextTranPage } from './text-tran';
 
@@ -33,7 +33,7 @@ describe('text translation', () => {
     expect(s.page.state.translationResult).toBe('Hello');
     expect(s.its().length).toBe(1);
     expect(s.records()).toEqual([{ speakText: '你好', tranText: 'Hello', ttsUrl: '', time: '09:05', tranType: 'Text translation' }]);
-    expect(Object.keys(s.records()[0])).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType']);
+    expect(Object.keys(at(s.records(), 0))).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType']);
     expect(s.page.state.inputText).toBe('你好');
     expect(s.page.state.recordObj).toEqual({ content: '', translation: '' });
   });
@@ -86,18 +86,18 @@ describe('text translation', () => {
     [new Date(2026, 0, 1, 9, 5), '09:05'],
     [new Date(2026, 0, 1, 21, 30), '21:30'],
     [new Date(2026, 0, 1, 0, 5), '00:05'],
-  ])('a record made at %s shows %s', async (at, time) => {
-    vi.setSystemTime(at);
+  ])('a record made at %s shows %s', async (now, time) => {
+    vi.setSystemTime(now);
     const s = await setup();
     await translate(s, '你好');
-    expect(s.records()[0].time).toBe(time);
+    expect(at(s.records(), 0).time).toBe(time);
   });
 
   it('the Chinese display language writes "文本翻译"', async () => {
     const s = await setup({ lab: { systemLanguage: 'zh-CN' } });
     expect([s.page.state.sourceLanguage, s.page.state.targetLanguage]).toEqual(['汉语', '英语']);
     await translate(s, '你好');
-    expect(s.records()[0].tranType).toBe('文本翻译');
+    expect(at(s.records(), 0).tranType).toBe('文本翻译');
   });
 
   describe('guards', () => {

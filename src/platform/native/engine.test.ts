@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
-import { createTestApp, settle } from '@/testing';
+import { at, createTestApp, settle } from '@/testing';
 import type { XFModule, XFResult } from '@/platform/xf-module';
 import { createTextTranPage } from '@/pages/text-tran/text-tran';
 import { createNativeEngine, type StreamCallback, type XFPlugin } from './engine';
@@ -43,7 +43,7 @@ describe('speech engine with no plugin linked in', () => {
   });
 
   it('refuses the start with a code other than 0 and the plugin named', async () => {
-    const [answer] = await answersOf(createNativeEngine(), OPERATIONS[0][1]);
+    const answer = at(await answersOf(createNativeEngine(), at(OPERATIONS, 0)[1]), 0);
     expect(answer.code).not.toBe(0);
     expect(answer.msg).toBe('XFModule.init failed: "XFModule" plugin is not implemented on web');
   });
@@ -51,13 +51,14 @@ describe('speech engine with no plugin linked in', () => {
   it.each(OPERATIONS)('answers %s once, with a failure that names the plugin and the call', async (operation, run) => {
     const answers = await answersOf(createNativeEngine(), run);
     expect(answers).toHaveLength(1);
-    expect(answers[0].code).not.toBe(0);
-    expect(answers[0].msg).toContain(`XFModule.${operation} failed`);
-    expect(answers[0].data).toBeUndefined();
+    const answer = at(answers, 0);
+    expect(answer.code).not.toBe(0);
+    expect(answer.msg).toContain(`XFModule.${operation} failed`);
+    expect(answer.data).toBeUndefined();
   });
 
   it('answers the transcription start with 10099, the one code that reads as failed', async () => {
-    const [answer] = await answersOf(createNativeEngine(), (xf, cb) => xf.initRtasr('0123456789abcdef0123456789abcdef', cb));
+    const answer = at(await answersOf(createNativeEngine(), (xf, cb) => xf.initRtasr('0123456789abcdef0123456789abcdef', cb)), 0);
     expect(answer.code).toBe(10099);
     expect(answer.msg).toContain('XFModule.initRtasr failed');
   });
@@ -95,7 +96,13 @@ function fakePlugin(answers: Partial<Record<keyof XFPlugin, XFResult>> = {}) {
       return answers[operation as keyof XFPlugin] ?? { code: 0 };
     },
   });
-  return { plugin, calls, relays };
+  /** the relay the app handed to a streaming call */
+  const relay = (operation: string) => {
+    const found = relays[operation];
+    if (!found) throw new Error(`no relay for ${operation}`);
+    return found;
+  };
+  return { plugin, calls, relay };
 }
 
 describe('speech engine over a linked plugin', () => {
@@ -120,9 +127,9 @@ describe('speech engine over a linked plugin', () => {
     const answers: XFResult[] = [];
     xf.asr({ language: 'en_us', accent: 'mandarin', domain: 'iat', vadEos: 3000 }, (r) => answers.push(r));
     await settle();
-    fake.relays.asr({ code: 0, data: { bestMatchText: 'Good', status: 1 } });
-    fake.relays.asr({ code: 0, data: { bestMatchText: 'Good morning', status: 2 } });
-    fake.relays.asr(null, { message: 'socket closed' });
+    fake.relay('asr')({ code: 0, data: { bestMatchText: 'Good', status: 1 } });
+    fake.relay('asr')({ code: 0, data: { bestMatchText: 'Good morning', status: 2 } });
+    fake.relay('asr')(null, { message: 'socket closed' });
     expect(answers).toEqual([
       { code: 0, data: { bestMatchText: 'Good', status: 1 } },
       { code: 0, data: { bestMatchText: 'Good morning', status: 2 } },
@@ -136,11 +143,11 @@ describe('speech engine over a linked plugin', () => {
     const chunks: XFResult[] = [];
     xf.tts({ aue: 'raw', vcn: 'xiaoyan', speed: 50, pitch: 50, volume: 100, text: 'Hi' }, (r) => chunks.push(r));
     await settle();
-    fake.relays.tts({ code: 0, data: { audio: 'AAEC/w==', len: 4, status: 2 } });
-    fake.relays.tts({ code: 0, data: { audio: '%%', len: 1, status: 2 } });
-    expect(chunks[0]).toEqual({ code: 0, data: { audio: new Uint8Array([0x00, 0x01, 0x02, 0xff]), len: 4, status: 2 } });
-    expect(chunks[1].code).toBe(-1);
-    expect(chunks[1].msg).toContain('XFModule.tts failed');
+    fake.relay('tts')({ code: 0, data: { audio: 'AAEC/w==', len: 4, status: 2 } });
+    fake.relay('tts')({ code: 0, data: { audio: '%%', len: 1, status: 2 } });
+    expect(at(chunks, 0)).toEqual({ code: 0, data: { audio: new Uint8Array([0x00, 0x01, 0x02, 0xff]), len: 4, status: 2 } });
+    expect(at(chunks, 1).code).toBe(-1);
+    expect(at(chunks, 1).msg).toContain('XFModule.tts failed');
     await answersOf(xf, (x, cb) => x.writeAudioTrack({ audio: new Uint8Array([0x00, 0x01, 0x02, 0xff]) }, cb));
     expect(fake.calls.at(-1)).toEqual(['writeAudioTrack', { audio: 'AAEC/w==' }]);
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogQuiet } from '@/common/log';
 import { createSimEarphones, SIM_BLE_ADDRESS, SIM_CLASSIC_ADDRESS, SIM_BLE_UUIDS } from './index';
 import { SPP_UUID } from '@/platform/bluetooth';
+import { at } from '@/testing/at';
 
 setLogQuiet(true);
 
@@ -99,9 +100,9 @@ describe('simulated earphones', () => {
     const { ear, send } = await androidLink(createSimEarphones({ settings: { keySet: 'two' } }));
     await send('00 27 01 00 01 05');
     const out = ear.lab.frames().filter((f) => f.dir === 'out').map((f) => f.hex.split(' '));
-    expect(out[0].slice(0, 7)).toEqual(['00', '27', '02', '10', '0F', '05', '18']);
-    expect(out[0]).toHaveLength(20);
-    expect(out[1]).toHaveLength(16);
+    expect(at(out, 0).slice(0, 7)).toEqual(['00', '27', '02', '10', '0F', '05', '18']);
+    expect(at(out, 0)).toHaveLength(20);
+    expect(at(out, 1)).toHaveLength(16);
   });
 
   it('lists the earphones as a connected audio device only while they are in reach', async () => {

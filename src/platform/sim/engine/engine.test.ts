@@ -3,6 +3,7 @@ import { setLogQuiet } from '@/common/log';
 import type { XFResult } from '@/platform/xf-module';
 import { createAudioTrack } from './audio-track';
 import { createSimEngine } from './index';
+import { at } from '@/testing/at';
 
 setLogQuiet(true);
 
@@ -101,8 +102,8 @@ describe('translation', () => {
   });
 
   it('refuses an unknown language code and an empty text', async () => {
-    expect((await its('xx', 'en', '你好'))[0].code).toBe(10105);
-    expect((await its('cn', 'en', '  '))[0].code).toBe(10109);
+    expect(at(await its('xx', 'en', '你好'), 0).code).toBe(10105);
+    expect(at(await its('cn', 'en', '  '), 0).code).toBe(10109);
   });
 });
 
@@ -136,7 +137,7 @@ describe('synthesis', () => {
     const b = collect();
     XFModule.tts({ aue: 'raw', vcn: 'nobody', speed: 50, pitch: 50, volume: 100, text: 'x' }, b.cb);
     await vi.advanceTimersByTimeAsync(500);
-    expect(b.got[0].code).toBe(10107);
+    expect(at(b.got, 0).code).toBe(10107);
   });
 });
 
@@ -178,8 +179,8 @@ describe('start', () => {
     XFModule.init(credentials, cb);
     await vi.advanceTimersByTimeAsync(1000);
     expect(got).toHaveLength(1);
-    if (expected === 0) expect(got[0].code).toBe(0);
-    else expect(got[0].code).not.toBe(0);
+    if (expected === 0) expect(at(got, 0).code).toBe(0);
+    else expect(at(got, 0).code).not.toBe(0);
     const logged = JSON.stringify(lab.engine.calls());
     expect(logged).toContain(credentials.appId);
     expect(logged).not.toContain(credentials.apiKey);
@@ -197,9 +198,9 @@ describe('lab', () => {
     XFModule.its({ fromLanguage: 'cn', toLanguage: 'ja', type: 0, text: '你好' }, cb);
     await vi.advanceTimersByTimeAsync(1000);
     expect(got.map((r) => r.code)).toEqual([0, 10700, 0]);
-    expect(got[1].msg).toBe('engine busy');
+    expect(at(got, 1).msg).toBe('engine busy');
     expect(lab.engine.calls().map((c) => c.operation)).toEqual(['its', 'its', 'its']);
-    expect(lab.engine.calls()[1].args).toEqual([{ fromLanguage: 'cn', toLanguage: 'ja', type: 0, text: '你好' }]);
+    expect(at(lab.engine.calls(), 1).args).toEqual([{ fromLanguage: 'cn', toLanguage: 'ja', type: 0, text: '你好' }]);
   });
 
   it('a failing dictation still carries data', async () => {
