@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'server/public/**', 'bench/shell/dist/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'public/**', 'server/public/**', 'bench/shell/dist/**', 'bench/.out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -16,8 +16,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Ionic's elements are web components: their named slots are the standard `slot` attribute
-      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
+      // Ionic's elements are web components: their named slots, and what fills them, take the standard `slot` attribute
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'], ignoreParents: ['/^ion-/'] }],
       // markup layout is left to the editor; these rules only reflow lines
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
@@ -32,5 +32,10 @@ export default tseslint.config(
     // screens are named after their routes ("pages/my/my"), which are fixed
     files: ['src/pages/**/*.vue', 'src/components/dialog/dialog.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // the start-up yardstick is a bare shell kept in one file
+    files: ['bench/shell/main.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
   },
 );

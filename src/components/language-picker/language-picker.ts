@@ -28,6 +28,7 @@ export interface LanguagePicker {
   closePicker(): void;
   /** [key, display name] pairs that match the search text, in list order */
   filteredLanguages(): [string, string][];
+  setSearchTerm(term: string): void;
   isSelected(key: string): boolean;
   selectLanguage(key: string): void;
   swapLanguages(): void;
@@ -53,6 +54,9 @@ export function createLanguagePicker(state: LanguagePickerState, options: Langua
     },
     closePicker() {
       state.showPicker = false;
+    },
+    setSearchTerm(term) {
+      state.searchTerm = term;
     },
     filteredLanguages() {
       const all = [...state.languages.entries()];
