@@ -1,0 +1,256 @@
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { AudioPlayer } from '@/platform/audio-player';
+import type { XFAsrData, XFInitChatOptions, XFResult } from '@/platform/xf-module';
+import { createLogger } from '@/common/log';
+import { DEFAULT_VAD_EOS_MS, NO_SOUND_DELAY_MS, OVERLAY_CLOSE_DELAY_MS } from '@/common/speech-turn';
+import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
+import { PERSONAS, type Persona } from './personas';
+
+export type AiDeps = Pick<AppContext, 'platform' | 'config' | 't' | '$api' | '$tool' | '$request' | 'nav'>;
+
+const log = createLogger('ai');
+
+export const CHAT_SCREEN = 'pages/aide/aide';
+export const SONG_SEARCH_URL = 'v1/workflow/run';
+/** after a dictation error the modal stands alone a moment before the indicator goes */
+export const DICTATION_ERROR_HIDE_DELAY_MS = 1000;
+/** "Cannot find out anything" shows a moment after the indicator has gone */
+export const NOT_FOUND_DELAY_MS = 500;
+
+type Dictation = 'idle' | 'starting' | 'listening';
+
+export function createAiPage(ctx: AiDeps) {
+  const t = ctx.t;
+  const state = reactive({
+    speakText: '',
+    isCancelRecord: false,
+    songText: t('ai.title.long.press.to.select.a.song'),
+    /** the song card's touch that stopped a song: its move and release do nothing */
+    stopTouch: false,
+    /** the current song's player, or none */
+    songAudioContent: null as AudioPlayer | null,
+  });
+  let dictation: Dictation = 'idle';
+  // released while the engine was still starting: the dictation ends as soon as it runs
+  let endRequested = false;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (fn: () => void, ms: number) => {
+    const id = setTimeout(() => {
+      timers.delete(id);
+      fn();
+    }, ms);
+    timers.add(id);
+  };
+
+  const overlay = createVoiceOverlay({ start: () => void start(), end, cancel });
+  const showSearching = () => ctx.$api.showLoading(t('ai.searching.for.songs'));
+  const stopAsr = () =>
+    ctx.platform.XFModule.stopAsr((res) => {
+      if (res?.code !== 0) log.warn('stopAsr answered', res?.code, res?.msg);
+    });
+
+  function chatOptions(persona: Persona): XFInitChatOptions {
+    const url = ctx.config.engine.chatUrl;
+    // the iOS plugin reads "prompt", the Android one "propmt"
+    return ctx.platform.device.osName() === 'iOS'
+      ? { domain: 'generalv3.5', url, prompt: persona.instruction }
+      : { domain: 'generalv3.5', url, propmt: persona.instruction };
+  }
+
+  async function microphoneGranted(): Promise<boolean> {
+    try {
+      const res = await ctx.platform.permissions.request({
+        title: t('permissions.modal.title.RECORD_AUDIO'),
+        content: t('permissions.modal.content.RECORD_AUDIO'),
+        permissionID: 'RECORD_AUDIO',
+      });
+      return res?.isSuc === true;
+    } catch (err) {
+      log.warn('microphone permission request failed', err);
+      return false;
+    }
+  }
+
+  async function handleCardClick(id: string): Promise<void> {
+    const persona = PERSONAS.find((p) => p.id === id);
+    if (!persona) {
+      log.error('no persona named', id);
+      return;
+    }
+    if (!ctx.$tool.isAuthAllFile()) return;
+    if (ctx.platform.device.osName() === 'Android' && !(await microphoneGranted())) return;
+    if (!(await ctx.$tool.xfInit())) {
+      void ctx.$api.alert(t('common.sdk.initialization.failed'));
+      return;
+    }
+    ctx.platform.XFModule.initChat(chatOptions(persona), (res) => log.info('initChat answered', res?.code, res?.msg));
+    // the chat screen only sends questions; it need not wait for the set-up's answer
+    ctx.nav.push(CHAT_SCREEN, { title: persona.id });
+  }
+
+  /** the song card: a touch while a song plays stops it; otherwise holding it records the request */
+  function touchStart(y: number): void {
+    const song = state.songAudioContent;
+    if (song) {
+      song.pause();
+      song.destroy();
+      state.songAudioContent = null;
+      state.songText = t('ai.title.long.press.to.select.a.song');
+      state.stopTouch = true;
+      return;
+    }
+    state.stopTouch = false;
+    overlay.touchStart(y);
+  }
+
+  function touchMove(y: number): void {
+    if (!state.stopTouch) overlay.touchMove(y);
+  }
+
+  function endRecord(): void {
+    if (state.stopTouch) {
+      state.stopTouch = false;
+      return;
+    }
+    overlay.touchEnd();
+  }
+
+  async function start(): Promise<void> {
+    if (dictation !== 'idle') return;
+    endRequested = false;
+    if (!ctx.$tool.isAuthAllFile()) {
+      later(() => overlay.close(), OVERLAY_CLOSE_DELAY_MS);
+      return;
+    }
+    dictation = 'starting';
+    if (!(await ctx.$tool.xfInit())) {
+      dictation = 'idle';
+      overlay.close();
+      // a release while the engine started showed the indicator: no search follows
+      ctx.$api.hideLoading();
+      void ctx.$api.alert(t('common.sdk.initialization.failed'));
+      return;
+    }
+    voiceToText();
+    if (endRequested) stopAsr();
+  }
+
+  function voiceToText(): void {
+    dictation = 'listening';
+    state.speakText = '';
+    ctx.platform.XFModule.asr({ language: 'zh_cn', domain: 'iat', accent: 'mandarin', vadEos: DEFAULT_VAD_EOS_MS }, (res: XFResult<XFAsrData>) => {
+      if (dictation !== 'listening') return;
+      if (typeof res?.data?.bestMatchText === 'string') state.speakText = res.data.bestMatchText;
+      if (res?.code !== 0) {
+        dictation = 'idle';
+        overlay.close();
+        void ctx.$api.alert(res?.msg ?? '');
+        later(() => ctx.$api.hideLoading(), DICTATION_ERROR_HIDE_DELAY_MS);
+        return;
+      }
+      if (res.data?.status !== 2) return;
+      dictation = 'idle';
+      overlay.close();
+      showSearching();
+      stopAsr();
+      void searchSong();
+    });
+  }
+
+  /** the finger came up: the indicator shows while the dictation finishes */
+  function end(): void {
+    if (dictation === 'idle') return;
+    showSearching();
+    if (dictation === 'starting') endRequested = true;
+    else stopAsr();
+  }
+
+  function cancel(): void {
+    if (dictation === 'idle') return;
+    state.isCancelRecord = true;
+    if (dictation === 'starting') endRequested = true;
+    else stopAsr();
+  }
+
+  async function searchSong(): Promise<void> {
+    if (state.isCancelRecord) {
+      state.isCancelRecord = false;
+      ctx.$api.hideLoading();
+      return;
+    }
+    if (!state.speakText) {
+      ctx.$api.hideLoading();
+      later(() => ctx.$api.msg(t('common.no.sound')), NO_SOUND_DELAY_MS);
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = await ctx.$request.post({
+        url: SONG_SEARCH_URL,
+        data: {
+          app_id: ctx.config.hosted.appId,
+          workflow_id: ctx.config.hosted.songWorkflowId,
+          parameters: { intput: state.speakText },
+        },
+      });
+    } catch (failure) {
+      log.warn('song search failed', failure);
+      ctx.$api.hideLoading();
+      return;
+    } finally {
+      state.speakText = '';
+    }
+    const { code, msg, data } = (reply ?? {}) as { code?: unknown; msg?: unknown; data?: unknown };
+    if (code !== 0) {
+      ctx.$api.hideLoading();
+      void ctx.$api.alert(`${String(code)}:${typeof msg === 'string' ? msg : ''}`);
+      return;
+    }
+    ctx.$api.showLoading(t('ai.upcoming.playback'));
+    const output = songAddress(data);
+    if (!output) {
+      ctx.$api.hideLoading();
+      later(() => ctx.$api.msg(t('ai.cannot.find.out.anything')), NOT_FOUND_DELAY_MS);
+      return;
+    }
+    const player = ctx.platform.audio.create({ src: output, autoplay: true });
+    player.on('play', () => log.info('song started', output));
+    player.on('error', (e) => log.warn('song cannot play', output, e.errMsg));
+    state.songAudioContent = markRaw(player);
+    state.songText = t('ai.title.click.to.stop');
+    ctx.$api.hideLoading();
+  }
+
+  return {
+    state,
+    overlay,
+    personas: PERSONAS,
+    handleCardClick,
+    touchStart,
+    touchMove,
+    endRecord,
+    start,
+    end,
+    cancel,
+    searchSong,
+    /** the current song player, while there is one */
+    song: () => state.songAudioContent,
+    onUnload() {
+      for (const id of timers) clearTimeout(id);
+      timers.clear();
+    },
+  };
+}
+
+/** the workflow's `output`, or "" when its outputs hold none or are no JSON */
+function songAddress(data: unknown): string {
+  if (typeof data !== 'string') return '';
+  try {
+    const output = (JSON.parse(data) as { output?: unknown } | null)?.output;
+    return typeof output === 'string' ? output.trim() : '';
+  } catch {
+    log.warn('the song search answered outputs that are no JSON');
+    return '';
+  }
+}
