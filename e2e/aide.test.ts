@@ -14,7 +14,6 @@ const callsOf = async (app: AppSession, op: string) => (await app.lab<Call[]>('e
 async function openChat(title: string, prompt: string, stored: Record<string, unknown> = {}) {
   const app = await openApp(browser(), {
     stored: { ...(await loggedInUser()), ...stored },
-    lab: { earphones: { inReach: false } },
     path: `/pages/aide/aide?title=${encodeURIComponent(title)}`,
   });
   await app.lab('engine.initChat', { domain: 'generalv3.5', url: CHAT_URL, propmt: prompt });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
+import { createTimers } from '@/common/connect-ble/timers';
 import { createLogger } from '@/common/log';
 import { requestPermissions } from '@/common/permission-request';
 import { createSpeechOutput } from '@/common/speech-output';
@@ -87,24 +88,18 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
     if (res?.code !== 0) log.warn(`${op} answered`, res?.code, res?.msg);
   };
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (fn: () => void, ms: number) => {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-    return id;
-  };
-  const cancel = (id: ReturnType<typeof setTimeout> | undefined) => {
-    if (id === undefined) return;
-    clearTimeout(id);
-    timers.delete(id);
+  // typing chains and one-off delays; the two waits below are restarted, so they keep their own handles
+  const timers = createTimers();
+  const later = timers.later;
+  type Timer = ReturnType<typeof setTimeout> | undefined;
+  const restart = (timer: Timer, fn: () => void, ms: number): Timer => {
+    clearTimeout(timer);
+    return setTimeout(fn, ms);
   };
 
   let closed = false;
-  let scrollWait: ReturnType<typeof setTimeout> | undefined;
-  let voiceStopTimer: ReturnType<typeof setTimeout> | undefined;
+  let scrollWait: Timer;
+  let voiceStopTimer: Timer;
   /** the message being read aloud */
   let reading: AiMessage | undefined;
 
@@ -135,7 +130,7 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
   }
 
   function stopWaves(): void {
-    cancel(voiceStopTimer);
+    clearTimeout(voiceStopTimer);
     for (const m of aiMessages()) m.isPlaying = false;
   }
 
@@ -152,25 +147,27 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
       ai.index++;
       later(() => typeText(ai), TYPE_STEP_MS);
     }
-    cancel(scrollWait);
-    scrollWait = later(scrollToEnd, TYPE_SCROLL_WAIT_MS);
+    scrollWait = restart(scrollWait, scrollToEnd, TYPE_SCROLL_WAIT_MS);
   }
 
   function tts(ai: AiMessage): void {
     const started = output.speak(ai.fullText, chineseLanguageName(ctx.isEnglish()), {
       onLast(totalLen) {
         const seconds = Math.round(totalLen / BYTES_PER_SECOND) + PLAYING_GRACE_S;
-        cancel(voiceStopTimer);
-        voiceStopTimer = later(() => {
-          ai.isPlaying = false;
-        }, seconds * 1000);
+        voiceStopTimer = restart(
+          voiceStopTimer,
+          () => {
+            ai.isPlaying = false;
+          },
+          seconds * 1000,
+        );
       },
     });
     if (!started) ai.isPlaying = false;
   }
 
   function readAloud(ai: AiMessage): void {
-    cancel(voiceStopTimer);
+    clearTimeout(voiceStopTimer);
     reading = ai;
     resetPlayingState();
     ai.isPlaying = true;
@@ -248,17 +245,17 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
     },
     onUnload() {
       closed = true;
-      for (const id of timers) clearTimeout(id);
       timers.clear();
+      clearTimeout(scrollWait);
+      clearTimeout(voiceStopTimer);
       turn.close();
       output.close();
     },
 
     isEnglishPartner: () => state.title === ENGLISH_PARTNER,
     handleSend,
-    typeText,
     togglePlay(ai: AiMessage) {
-      cancel(voiceStopTimer);
+      clearTimeout(voiceStopTimer);
       if (reading === ai && ai.isPlaying) resetPlayingState();
       else readAloud(ai);
     },
