@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loggedInUser, openApp, useBrowser } from './harness';
+import { at } from '../src/testing/at';
 
 const browser = useBrowser();
 
@@ -54,14 +55,15 @@ describe('account', () => {
     expect(await carrier.count()).toBe(0);
     const records = await accounts(phone);
     expect(records).toHaveLength(1);
-    expect(await app.stored('userId')).toBe(records[0]._id);
-    expect(await app.stored('userInfo')).toEqual(records[0]);
+    const record = at(records, 0);
+    expect(await app.stored('userId')).toBe(record._id);
+    expect(await app.stored('userInfo')).toEqual(record);
 
     // the cloud copy changes; the next start refreshes it and stays on the Earphone tab
     await fetch(`${app.baseUrl}/api/cloud/object/ai-user/updateUser`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ _id: records[0]._id, nickName: 'Renamed' }),
+      body: JSON.stringify({ _id: record._id, nickName: 'Renamed' }),
     });
     await app.restart();
     await expect.poll(async () => ((await app.stored('userInfo')) as { nickName?: string })?.nickName).toBe('Renamed');
@@ -73,7 +75,7 @@ describe('account', () => {
     await app.page.locator('ion-alert button.alert-button-role-confirm').click();
     await expect.poll(() => path(app.page)).toBe('/pages/login/login');
     expect(await app.stored('userInfo')).toBeUndefined();
-    expect(await app.stored('userId')).toBe(records[0]._id);
+    expect(await app.stored('userId')).toBe(record._id);
   });
 
   it('alerts when one-tap login cannot use the network', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loggedInUser, openApp, useBrowser, type AppSession, type OpenOptions } from './harness';
+import { at } from '../src/testing/at';
 
 const browser = useBrowser();
 
@@ -36,7 +37,8 @@ describe('earphone link', () => {
   ] as const)('on %s with %s earphones confirms 1300 ms and asks the identity 1600 ms after the link', async (os, link, over) => {
     const app = await start({ inReach: true, link, model: 'catalogue' }, { lab: { os } });
     await expect.poll(async () => (await received(app, over)).length, { timeout: 15000 }).toBeGreaterThanOrEqual(2);
-    const [confirm, identity] = await received(app, over);
+    const frames = await received(app, over);
+    const [confirm, identity] = [at(frames, 0), at(frames, 1)];
     const linkedAt = (await app.lab<EarphonesState>('earphones.state')).linkedAt[over]!;
     expect([confirm.hex, identity.hex]).toEqual(['00 27 01 00 02 FF 00', '00 27 01 00 02 FA 00']);
     // timers never fire early; a loaded machine makes them late, both by about the same

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loggedInUser, openApp, useBrowser, type AppSession, type OpenOptions } from './harness';
+import { at } from '../src/testing/at';
 
 const browser = useBrowser();
 
@@ -64,9 +65,15 @@ describe('Earphone tab', () => {
     await page.setViewportSize({ width: 360, height: 780 });
     await page.getByTestId('ear-card-anc').waitFor();
     expect(await app.text('ear-anc-anc')).toBe(label);
-    const boxes = await Promise.all(['normal', 'anc', 'transparent'].map((v) => page.getByTestId(`ear-anc-${v}`).boundingBox()));
-    const [first, ...rest] = boxes.map((b) => b!);
-    for (const box of rest) {
+    const boxes = await Promise.all(
+      ['normal', 'anc', 'transparent'].map(async (v) => {
+        const box = await page.getByTestId(`ear-anc-${v}`).boundingBox();
+        if (!box) throw new Error(`ear-anc-${v} is not drawn`);
+        return box;
+      }),
+    );
+    const first = at(boxes, 0);
+    for (const box of boxes.slice(1)) {
       expect(box.height).toBe(first.height);
       expect(Math.abs(box.width - first.width)).toBeLessThan(1);
       expect(box.y).toBe(first.y);

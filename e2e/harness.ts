@@ -125,7 +125,7 @@ let phoneSeq = 0;
  * A user known to the backend, as the app stores it after a login: open the app with
  * `stored: await loggedInUser()` to start as that user.
  */
-export async function loggedInUser(phone?: string): Promise<{ userId: string; userInfo: Record<string, string> }> {
+export async function loggedInUser(phone?: string) {
   const baseUrl = inject('baseUrl');
   const number = phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`;
   const user = { loginMethod: '手机号一键登录', phone: number, nickName: '', familyName: '', givenName: '', email: '' };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { holdToTalk, openHub, useBrowser, type AppSession } from './harness';
+import { at } from '../src/testing/at';
 
 const browser = useBrowser();
 
@@ -19,7 +20,7 @@ describe('speech translation', () => {
     await expect.poll(() => app.page.getByTestId('recognised-text').inputValue()).toBe('你好');
     await expect.poll(() => app.text('translation-result')).toBe('Hello');
     await expect.poll(async () => (await app.lab<{ writtenBytes: number }>('engine.audio')).writtenBytes).toBeGreaterThan(0);
-    expect((await callsOf(app, 'tts'))[0].args[0]).toMatchObject({ vcn: 'x4_enus_catherine_profnews', text: 'Hello' });
+    expect(at(await callsOf(app, 'tts'), 0).args[0]).toMatchObject({ vcn: 'x4_enus_catherine_profnews', text: 'Hello' });
 
     await app.page.locator('ion-back-button:visible').click();
     await app.page.getByTestId('tile-12').click();
