@@ -25,7 +25,8 @@ export class TestAudioElement extends EventTarget implements AudioElement {
   set src(value: string) {
     this.source = value;
     this.currentTime = 0;
-    if (value && this.autoplay) void this.play();
+    // as in a browser, autoplay starts once the element has loaded, not during the assignment
+    if (value && this.autoplay) queueMicrotask(() => void this.play());
   }
   play() {
     if (this.paused && this.source) {

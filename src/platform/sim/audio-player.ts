@@ -21,7 +21,6 @@ export function createWebAudioPlayers(makeElement: () => AudioElement = () => ne
       let destroyed = false;
       el.loop = !!options.loop;
       el.autoplay = !!options.autoplay;
-      el.src = options.src;
       const listeners: { [K in keyof AudioPlayerEvents]: ((value: AudioPlayerEvents[K]) => void)[] } = {
         play: [],
         pause: [],
@@ -38,6 +37,7 @@ export function createWebAudioPlayers(makeElement: () => AudioElement = () => ne
       el.addEventListener('ended', () => emit('ended', undefined));
       el.addEventListener('timeupdate', () => emit('timeupdate', { currentTime: el.currentTime, duration: el.duration }));
       el.addEventListener('error', () => fail(MEDIA_ERRORS[el.error?.code ?? 0] ?? 'the audio cannot be played'));
+      el.src = options.src;
       // the browser may refuse to start without a touch first; that comes back as a failed play()
       const play = () => {
         if (destroyed) return;
