@@ -5,7 +5,7 @@ import { createConnectBle, type ConnectBle } from './common/connect-ble';
 import { createCheckLogin } from './common/check-login';
 import { createRequest, type RequestClient } from './common/request';
 import { createCloudClient, type CloudClient } from './cloud';
-import { createDialogOpener, type DialogOpener } from './components/dialog/dialog-opener';
+import { createDialogOpener, type DialogOpener } from './common/dialog-opener';
 import { createTool, type Tool } from './js/base/tool';
 import { createAppI18n, resolveDisplayLanguage, type AppI18n } from './lang/i18n';
 import { config, type AppConfig } from './config';

@@ -1,6 +1,6 @@
 /** BLE: a link already up is published at once; otherwise a scan looks for the earphones' name. */
 import { BLUETOOTH_OFF, type BleDevice, type BleScanResult } from '@/platform/bluetooth';
-import { DIALOG_CLOSE } from '@/components/dialog/dialog-opener';
+import { DIALOG_CLOSE } from '@/common/dialog-opener';
 import { isText, log, safely, type LinkCore } from './core';
 import type { IdentityHandling } from './identity';
 import { BLE, BLE_EARPHONE_NAME, BLE_SCAN_END_MS, BLE_SCAN_MS, DIALOG_CAPTION, LINK_SETTLE_MS } from './constants';

@@ -4,7 +4,7 @@
  */
 import type { AppContext } from '@/context';
 import type { EarphoneBase } from '@/cloud/earphone-base';
-import { DIALOG_OPEN } from '@/components/dialog/dialog-opener';
+import { DIALOG_OPEN } from '@/common/dialog-opener';
 import {
   addIdentitySegment,
   normaliseReply,
