@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loggedInUser, openApp, useBrowser, type AppSession } from './harness';
+
+const browser = useBrowser();
+
+const TOKEN_SERVICE = '/api/common-service/coze-token-info/get-coze-token';
+
+declare global {
+  interface Window {
+    __songElements?: HTMLAudioElement[];
+  }
+}
+
+const toastText = (page: Page) =>
+  page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
+
+/** every audio element the page makes, as the song player's `src` and whether it plays */
+const songs = (app: AppSession) =>
+  app.page.evaluate(() => (window.__songElements ?? []).map((el) => ({ src: el.src ? new URL(el.src).pathname : '', playing: !el.paused })));
+
+/** A logged-in start on the Ai tab, with the earphones out of reach and the page's audio elements watched. */
+async function openAiTab(): Promise<AppSession> {
+  const app = await openApp(browser(), { stored: await loggedInUser() });
+  await app.context.addInitScript(() => {
+    const Native = window.Audio;
+    window.Audio = function (src?: string) {
+      const el = new Native(src);
+      (window.__songElements ??= []).push(el);
+      return el;
+    } as unknown as typeof Audio;
+  });
+  await app.lab('earphones.set', { inReach: false });
+  await app.restart();
+  await app.page.getByTestId('tab-ai').click();
+  await app.page.getByTestId('song-card').waitFor();
+  return app;
+}
+
+/** holds the song card until the microphone listens, says `words` and lets go */
+async function askForSong(app: AppSession, words: string) {
+  const card = app.page.getByTestId('song-card');
+  await expect.poll(async () => {
+    const b = await card.boundingBox();
+    return !!b && b.x >= 0 && b.x + b.width <= 390;
+  }).toBe(true);
+  const box = (await card.boundingBox())!;
+  await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const overlay = app.page.getByTestId('voice-overlay');
+  // touches are held back while the tab slides in: press again until one lands
+  for (let tries = 0; tries < 20; tries++) {
+    await app.page.mouse.down();
+    try {
+      await overlay.waitFor({ timeout: 250 });
+      break;
+    } catch {
+      await app.page.mouse.up();
+    }
+  }
+  await expect.poll(() => app.lab('mic.isOpen')).toBe(true);
+  await app.lab('mic.say', words);
+  await app.page.mouse.up();
+}
+
+describe('Ai tab: song card', () => {
+  it('a spoken request plays the song found, a touch stops it, and the token shows nowhere', async () => {
+    const app = await openAiTab();
+    const tokens: string[] = [];
+    app.page.on('response', async (res) => {
+      if (!res.url().endsWith(TOKEN_SERVICE)) return;
+      const body = (await res.json().catch(() => null)) as { data?: { token?: string } } | null;
+      if (body?.data?.token) tokens.push(body.data.token);
+    });
+    expect(await app.text('song-title')).toBe('Long press to select a song');
+
+    await askForSong(app, '月光小河');
+    await expect.poll(() => songs(app)).toEqual([{ src: '/kelvo/songs/moonlit-river.wav', playing: true }]);
+    expect(await app.text('song-title')).toBe('Click to stop');
+    await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
+
+    expect(tokens).toHaveLength(1);
+    const secret = tokens[0]!.replace(/^Bearer /, '');
+    const seen = await app.page.evaluate(() => ({
+      local: JSON.stringify({ ...localStorage }),
+      session: JSON.stringify({ ...sessionStorage }),
+      dom: document.documentElement.outerHTML,
+    }));
+    expect([seen.local.includes(secret), seen.session.includes(secret), seen.dom.includes(secret)]).toEqual([false, false, false]);
+
+    await app.page.getByTestId('song-card').click();
+    await expect.poll(() => songs(app)).toEqual([{ src: '', playing: false }]);
+    expect(await app.text('song-title')).toBe('Long press to select a song');
+    await expect.poll(() => app.lab('mic.isOpen')).toBe(false);
+    expect(await app.page.getByTestId('voice-overlay').count()).toBe(0);
+  });
+
+  it('a request that names no song says "Cannot find out anything"', async () => {
+    const app = await openAiTab();
+    await askForSong(app, '一首不存在的歌');
+    await expect.poll(() => toastText(app.page)).toBe('Cannot find out anything');
+    expect(await app.page.locator('ion-loading').count()).toBe(0);
+    expect(await songs(app)).toEqual([]);
+    expect(await app.text('song-title')).toBe('Long press to select a song');
+  });
+});
