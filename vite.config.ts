@@ -10,11 +10,17 @@ export const ionicTreeshake = {
   moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false }],
 };
 
-export default defineConfig({
+/** `vite build --mode phone` is the phone build on the Capacitor plugins; every other build runs on the simulated phone. */
+export const PHONE_MODE = 'phone';
+
+export default defineConfig(({ mode }) => ({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    'import.meta.env.VITE_PLATFORM': JSON.stringify(mode === PHONE_MODE ? 'native' : 'sim'),
+  },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000, rolldownOptions: { treeshake: ionicTreeshake } },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/kelvo': 'http://127.0.0.1:8080' },
   },
-});
+}));

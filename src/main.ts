@@ -17,20 +17,22 @@ import { createIonicUi } from './platform/ionic/ui';
 import { createIonicNav } from './platform/ionic/nav';
 import { currentIonRouter } from './platform/ionic/router-holder';
 import type { Platform } from './platform';
-// the browser build runs on the simulated phone; loading it up front saves a round trip at start
-import { createSimPlatform } from './platform/sim';
 import type { HttpUpdate } from './platform/http/update';
-import { installLab } from './platform/sim/lab/install';
 
-async function choosePlatform(): Promise<Platform> {
-  // the native shells inject their bridge before the page loads
-  if (window.Capacitor?.isNativePlatform?.()) {
+interface Phone {
+  platform: Platform;
+  /** what the phone adds once the first tab is drawn */
+  afterFirstTab?(): void;
+}
+
+// the build chooses the platform, so that the phone build holds no simulator and no lab
+async function choosePhone(): Promise<Phone> {
+  if (import.meta.env.VITE_PLATFORM === 'native') {
     const { createNativePlatform } = await import('./platform/native');
-    return createNativePlatform();
+    return { platform: await createNativePlatform() };
   }
-  const platform = createSimPlatform({ browser: true, lab: window.__kelvoLabInit });
-  installLab(platform);
-  return platform;
+  const lab = await import('./platform/sim/lab/install');
+  return { platform: lab.createBrowserPhone(window.__kelvoLabInit), afterFirstTab: lab.mountLabPanel };
 }
 
 /** start-up steps, read by the start-up benchmark */
@@ -38,7 +40,7 @@ const mark = (step: string) => performance.mark(`kelvo:${step}`);
 
 async function start() {
   mark('start');
-  const platform = await choosePlatform();
+  const { platform, afterFirstTab } = await choosePhone();
   mark('platform');
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
   const nav = createIonicNav(router, currentIonRouter);
@@ -59,13 +61,20 @@ async function start() {
   app.use(ctx.i18n.i18n);
   app.provide(APP_CONTEXT, ctx);
   Object.assign(app.config.globalProperties, { $api: ctx.$api, $request: ctx.$request, $store: ctx.$store, $tool: ctx.$tool });
-  await router.isReady();
-  mark('router');
   // the launch sequence clears the earphone state before any screen opens
   const launched = launch(ctx);
   app.mount('#app');
   mark('mounted');
   document.documentElement.lang = ctx.i18n.language();
+  // the first tab stands once the first route has resolved and been drawn
+  void router.isReady().then(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        mark('first-tab');
+        afterFirstTab?.();
+      }),
+    ),
+  );
   await launched;
 }
 
