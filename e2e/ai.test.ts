@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loggedInUser, openApp, useBrowser, type AppSession } from './harness';
+import { loggedInUser, openApp, pressToTalk, useBrowser, type AppSession } from './harness';
 
 const browser = useBrowser();
 
@@ -39,27 +39,9 @@ async function openAiTab(): Promise<AppSession> {
 
 /** holds the song card until the microphone listens, says `words` and lets go */
 async function askForSong(app: AppSession, words: string) {
-  const card = app.page.getByTestId('song-card');
-  await expect.poll(async () => {
-    const b = await card.boundingBox();
-    return !!b && b.x >= 0 && b.x + b.width <= 390;
-  }).toBe(true);
-  const box = (await card.boundingBox())!;
-  await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const overlay = app.page.getByTestId('voice-overlay');
-  // touches are held back while the tab slides in: press again until one lands
-  for (let tries = 0; tries < 20; tries++) {
-    await app.page.mouse.down();
-    try {
-      await overlay.waitFor({ timeout: 250 });
-      break;
-    } catch {
-      await app.page.mouse.up();
-    }
-  }
-  await expect.poll(() => app.lab('mic.isOpen')).toBe(true);
+  const press = await pressToTalk(app, 'song-card');
   await app.lab('mic.say', words);
-  await app.page.mouse.up();
+  await press.release();
 }
 
 describe('Ai tab: song card', () => {

@@ -146,9 +146,9 @@ export interface TalkPress {
   release(): Promise<void>;
 }
 
-/** Finger down on the talk button, held until the overlay shows and the microphone listens. */
-export async function pressToTalk(app: AppSession): Promise<TalkPress> {
-  const button = app.page.getByTestId('hold-to-talk');
+/** Finger down on the talk button (or another element held to talk), held until the overlay shows and the microphone listens. */
+export async function pressToTalk(app: AppSession, testId = 'hold-to-talk'): Promise<TalkPress> {
+  const button = app.page.getByTestId(testId);
   // the screen slides in: wait until the button stands inside the phone's width
   await expect.poll(async () => {
     const b = await button.boundingBox();

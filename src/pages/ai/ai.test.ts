@@ -3,7 +3,7 @@ import { config } from '@/config';
 import { createTestApp } from '@/testing';
 import { TestAudioElement } from '@/testing/audio';
 import { createRequest, type RequestClient } from '@/common/request';
-import { createWebAudioPlayers } from '@/platform/sim/audio-player';
+import { createWebAudioPlayers } from '@/platform/web/audio-player';
 import type { LabPatch } from '@/platform/sim/lab/state';
 import { CANCEL_SLIDE_PX } from '@/components/voice-overlay/voice-overlay';
 import { startTestServer, type TestServer } from '../../../server/test-server';

@@ -3,6 +3,7 @@ import type { AppContext } from '@/context';
 import type { AudioPlayer } from '@/platform/audio-player';
 import type { XFAsrData, XFInitChatOptions, XFResult } from '@/platform/xf-module';
 import { createLogger } from '@/common/log';
+import { createTimers } from '@/common/connect-ble/timers';
 import { DEFAULT_VAD_EOS_MS, NO_SOUND_DELAY_MS, OVERLAY_CLOSE_DELAY_MS } from '@/common/speech-turn';
 import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
 import { PERSONAS, type Persona } from './personas';
@@ -34,14 +35,8 @@ export function createAiPage(ctx: AiDeps) {
   let dictation: Dictation = 'idle';
   // released while the engine was still starting: the dictation ends as soon as it runs
   let endRequested = false;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (fn: () => void, ms: number) => {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  };
+  const timers = createTimers();
+  const later = timers.later;
 
   const overlay = createVoiceOverlay({ start: () => void start(), end, cancel });
   const showSearching = () => ctx.$api.showLoading(t('ai.searching.for.songs'));
@@ -236,10 +231,7 @@ export function createAiPage(ctx: AiDeps) {
     searchSong,
     /** the current song player, while there is one */
     song: () => state.songAudioContent,
-    onUnload() {
-      for (const id of timers) clearTimeout(id);
-      timers.clear();
-    },
+    onUnload: timers.clear,
   };
 }
 

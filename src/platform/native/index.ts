@@ -7,7 +7,7 @@ import { createHttpCloud } from '../http/cloud';
 import { createHttpUpdate } from '../http/update';
 import { createHttpTransfer } from '../http/transfer';
 // the web view plays remote audio itself
-import { createWebAudioPlayers } from '../sim/audio-player';
+import { createWebAudioPlayers } from '../web/audio-player';
 import { createNativePermissions } from './permissions';
 import { createNativeBleLib } from './ble-lib';
 import { createNativeEngine } from './engine';

@@ -7,7 +7,7 @@ import { createLocalStorageKeyValue, createMemoryKeyValue } from './storage';
 import { createHttpCloud } from '../http/cloud';
 import { createHttpUpdate } from '../http/update';
 import { createHttpTransfer } from '../http/transfer';
-import { createWebAudioPlayers } from './audio-player';
+import { createWebAudioPlayers } from '../web/audio-player';
 import { createSimOneTap } from './login/one-tap';
 import { createSimApple } from './login/apple';
 import { createSimEarphones, type EarphonesLab, type EarphonesSettings } from './earphones';
