@@ -8,6 +8,8 @@ import type { XFModule } from './xf-module';
 import type { AppleSignIn, OneTapLogin } from './login';
 import type { TransferPort } from './transfer';
 import type { AudioPlayerPort } from './audio-player';
+import type { FilePickerPort } from './file-picker';
+import type { ImagePickerPort } from './image-picker';
 
 export type { BleLib, BlueModule, IosBT } from './bluetooth';
 export type { CloudPort } from './cloud';
@@ -15,6 +17,8 @@ export type { XFModule } from './xf-module';
 export type { AppleSignIn, OneTapLogin } from './login';
 export type { TransferPort } from './transfer';
 export type { AudioPlayer, AudioPlayerPort } from './audio-player';
+export type { FilePickerPort } from './file-picker';
+export type { ImagePickerPort } from './image-picker';
 
 /** Raw key-value storage of the platform. Values are JSON texts; the app's store parses them. */
 export interface KeyValuePort {
@@ -101,6 +105,10 @@ export interface Platform {
   transfer: TransferPort;
   /** players of remote audio addresses */
   audio: AudioPlayerPort;
+  /** one file of any kind */
+  filePicker: FilePickerPort;
+  /** a picture from the camera or the album; saving into the album */
+  imagePicker: ImagePickerPort;
   /** the Android classic plugin; the app only uses it when the OS is "Android" */
   blueModule: BlueModule;
   /** the iOS classic plugin */

@@ -14,6 +14,8 @@ import { createNativeEngine } from './engine';
 import { createNativeBlueModule, createNativeIosBT } from './classic-bt';
 import { createNativeApple, createNativeOneTap } from './login';
 import { missingPlugins } from './plugins';
+import { createNativeFilePicker } from './file-picker';
+import { createNativeImagePicker } from './image-picker';
 
 const log = createLogger('native');
 
@@ -38,6 +40,8 @@ export async function createNativePlatform(): Promise<Platform> {
     cloud: createHttpCloud(config.backendBase),
     transfer: createHttpTransfer(),
     audio: createWebAudioPlayers(),
+    filePicker: createNativeFilePicker(),
+    imagePicker: createNativeImagePicker(() => device.osName()),
     blueModule: createNativeBlueModule(),
     iosBT: createNativeIosBT(),
     createBleLib: () => createNativeBleLib(),

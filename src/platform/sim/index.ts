@@ -12,6 +12,9 @@ import { createSimOneTap } from './login/one-tap';
 import { createSimApple } from './login/apple';
 import { createSimEarphones, type EarphonesLab, type EarphonesSettings } from './earphones';
 import { createSimEngine, type SimEngineLab } from './engine';
+import { browserChooser, createSimFilePicker, type FilesLab } from './pickers/file-picker';
+import { createSimImagePicker, type CameraLab } from './pickers/image-picker';
+import { fetchSamples, type SampleLoader } from './pickers/samples';
 
 export interface SimOptions {
   /** lab settings to start from (merged over the defaults, or over the saved lab in the browser) */
@@ -24,6 +27,8 @@ export interface SimOptions {
   backendBase?: string;
   /** the simulated earphones' settings to start from */
   earphones?: Partial<EarphonesSettings>;
+  /** where the lab's file chooser and camera take the sample files from; the served ones unless told */
+  samples?: SampleLoader;
 }
 
 /** The device lab's handle on every simulated part; `window.kelvoLab` in the browser. */
@@ -35,6 +40,8 @@ export interface SimLab {
   earphones: EarphonesLab;
   mic: SimEngineLab['mic'];
   engine: SimEngineLab['engine'];
+  files: FilesLab;
+  camera: CameraLab;
 }
 
 export type SimPlatform = Platform & { lab: SimLab; update: ReturnType<typeof createHttpUpdate>; oneTapLogin: ReturnType<typeof createSimOneTap> };
@@ -57,6 +64,9 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const clipboard = createSimClipboard();
   const earphones = createSimEarphones({ persist, settings: options.earphones });
   const engine = createSimEngine({ osName: () => state.os });
+  const samples = options.samples ?? fetchSamples();
+  const filePicker = createSimFilePicker({ samples, chooser: options.browser && typeof document !== 'undefined' ? browserChooser() : undefined });
+  const imagePicker = createSimImagePicker({ samples, persist });
   const permissions = createSimPermissions(state, earphones.bluetoothOn);
   // iOS: 10000 without the Bluetooth permission, 10001 with Bluetooth off
   permissions.openBluetoothAdapter = earphones.openBluetoothAdapter;
@@ -71,6 +81,8 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     earphones: earphones.lab,
     mic: engine.lab.mic,
     engine: engine.lab.engine,
+    files: filePicker.lab,
+    camera: imagePicker.lab,
   };
 
   const base = options.backendBase ?? config.backendBase;
@@ -88,6 +100,8 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     cloud: createHttpCloud(base),
     transfer: createHttpTransfer(),
     audio: createWebAudioPlayers(),
+    filePicker,
+    imagePicker,
     blueModule: earphones.blueModule,
     iosBT: earphones.iosBT,
     createBleLib: earphones.createBleLib,

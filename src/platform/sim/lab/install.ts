@@ -36,6 +36,8 @@ export function labApi(platform: SimPlatform) {
     earphones: lab.earphones,
     mic: lab.mic,
     engine: lab.engine,
+    files: lab.files,
+    camera: lab.camera,
     permissionRequests: () => lab.permissionLog.requests.map((r) => r.permissionID),
     /** the system settings pages the app opened, in order */
     settingsOpened: (): SettingsPage[] => lab.permissionLog.pages.map((p) => ({ ...p })),
