@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -13,8 +13,30 @@ export const ionicTreeshake = {
 /** `vite build --mode phone` is the phone build on the Capacitor plugins; every other build runs on the simulated phone. */
 export const PHONE_MODE = 'phone';
 
+/**
+ * The platform's chunk is imported when the entry runs; a preload link lets it download beside the
+ * entry instead of after it.
+ */
+function preloadPlatform(): Plugin {
+  let base = '/';
+  return {
+    name: 'kelvo-preload-platform',
+    apply: 'build',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, server }) {
+        if (server || !bundle) return;
+        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && /platform\/(sim\/lab\/install|native\/index)\.ts$/.test(c.facadeModuleId ?? ''));
+        if (!chunk) return;
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [vue(), preloadPlatform()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     'import.meta.env.VITE_PLATFORM': JSON.stringify(mode === PHONE_MODE ? 'native' : 'sim'),
