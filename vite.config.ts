@@ -40,6 +40,11 @@ export default defineConfig(({ mode }) => ({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     'import.meta.env.VITE_PLATFORM': JSON.stringify(mode === PHONE_MODE ? 'native' : 'sim'),
+    // the messages go through the app's own compiler (lang/i18n.ts); no devtools in a build
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
   },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000, rolldownOptions: { treeshake: ionicTreeshake } },
   server: {

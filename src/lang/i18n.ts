@@ -1,4 +1,4 @@
-import { createI18n } from 'vue-i18n';
+import { createI18n, type MessageCompiler, type MessageContext } from 'vue-i18n';
 import en from './en.json';
 import zhHans from './zh-Hans.json';
 
@@ -14,6 +14,25 @@ export function resolveDisplayLanguage(setting: string, systemLanguage: string):
   return /^zh\b/i.test(systemLanguage) ? 'zh-Hans' : 'en';
 }
 
+/**
+ * The messages hold only named placeholders ("{name}") and literal escapes ("{'@'}"), so this small
+ * compiler stands in for vue-i18n's own; a value that was not given shows as nothing.
+ */
+export const compileMessage: MessageCompiler = (source) => {
+  const parts = String(source).split(/(\{\s*'[^']*'\s*\}|\{[^{}]*\})/).filter(Boolean);
+  const pieces = parts.map((part): string | { name: string } => {
+    const inner = /^\{\s*(.*?)\s*\}$/.exec(part)?.[1];
+    if (inner === undefined) return part;
+    const literal = /^'(.*)'$/.exec(inner);
+    return literal ? (literal[1] ?? '') : { name: inner };
+  });
+  if (pieces.every((p) => typeof p === 'string')) {
+    const text = pieces.join('');
+    return () => text;
+  }
+  return (ctx: MessageContext) => pieces.map((p) => (typeof p === 'string' ? p : String(ctx.named(p.name) ?? ''))).join('');
+};
+
 export function createAppI18n(displayLanguage: string) {
   const i18n = createI18n({
     legacy: false,
@@ -23,6 +42,7 @@ export function createAppI18n(displayLanguage: string) {
     messages: { en, 'zh-Hans': zhHans } as Record<string, Record<string, string>>,
     // the tables are flat: "ear.set.prompt.sound" and "ear.set.prompt.sound.chinese" are both keys
     messageResolver: (obj: unknown, path: string) => (obj as Record<string, string>)[path] ?? null,
+    messageCompiler: compileMessage,
     missingWarn: false,
     // the privacy prompt's links are the app's own markup
     warnHtmlMessage: false,

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { createI18n } from 'vue-i18n';
+import { compileMessage, createAppI18n } from './i18n';
+
+function translate(message: string, values?: Record<string, unknown>): string {
+  const { global } = createI18n({ legacy: false, locale: 'en', messages: { en: { m: message } }, messageCompiler: compileMessage, warnHtmlMessage: false });
+  return values ? global.t('m', values) : global.t('m');
+}
+
+describe('message compiler', () => {
+  it.each([
+    ['plain text', 'Kelvo', undefined, 'Kelvo'],
+    ['a named value', 'Hello {name}!', { name: 'Ann' }, 'Hello Ann!'],
+    ['a named value twice, with spaces', '{ n } and {n}', { n: 3 }, '3 and 3'],
+    ['a value not given', 'Hello {name}!', {}, 'Hello !'],
+    ['literal escapes', "mail{'@'}orbrin.com {'|'} {'{'}", undefined, 'mail@orbrin.com | {'],
+    ['markup around a value', '<a href="{site}/p.html">《P》</a>', { site: 'https://x.test' }, '<a href="https://x.test/p.html">《P》</a>'],
+  ])('%s', (_case, message, values, shown) => {
+    expect(translate(message, values)).toBe(shown);
+  });
+
+  it('fills the policy site into the privacy prompt in both languages', () => {
+    const site = { policySite: 'https://policy.test' };
+    expect(createAppI18n('en').t('androidPrivacy.second.message', site)).toContain('<a href="https://policy.test/kelvo/service-en.html">《Service Agreement》</a>');
+    expect(createAppI18n('zh-Hans').t('tabBar.text1')).toBe('耳机');
+  });
+});
