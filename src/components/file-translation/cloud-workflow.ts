@@ -1,0 +1,83 @@
+/**
+ * The path that document, audio and photo translation share: the local file goes up to the
+ * cloud file store under a random name, a temporary address of it goes to a hosted workflow.
+ * Every failure ends in a toast and a null, so the screen can always take its mask down.
+ */
+import type { AppContext } from '@/context';
+import { createLogger } from '@/common/log';
+
+export type CloudWorkflowDeps = Pick<AppContext, 'cloud' | '$request' | '$api' | '$tool' | 'uiKit' | 'config'>;
+
+const log = createLogger('cloud-workflow');
+
+export const WORKFLOW_RUN_URL = 'v1/workflow/run';
+export const CLOUD_NAME_LENGTH = 32;
+export const WORKFLOW_SUCCESS = 0;
+
+/** fixed Chinese texts of the three screens, the same in both display languages */
+export const SHARED_TEXTS = {
+  busy: '正在翻译中',
+  sourceLanguage: '英语',
+  targetLanguage: '汉语',
+  result: '翻译结果',
+  resultPlaceholder: '翻译结果将在此处显示',
+  uploadFailed: '文件上传失败，请重试',
+  translationFailed: '翻译失败，请重试',
+} as const;
+
+/** the temporary download address of the uploaded file, or null after a toast */
+export async function uploadToCloud(ctx: CloudWorkflowDeps, filePath: string): Promise<string | null> {
+  try {
+    const { fileID } = await ctx.cloud.uploadFile({
+      filePath,
+      cloudPath: ctx.uiKit.randomId(CLOUD_NAME_LENGTH) + ctx.$tool.getImagExt(filePath),
+      cloudPathAsRealPath: false,
+      onUploadProgress: (e) => log.info('uploaded', e.loaded, 'of', e.total),
+    });
+    const { fileList } = await ctx.cloud.getTempFileURL({ fileList: [fileID] });
+    const address = fileList[0]?.tempFileURL;
+    if (address) return address;
+    log.warn('the file store gave no temporary address for', fileID);
+  } catch (err) {
+    // the cloud client has logged the backend's text
+    log.warn('upload failed', (err as Error)?.message ?? err);
+  }
+  ctx.$api.msg(SHARED_TEXTS.uploadFailed);
+  return null;
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' && value ? value : null);
+
+/**
+ * Runs a hosted workflow and gives its outputs. A reply with another `code` shows its `data`;
+ * a failed request or outputs that are no JSON object show the translation failure.
+ */
+export async function runWorkflow(
+  ctx: CloudWorkflowDeps,
+  workflowId: string,
+  parameters: Record<string, unknown>,
+): Promise<Record<string, unknown> | null> {
+  let reply: unknown;
+  try {
+    reply = await ctx.$request.post({ url: WORKFLOW_RUN_URL, data: { app_id: ctx.config.hosted.appId, workflow_id: workflowId, parameters } });
+  } catch (failure) {
+    log.warn('workflow run failed', failure);
+    ctx.$api.msg(SHARED_TEXTS.translationFailed);
+    return null;
+  }
+  const { code, msg, data } = (reply ?? {}) as { code?: unknown; msg?: unknown; data?: unknown };
+  if (code !== WORKFLOW_SUCCESS) {
+    log.warn('workflow refused', code, msg);
+    ctx.$api.msg(textOf(data) ?? textOf(msg) ?? SHARED_TEXTS.translationFailed);
+    return null;
+  }
+  try {
+    const outputs: unknown = typeof data === 'string' ? JSON.parse(data) : data;
+    if (outputs && typeof outputs === 'object' && !Array.isArray(outputs)) return outputs as Record<string, unknown>;
+  } catch {
+    // reported below
+  }
+  log.warn('the workflow answered outputs that are no JSON object', data);
+  ctx.$api.msg(SHARED_TEXTS.translationFailed);
+  return null;
+}

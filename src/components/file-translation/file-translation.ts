@@ -1,0 +1,170 @@
+/**
+ * Document and audio-file translation: one screen model, with what differs between the two kinds
+ * of file as its parameters. Pick a file, upload it, run the file workflow, show the text and its
+ * translation.
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { createLogger } from '@/common/log';
+import { PICK_CANCELLED, type FilePickerOptions } from '@/platform/file-picker';
+import { runWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from './cloud-workflow';
+
+export type FileTranslationDeps = CloudWorkflowDeps & Pick<AppContext, 'platform'>;
+
+const log = createLogger('file-translation');
+
+/** the number 1 for the file's kind, an empty text for the other */
+export type KindFlag = 1 | '';
+
+export interface FileKind {
+  heading: string;
+  subheading: string;
+  uploadPrompt: string;
+  uploadDone: string;
+  hint: string;
+  /** compared exactly: an extension in capitals is refused */
+  extensions: string[];
+  refusal: string;
+  isDoc: KindFlag;
+  isAudio: KindFlag;
+  exceeds: string;
+}
+
+export const DOCUMENT: FileKind = {
+  heading: '文档翻译',
+  subheading: '上传文档即可快速获取翻译结果',
+  uploadPrompt: '点击上传文档',
+  uploadDone: '上传文档成功，点击可重新上传',
+  hint: '支持 txt、doc、docx 格式',
+  extensions: ['.txt', '.doc', '.docx'],
+  refusal: '不支持该文档格式',
+  isDoc: 1,
+  isAudio: '',
+  exceeds: '翻译失败，文件内容不能超过2000个字符',
+};
+
+export const AUDIO: FileKind = {
+  heading: '音频翻译',
+  subheading: '上传音频即可快速获取翻译结果',
+  uploadPrompt: '点击上传音频',
+  uploadDone: '上传音频成功，点击可重新上传',
+  hint: '支持 mp3、wav 格式',
+  extensions: ['.mp3', '.wav'],
+  refusal: '不支持该音频格式',
+  isDoc: '',
+  isAudio: 1,
+  exceeds: '翻译失败，音频内容不能超过2000个字符',
+};
+
+export const FILE_TEXTS = {
+  source: '原文',
+  sourcePlaceholder: '原文将在此处显示',
+  nothingToCopy: '暂无内容可复制',
+} as const;
+
+/** a refused file's toast waits this long, so it shows after the picker has gone */
+export const REFUSAL_TOAST_DELAY_MS = 500;
+/** the most characters the workflow translates */
+export const MAX_FILE_CHARACTERS = 2000;
+export const PICKER_OPTIONS: FilePickerOptions = { mimeType: '*/*', utisType: ['public.data'] };
+
+/**
+ * The file's text as the workflow gives it, which may be written as a list: the list's brackets and
+ * quotes and its escaped line breaks go; runs of blanks inside a line become one space, so the
+ * words of an English text stay apart; the text's own line breaks stay.
+ */
+export function cleanSourceText(text: string): string {
+  return text
+    .replace(/\\n|['[\]]/g, '')
+    .split(/\r\n?|\n/)
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .join('\n')
+    .trim();
+}
+
+export function createFileTranslation(ctx: FileTranslationDeps, kind: FileKind) {
+  const state = reactive({
+    fileUrl: '',
+    isDoc: '' as KindFlag,
+    isAudio: '' as KindFlag,
+    sourceText: '',
+    translatedText: '',
+    isLoading: false,
+  });
+  let refusalTimer: ReturnType<typeof setTimeout> | undefined;
+
+  async function startTranslate(tempFileURL: string): Promise<void> {
+    const outputs = await runWorkflow(ctx, ctx.config.hosted.fileWorkflowId, {
+      source_lan: 'en',
+      target_lan: 'zh',
+      file_url: tempFileURL,
+      is_audio: state.isAudio,
+      is_doc: state.isDoc,
+      length: MAX_FILE_CHARACTERS,
+    });
+    state.isLoading = false;
+    if (!outputs) return;
+    if (outputs.is_exceeds === true) {
+      void ctx.$api.alert(kind.exceeds);
+      return;
+    }
+    const { input_tran_text: text, translated_text: translations } = outputs;
+    const translation: unknown = Array.isArray(translations) ? translations[0] : undefined;
+    if (typeof text !== 'string' || typeof translation !== 'string') {
+      log.warn('the workflow answered no text or no translation', outputs);
+      ctx.$api.msg(SHARED_TEXTS.translationFailed);
+      return;
+    }
+    state.sourceText = cleanSourceText(text);
+    state.translatedText = translation;
+  }
+
+  async function uploadFileToCloud(filePath: string): Promise<void> {
+    const address = await uploadToCloud(ctx, filePath);
+    if (address) await startTranslate(address);
+    else state.isLoading = false;
+  }
+
+  function copy(text: string) {
+    if (!text) {
+      ctx.$api.msg(FILE_TEXTS.nothingToCopy);
+      return;
+    }
+    ctx.platform.clipboard.setText(text).catch((err) => log.warn('copy failed', err));
+  }
+
+  return {
+    state,
+    kind,
+    async handleUpload(): Promise<void> {
+      const picker = ctx.platform.filePicker;
+      const android = ctx.platform.device.osName() === 'Android';
+      const result = await (android ? picker.showNativePicker(PICKER_OPTIONS) : picker.showPicker(PICKER_OPTIONS));
+      if (result.code === PICK_CANCELLED) return;
+      const filePath = result.files[0]?.filePath;
+      if (!filePath) {
+        log.warn('the picker gave no file', result.code, result.errMsg);
+        return;
+      }
+      if (!kind.extensions.includes(ctx.$tool.getImagExt(filePath))) {
+        clearTimeout(refusalTimer);
+        refusalTimer = setTimeout(() => ctx.$api.msg(kind.refusal), REFUSAL_TOAST_DELAY_MS);
+        return;
+      }
+      state.fileUrl = filePath;
+      state.isDoc = kind.isDoc;
+      state.isAudio = kind.isAudio;
+      state.isLoading = true;
+      await uploadFileToCloud(filePath);
+    },
+    uploadFileToCloud,
+    startTranslate,
+    handleCopy1: () => copy(state.sourceText),
+    handleCopy: () => copy(state.translatedText),
+    onUnload() {
+      clearTimeout(refusalTimer);
+    },
+  };
+}
+
+export type FileTranslation = ReturnType<typeof createFileTranslation>;

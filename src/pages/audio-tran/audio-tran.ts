@@ -1,0 +1,3 @@
+import { AUDIO, createFileTranslation, type FileTranslationDeps } from '@/components/file-translation/file-translation';
+
+export const createAudioTranPage = (ctx: FileTranslationDeps) => createFileTranslation(ctx, AUDIO);
