@@ -1,12 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { BLE, CLASSIC, findEarphoneBase, type DeviceInfo, type EarphoneBase } from '@/common/connect-ble';
+import { BLE, CLASSIC, type DeviceInfo } from '@/common/connect-ble';
 import { createTimers } from '@/common/connect-ble/timers';
 import type { ConnectInfo } from '@/common/storage-keys';
 import {
-  KEY_SLOT_FIELDS,
-  addIdentitySegment,
-  addKeySetPart,
   encodePlayControl,
   encodeQuery,
   encodeRadioChange,
@@ -15,19 +12,17 @@ import {
   encodeSwitchMode,
   encodeSwitchScene,
   encodeSwitchVoice,
-  keySetActions,
-  normaliseReply,
-  recognise,
   type AncMode,
   type EqPreset,
-  type Identity,
   type KeySlotField,
   type PromptVoice,
   type QueryName,
   type Reply,
   type WorkScene,
 } from '@/common/earphone-protocol';
+import { createReplyHandler, emptyEarphoneBase } from './ear-set-replies';
 
+export { emptyEarphoneBase } from './ear-set-replies';
 
 /** The packaged picture of the not-connected view. */
 export const EARPHONE_PICTURE = '/static/images/common/earphone.png';
@@ -97,31 +92,6 @@ export const REQUEST_SEQUENCES: Record<'classic' | 'ble', [number, Step][]> = {
   ],
 };
 
-export function emptyEarphoneBase(): EarphoneBase {
-  return {
-    cid: '',
-    bid: '',
-    pid: '',
-    model: '',
-    leftEarImg: '',
-    rightEarImg: '',
-    warehouseImg: '',
-    earGif: '',
-    config: { anc: false, workMode: false, eq: false, promptSound: false, musicControl: false, pressKeySet: false, findEarphone: false },
-  };
-}
-
-/** A catalogue record laid over the empty one: missing fields stay empty, flags are true only when true. */
-function toEarphoneBase(record: EarphoneBase): EarphoneBase {
-  const base = emptyEarphoneBase();
-  for (const key of ['cid', 'bid', 'pid', 'model', 'leftEarImg', 'rightEarImg', 'warehouseImg', 'earGif'] as const) {
-    if (typeof record[key] === 'string') base[key] = record[key];
-  }
-  const config = (record.config ?? {}) as Partial<EarphoneBase['config']>;
-  for (const flag of Object.keys(base.config) as (keyof EarphoneBase['config'])[]) base.config[flag] = config[flag] === true;
-  return base;
-}
-
 export type EarSetDeps = Pick<AppContext, '$api' | '$storage' | 'platform' | 't' | 'bus' | 'connectBle' | 'cloud'>;
 
 export function createEarSetPage(ctx: EarSetDeps) {
@@ -172,66 +142,7 @@ export function createEarSetPage(ctx: EarSetDeps) {
   const isAndroid = () => state.platform === 'Android';
   const send = (bytes: number[], linkType?: number) => connectBle.sendCommand(bytes, linkType);
 
-  function onReply(tag: unknown, result: unknown) {
-    const reply = normaliseReply(tag, result);
-    if (!reply.length) return;
-    const answer = recognise(reply);
-    if (!answer) return;
-    switch (answer.kind) {
-      case 'battery':
-        state.leftEarphoneBatteryLevel = `${answer.left}%`;
-        state.rightEarphoneBatteryLevel = `${answer.right}%`;
-        break;
-      case 'sound3d':
-        state.soundSwitch = answer.on;
-        break;
-      case 'anc':
-        state.currentMode = answer.mode;
-        break;
-      case 'workMode':
-        state.currentScene = answer.scene;
-        break;
-      case 'eq':
-        state.currentEq = answer.preset;
-        break;
-      case 'promptSound':
-        state.currentVoice = answer.voice;
-        break;
-      case 'keySetPart': {
-        const block = addKeySetPart(state, answer.part, answer.bytes);
-        if (block) applyKeySet(block);
-        break;
-      }
-      case 'keySet':
-        applyKeySet(answer.block);
-        break;
-      case 'identity':
-        void lookup(answer.identity);
-        break;
-      case 'identitySegment': {
-        const identity = addIdentitySegment(state, answer.segment, answer.bytes);
-        if (identity) void lookup(identity);
-        break;
-      }
-    }
-  }
-
-  function applyKeySet(block: Reply) {
-    const actions = keySetActions(block);
-    KEY_SLOT_FIELDS.forEach((field, i) => (state[field] = actions[i] ?? 0));
-  }
-
-  async function lookup(identity: Identity) {
-    const list = await findEarphoneBase(ctx, identity);
-    if (!list) return;
-    const base = list[0];
-    if (!base) {
-      disconnected();
-      void ctx.$api.alert(ctx.t('common.alert.msg'));
-      return;
-    }
-    state.earphoneBase = toEarphoneBase(base);
-  }
+  const onReply = createReplyHandler(ctx, state, disconnected);
 
   const timers = createTimers();
 
