@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { outputsReply, startWorkflowApp, type WorkflowSetup } from '@/components/file-translation/testing';
+import { createPicTranPage } from './pic-tran';
+
+let stop: (() => Promise<void>) | undefined;
+
+// the network runs on the real clock; the permission prompts on fake timers
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+afterEach(async () => {
+  vi.useRealTimers();
+  await stop?.();
+  stop = undefined;
+});
+
+async function setup(options: WorkflowSetup = {}) {
+  const s = await startWorkflowApp(options);
+  stop = () => s.server.close();
+  const page = createPicTranPage(s.ctx);
+  const asked = () => s.lab.permissionLog.requests.map((r) => r.permissionID);
+  /** a tap on the upload area, with the permission prompts answered, until the screen is done */
+  const upload = async () => {
+    const run = page.handleUpload();
+    await vi.advanceTimersByTimeAsync(10);
+    await run;
+  };
+  return { ...s, page, asked, upload };
+}
+
+const PROCESSED_COPY = /^http:\/\/127\.0\.0\.1:\d+\/api\/cloud\/download\/.+\.png\?/;
+
+describe('photo translation', () => {
+  it('asks for the camera and the storage, uploads the photo and shows the processed copy', async () => {
+    const s = await setup({ lab: { permissions: { CAMERA: false, READ_EXTERNAL_STORAGE: false } } });
+    s.lab.camera.set({ photo: 'exit.jpg' });
+    await s.upload();
+    expect(s.lab.permissionLog.requests).toEqual([
+      { permissionID: 'CAMERA', title: 'Permission Usage', content: 'Used for taking photos for image translation.' },
+      {
+        permissionID: 'READ_EXTERNAL_STORAGE',
+        title: 'Permission Usage',
+        content: 'Used for reading pictures and files on your phone for problem feedback, image translation and file translation.',
+      },
+    ]);
+    expect(s.posts.map((p) => [p.url, (p.data as Record<string, unknown>).workflow_id])).toEqual([['v1/workflow/run', '7431297012846313510']]);
+    expect(s.posts.map((p) => (p.data as Record<string, unknown>).parameters)).toEqual([
+      { source_lan: 'en', target_lan: 'zh', image_url: expect.stringMatching(/\/api\/cloud\/download\/[0-9a-zA-Z]{32}\.jpg\?/) },
+    ]);
+    expect(s.page.state.imageUrl).toMatch(/#exit\.jpg$/);
+    expect(s.page.state.resultImageUrl).toMatch(PROCESSED_COPY);
+    expect([s.page.state.isLoading, s.ui.toasts]).toEqual([false, []]);
+
+    s.page.preImg();
+    expect(s.ui.previews).toEqual([[s.page.state.resultImageUrl]]);
+    await s.page.handleDownload();
+    expect(s.lab.camera.album()).toEqual([s.page.state.resultImageUrl]);
+    expect(s.ui.toasts).toEqual(['保存成功，请到相册查看']);
+  }, 30_000);
+
+  it('a new photo shows at once while the old result stays until the new one comes', async () => {
+    const s = await setup();
+    await s.upload();
+    const first = s.page.state.resultImageUrl;
+    s.lab.camera.set({ photo: 'no-smoking.jpg' });
+    const seen: { imageUrl: string; resultImageUrl: string; isLoading: boolean }[] = [];
+    const uploadFile = s.ctx.cloud.uploadFile;
+    s.ctx.cloud.uploadFile = (o) => (seen.push({ ...s.page.state }), uploadFile(o));
+    await s.upload();
+    expect(seen).toEqual([{ imageUrl: expect.stringMatching(/#no-smoking\.jpg$/), resultImageUrl: first, isLoading: true }]);
+    expect(s.page.state.resultImageUrl).toMatch(PROCESSED_COPY);
+    expect(s.page.state.resultImageUrl).not.toBe(first);
+  }, 30_000);
+
+  it.each([
+    ['the camera refused: the storage is not asked', { CAMERA: false }, ['CAMERA']],
+    ['the storage refused', { READ_EXTERNAL_STORAGE: false }, ['CAMERA', 'READ_EXTERNAL_STORAGE']],
+  ])('%s and nothing happens', async (_, permissions, asked) => {
+    const s = await setup({ lab: { permissions, permissionAnswer: 'deny' } });
+    await s.upload();
+    expect(s.asked()).toEqual(asked);
+    expect([s.page.state.imageUrl, s.posts, s.ui.toasts]).toEqual(['', [], []]);
+  });
+
+  it('no picture taken: nothing happens', async () => {
+    const s = await setup();
+    s.lab.camera.set({ photo: 'cancel' });
+    await s.upload();
+    expect([s.page.state.imageUrl, s.page.state.isLoading, s.posts]).toEqual(['', false, []]);
+  });
+
+  it('downloading before a result shows "暂无图片可下载"; a failed save shows nothing', async () => {
+    const s = await setup({ reply: outputsReply({ translated_image_url: 'http://127.0.0.1:9/gone.png' }) });
+    await s.page.handleDownload();
+    expect(s.ui.toasts).toEqual(['暂无图片可下载']);
+    await s.upload();
+    await s.page.handleDownload();
+    expect([s.ui.toasts, s.lab.camera.album()]).toEqual([['暂无图片可下载'], []]);
+  });
+
+  it.each<[string, WorkflowSetup, string[]]>([
+    ['the workflow refuses the picture', { reply: async () => ({ code: 4300, msg: '图片中没有可识别的英文', data: '图片中没有可识别的英文' }) }, ['图片中没有可识别的英文']],
+    ['the upload is refused', { backend: { uploadLimitBytes: 8 } }, ['文件上传失败，请重试']],
+    ['the request fails', { reply: () => Promise.reject({ kind: 'transport', errMsg: 'timeout' }) }, ['翻译失败，请重试']],
+    ['the outputs hold no picture', { reply: outputsReply({ translated_image_url: '' }) }, ['翻译失败，请重试']],
+  ])('%s: the mask comes down with a toast', async (_, options, toasts) => {
+    const s = await setup(options);
+    await s.upload();
+    expect(s.ui.toasts).toEqual(toasts);
+    expect([s.page.state.isLoading, s.page.state.resultImageUrl]).toEqual([false, '']);
+    expect(s.page.state.imageUrl).not.toBe('');
+  });
+});
