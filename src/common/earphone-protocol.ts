@@ -4,6 +4,8 @@
  *
  * A frame is five header bytes and its content: 00, command code, 01, 00, payload length.
  * Answers come back as ??, 27, 02, segment, content length, content (byte 0 is never read).
+ *
+ * One module, though longer than most: answers are read against the very tables commands are built from.
  */
 
 /** A received chunk, one two-digit lowercase hex text per byte. */
