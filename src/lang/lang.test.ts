@@ -26,9 +26,9 @@ function shown(source: string): string {
 const hasPlaceholder = (source: string) => /\{(?!')[^}]*\}/.test(source)
 
 describe('message tables', () => {
-  it('hold the same 417 keys in both languages', () => {
+  it('hold the same 447 keys in both languages', () => {
     expect(Object.keys(en).sort()).toEqual(Object.keys(zhHans).sort())
-    expect(Object.keys(en)).toHaveLength(417)
+    expect(Object.keys(en)).toHaveLength(447)
   })
 
   const families: [string, number][] = [
@@ -52,6 +52,8 @@ describe('message tables', () => {
     ['meeting.record.', 1],
     ['s.i.', 1],
     ['record.', 3],
+    ['record.search.', 13],
+    ['share.', 17],
     ['ear.set.', 53],
     ['text.tran.', 2],
     ['dict.lang.', 95],
