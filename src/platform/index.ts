@@ -10,6 +10,7 @@ import type { TransferPort } from './transfer';
 import type { AudioPlayerPort } from './audio-player';
 import type { FilePickerPort } from './file-picker';
 import type { ImagePickerPort } from './image-picker';
+import type { SharePort } from './share';
 
 export type { BleLib, BlueModule, IosBT } from './bluetooth';
 export type { CloudPort } from './cloud';
@@ -19,6 +20,7 @@ export type { TransferPort } from './transfer';
 export type { AudioPlayer, AudioPlayerPort } from './audio-player';
 export type { FilePickerPort } from './file-picker';
 export type { ImagePickerPort } from './image-picker';
+export type { SharedFile, SharePort, ShareResult } from './share';
 
 /** Raw key-value storage of the platform. Values are JSON texts; the app's store parses them. */
 export interface KeyValuePort {
@@ -109,6 +111,8 @@ export interface Platform {
   filePicker: FilePickerPort;
   /** a picture from the camera or the album; saving into the album */
   imagePicker: ImagePickerPort;
+  /** hands a file the app made to another app */
+  share: SharePort;
   /** the Android classic plugin; the app only uses it when the OS is "Android" */
   blueModule: BlueModule;
   /** the iOS classic plugin */

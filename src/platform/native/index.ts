@@ -16,6 +16,7 @@ import { createNativeApple, createNativeOneTap } from './login';
 import { missingPlugins } from './plugins';
 import { createNativeFilePicker } from './file-picker';
 import { createNativeImagePicker } from './image-picker';
+import { createNativeShare } from './share';
 
 const log = createLogger('native');
 
@@ -42,6 +43,7 @@ export async function createNativePlatform(): Promise<Platform> {
     audio: createWebAudioPlayers(),
     filePicker: createNativeFilePicker(),
     imagePicker: createNativeImagePicker(() => device.osName()),
+    share: createNativeShare(),
     blueModule: createNativeBlueModule(),
     iosBT: createNativeIosBT(),
     createBleLib: () => createNativeBleLib(),

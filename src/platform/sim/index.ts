@@ -15,6 +15,7 @@ import { createSimEngine, type SimEngineLab } from './engine';
 import { browserChooser, createSimFilePicker, type FilesLab } from './pickers/file-picker';
 import { createSimImagePicker, type CameraLab } from './pickers/image-picker';
 import { fetchSamples, type SampleLoader } from './pickers/samples';
+import { browserDownload, createSimShare, type ShareLab } from './share';
 
 export interface SimOptions {
   /** lab settings to start from (merged over the defaults, or over the saved lab in the browser) */
@@ -42,6 +43,7 @@ export interface SimLab {
   engine: SimEngineLab['engine'];
   files: FilesLab;
   camera: CameraLab;
+  share: ShareLab;
 }
 
 export type SimPlatform = Platform & { lab: SimLab; update: ReturnType<typeof createHttpUpdate>; oneTapLogin: ReturnType<typeof createSimOneTap> };
@@ -67,6 +69,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const samples = options.samples ?? fetchSamples();
   const filePicker = createSimFilePicker({ samples, chooser: options.browser && typeof document !== 'undefined' ? browserChooser() : undefined });
   const imagePicker = createSimImagePicker({ samples, persist });
+  const share = createSimShare(options.browser && typeof document !== 'undefined' ? browserDownload : undefined);
   const permissions = createSimPermissions(state, earphones.bluetoothOn);
   // iOS: 10000 without the Bluetooth permission, 10001 with Bluetooth off
   permissions.openBluetoothAdapter = earphones.openBluetoothAdapter;
@@ -83,6 +86,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     engine: engine.lab.engine,
     files: filePicker.lab,
     camera: imagePicker.lab,
+    share: share.lab,
   };
 
   const base = options.backendBase ?? config.backendBase;
@@ -102,6 +106,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     audio: createWebAudioPlayers(),
     filePicker,
     imagePicker,
+    share,
     blueModule: earphones.blueModule,
     iosBT: earphones.iosBT,
     createBleLib: earphones.createBleLib,

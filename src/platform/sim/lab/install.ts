@@ -38,6 +38,10 @@ export function labApi(platform: SimPlatform) {
     engine: lab.engine,
     files: lab.files,
     camera: lab.camera,
+    /** the files the app shared (downloaded), oldest first */
+    shared: lab.share.shared,
+    /** makes the next shares fail with this text; null lets them through again */
+    failShare: lab.share.fail,
     permissionRequests: () => lab.permissionLog.requests.map((r) => r.permissionID),
     /** the system settings pages the app opened, in order */
     settingsOpened: (): SettingsPage[] => lab.permissionLog.pages.map((p) => ({ ...p })),
