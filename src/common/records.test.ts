@@ -48,6 +48,10 @@ describe('translation records', () => {
     ['面对面翻译', 'conversation'],
     ['Binaural translation', 'conversation'],
     ['双耳对译', 'conversation'],
+    ['Meeting recorder', 'transcript'],
+    ['会议录音', 'transcript'],
+    ['Simultaneous interpretation', 'transcript'],
+    ['同声传译', 'transcript'],
   ])('"%s" shows in the %s badge group', (tranType, group) => {
     expect(badgeGroup({ tranType })).toBe(group);
   });

@@ -4,7 +4,7 @@ import type { TranslationRecord } from './storage-keys';
 
 export type { TranslationRecord };
 
-export type BadgeGroup = 'speech' | 'text' | 'conversation';
+export type BadgeGroup = 'speech' | 'text' | 'conversation' | 'transcript';
 
 /** Each kind of record in both display languages, as it was written. */
 export const TRAN_TYPES = {
@@ -12,6 +12,9 @@ export const TRAN_TYPES = {
   text: { en: 'Text translation', zh: '文本翻译' },
   faceToFace: { en: 'Face to face translation', zh: '面对面翻译' },
   binaural: { en: 'Binaural translation', zh: '双耳对译' },
+  // whole transcripts, saved from the screen of the same title
+  meetingRecord: { en: 'Meeting recorder', zh: '会议录音' },
+  interpretation: { en: 'Simultaneous interpretation', zh: '同声传译' },
 } as const;
 
 export type TranKind = keyof typeof TRAN_TYPES;
@@ -21,9 +24,21 @@ export function tranTypeText(kind: TranKind, isEnglish: boolean): string {
   return isEnglish ? TRAN_TYPES[kind].en : TRAN_TYPES[kind].zh;
 }
 
+const GROUP_OF_KIND: Record<TranKind, BadgeGroup> = {
+  speech: 'speech',
+  text: 'text',
+  faceToFace: 'conversation',
+  binaural: 'conversation',
+  meetingRecord: 'transcript',
+  interpretation: 'transcript',
+};
+
+/** The badge groups in the order the record screen offers them as filters. */
+export const BADGE_GROUPS: readonly BadgeGroup[] = ['speech', 'text', 'conversation', 'transcript'];
+
 const GROUP_OF: Record<string, BadgeGroup> = {};
 for (const [kind, texts] of Object.entries(TRAN_TYPES) as [TranKind, { en: string; zh: string }][]) {
-  const group: BadgeGroup = kind === 'speech' ? 'speech' : kind === 'text' ? 'text' : 'conversation';
+  const group = GROUP_OF_KIND[kind];
   GROUP_OF[texts.en] = group;
   GROUP_OF[texts.zh] = group;
 }
@@ -33,9 +48,10 @@ export function badgeGroup(record: Pick<TranslationRecord, 'tranType'>): BadgeGr
   return GROUP_OF[record.tranType] ?? 'text';
 }
 
-/** Speech, face-to-face and earphone records can be played again; text records cannot. */
+/** Speech, face-to-face and earphone records can be played again; text records and transcripts cannot. */
 export function isReplayable(record: Pick<TranslationRecord, 'tranType'>): boolean {
-  return badgeGroup(record) !== 'text';
+  const group = badgeGroup(record);
+  return group === 'speech' || group === 'conversation';
 }
 
 /** The stored list; an empty list when nothing (or something unreadable) is stored. */

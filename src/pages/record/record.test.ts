@@ -60,6 +60,7 @@ describe('record screen', () => {
       text,
       speech(3, { tranType: 'Face to face translation' }),
       speech(4, { tranType: '双耳对译' }),
+      { speakText: '开会', tranText: '', time: '11:00', tranType: 'Meeting recorder' },
     ];
     const s = await setup(list);
     expect(s.page.state.records).toEqual(list);
@@ -69,6 +70,7 @@ describe('record screen', () => {
       ['text', false],
       ['conversation', true],
       ['conversation', true],
+      ['transcript', false],
     ]);
   });
 
@@ -194,6 +196,129 @@ describe('record screen', () => {
       expect(s.page.state.records).toEqual([]);
       await s.ctx.$storage.flush();
       expect(s.stored.raw.has('record')).toBe(false);
+    });
+  });
+
+  describe('search and filter', () => {
+    const list = [
+      speech(1, { speakText: '早上好', tranText: 'Good morning' }),
+      text,
+      speech(2, { speakText: '晚安', tranText: 'Good night', tranType: '面对面翻译' }),
+      speech(3, { speakText: '早上见', tranText: 'See you in the morning', tranType: 'Face to face translation' }),
+    ];
+    const shown = (s: Awaited<ReturnType<typeof setup>>) => s.page.results.value.map((r) => r.speakText);
+
+    it('narrows the list as the query and the kind change; clearing both shows everything', async () => {
+      const s = await setup(list);
+      expect(s.page.filtered.value).toBe(false);
+      s.page.setQuery('MORNING');
+      expect(shown(s)).toEqual(['早上好', '早上见']);
+      s.page.setFilter('conversation');
+      expect(shown(s)).toEqual(['早上见']);
+      s.page.setQuery('');
+      expect(shown(s)).toEqual(['晚安', '早上见']);
+      s.page.setFilter('all');
+      expect(shown(s)).toEqual(['早上好', '你好', '晚安', '早上见']);
+      expect(s.page.filtered.value).toBe(false);
+    });
+
+    it('a long-press delete on a found record removes just that one', async () => {
+      const s = await setup(list);
+      s.page.setQuery('晚安');
+      s.ui.answerSheet(0);
+      await s.page.del(at(s.page.results.value, 0), 0);
+      expect(shown(s)).toEqual([]);
+      expect((s.ctx.$storage.get('record') ?? []).map((r) => r.speakText)).toEqual(['早上好', '你好', '早上见']);
+    });
+
+    it('"Clear" while searching removes the records shown, or all of them only when that is chosen and confirmed', async () => {
+      const s = await setup(list);
+      s.page.setQuery('morning');
+      s.ui.answerSheet(-1, 0, 0, 1);
+      s.ui.answerConfirm(false);
+      await s.page.clearRecords(); // the sheet is cancelled
+      await s.page.clearRecords(); // "the records shown", not confirmed
+      expect(s.page.state.records).toHaveLength(4);
+      await s.page.clearRecords();
+      expect(s.ui.sheets[0]).toEqual(['Clear the 2 records shown', 'Clear all records']);
+      expect(s.ui.confirms.map((c) => c.content)).toEqual([
+        'Delete the 2 records shown? The other records are kept.',
+        'Delete the 2 records shown? The other records are kept.',
+      ]);
+      expect((s.ctx.$storage.get('record') ?? []).map((r) => r.speakText)).toEqual(['你好', '晚安']);
+      s.page.setQuery('');
+      s.page.setFilter('text');
+      await s.page.clearRecords();
+      expect(s.ui.confirms.at(-1)?.content).toBe('Are you sure to clear the translation record?');
+      await s.ctx.$storage.flush();
+      expect(s.stored.raw.has('record')).toBe(false);
+    });
+  });
+
+  describe('export', () => {
+    const list = [speech(1, { speakText: '早上好', tranText: 'Good morning' }), text, speech(2, { speakText: '谢谢, 再见', tranText: 'Thanks, bye' })];
+
+    beforeEach(() => vi.setSystemTime(new Date(2025, 4, 1, 9, 30)));
+
+    it('shares the selected records in list order as a bilingual text and leaves selecting', async () => {
+      const s = await setup(list);
+      s.page.startSelecting();
+      s.page.toggleSelected(at(s.page.state.records, 2));
+      s.page.toggleSelected(at(s.page.state.records, 0));
+      s.ui.answerSheet(0);
+      await s.page.shareSelected();
+      expect(s.ui.sheets).toEqual([['Text (.txt)', 'Spreadsheet (.csv)']]);
+      expect(s.platform.lab.share.shared()).toEqual([
+        {
+          fileName: 'kelvo-records-20250501-0930.txt',
+          mimeType: 'text/plain',
+          text: [
+            'Translation record · 2025-05-01 09:30',
+            '',
+            '10:01 · Phonetic translation',
+            'Original text：早上好',
+            'Translated text：Good morning',
+            '',
+            '10:02 · Phonetic translation',
+            'Original text：谢谢, 再见',
+            'Translated text：Thanks, bye',
+            '',
+          ].join('\n'),
+        },
+      ]);
+      expect(s.page.state.selecting).toBe(false);
+    });
+
+    it('"Select all" takes the records found, and a second tap lets go of them; the table is CSV', async () => {
+      const s = await setup(list);
+      s.page.setQuery('你好');
+      s.page.startSelecting();
+      s.page.toggleSelectAll();
+      expect(s.page.selectedRecords.value).toEqual([text]);
+      expect(s.page.allShownSelected.value).toBe(true);
+      s.ui.answerSheet(1);
+      await s.page.shareSelected();
+      expect(s.platform.lab.share.shared().map((f) => [f.fileName, f.mimeType, f.text])).toEqual([
+        ['kelvo-records-20250501-0930.csv', 'text/csv', '\uFEFFTime,Kind,Original text,Translated text\r\n08:00,Text translation,你好,Hello\r\n'],
+      ]);
+      s.page.startSelecting();
+      s.page.toggleSelectAll();
+      s.page.toggleSelectAll();
+      expect(s.page.selectedRecords.value).toEqual([]);
+    });
+
+    it('nothing selected asks for a choice first; a failed share says so and keeps the selection', async () => {
+      const s = await setup(list);
+      s.page.startSelecting();
+      await s.page.shareSelected();
+      expect(s.ui.toasts).toEqual(['Select the records to export first']);
+      s.page.toggleSelected(at(s.page.state.records, 1));
+      s.platform.lab.share.fail('no app to share with');
+      s.ui.answerSheet(0);
+      await s.page.shareSelected();
+      expect(s.ui.alerts.map((a) => a.content)).toEqual(['The file could not be shared. Please try again.']);
+      expect(s.page.state.selecting).toBe(true);
+      expect(s.page.selectedRecords.value).toEqual([text]);
     });
   });
 });

@@ -1,0 +1,112 @@
+/**
+ * Taking records and transcripts out of the app: a bilingual text, a CSV table for spreadsheets,
+ * a transcript's plain text, and handing the file to the share port.
+ */
+import type { AppContext } from '@/context';
+import type { SharedFile } from '@/platform/share';
+import type { TranslationRecord } from './records';
+import type { TranscriptLine } from './live-transcript';
+import { createLogger } from './log';
+
+const log = createLogger('export');
+
+/** The texts a record export is labelled with, in the display language. */
+export interface RecordLabels {
+  /** the heading: what was exported */
+  title: string;
+  time: string;
+  kind: string;
+  original: string;
+  translated: string;
+}
+
+export type ExportFormat = 'text' | 'csv';
+
+// spreadsheet programs read a CSV as UTF-8 (and so show Chinese) only after this mark
+const UTF8_BOM = '\uFEFF';
+const CSV_ROW_END = '\r\n';
+const COLON = '：';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "2025-05-01 09:30", local time */
+export function exportDate(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** "kelvo-records-20250501-0930.csv": the date and time of the export keep two exports of a day apart */
+export function exportFileName(stem: string, date: Date, extension: string): string {
+  const stamp = `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}-${pad(date.getHours())}${pad(date.getMinutes())}`;
+  return `kelvo-${stem}-${stamp}.${extension}`;
+}
+
+const heading = (title: string, date: Date) => `${title} · ${exportDate(date)}`;
+
+/**
+ * Each record as a block of time and kind, original and translation; blocks apart by an empty line.
+ * A record without a translation (a meeting transcript) has no translation line.
+ */
+export function recordsText(records: readonly TranslationRecord[], labels: RecordLabels, date: Date): string {
+  const blocks = records.map((r) => {
+    const lines = [`${r.time} · ${r.tranType}`, `${labels.original}${COLON}${r.speakText}`];
+    if (r.tranText) lines.push(`${labels.translated}${COLON}${r.tranText}`);
+    return lines.join('\n');
+  });
+  return [heading(labels.title, date), ...blocks].join('\n\n') + '\n';
+}
+
+/** One CSV field: quoted, with its quotes doubled, when it holds a comma, a quote or a line break. */
+export function csvField(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+/** A table of time, kind, original and translation, one row per record, with a row of column names. */
+export function recordsCsv(records: readonly TranslationRecord[], labels: RecordLabels): string {
+  const rows = [
+    [labels.time, labels.kind, labels.original, labels.translated],
+    ...records.map((r) => [r.time, r.tranType, r.speakText, r.tranText]),
+  ];
+  return UTF8_BOM + rows.map((row) => row.map(csvField).join(',') + CSV_ROW_END).join('');
+}
+
+/** The file of a record export. */
+export function recordsFile(records: readonly TranslationRecord[], labels: RecordLabels, format: ExportFormat, date: Date): SharedFile {
+  return format === 'csv'
+    ? { fileName: exportFileName('records', date, 'csv'), mimeType: 'text/csv', text: recordsCsv(records, labels) }
+    : { fileName: exportFileName('records', date, 'txt'), mimeType: 'text/plain', text: recordsText(records, labels, date) };
+}
+
+export interface TranscriptExport {
+  /** the screen's title */
+  title: string;
+  /** the languages: "Chinese", or "Chinese → English" */
+  languages: string;
+  lines: readonly TranscriptLine[];
+  date: Date;
+}
+
+/**
+ * A transcript as plain text under a heading: one sentence a line, or, with translations, each
+ * sentence followed by its translation and an empty line between the pairs.
+ */
+export function transcriptText({ title, languages, lines, date }: TranscriptExport): string {
+  const translated = lines.some((l) => l.dst !== undefined);
+  const body = translated ? lines.map((l) => `${l.src}\n${l.dst ?? ''}`).join('\n\n') : lines.map((l) => l.src).join('\n');
+  return `${heading(title, date)}\n${languages}\n\n${body}\n`;
+}
+
+export type ShareDeps = Pick<AppContext, 'platform' | '$api' | 't'>;
+
+/**
+ * Hands the file to the share sheet (a download in the browser). True when it was shared; a closed
+ * share sheet is no failure and says nothing; a failure is shown.
+ */
+export async function shareExport(deps: ShareDeps, file: SharedFile, title: string): Promise<boolean> {
+  const result = await deps.platform.share.shareFile(file, { title });
+  if (result.ok) return true;
+  if (!result.cancelled) {
+    log.warn('sharing failed:', result.errMsg);
+    await deps.$api.alert(deps.t('share.failed'));
+  }
+  return false;
+}
