@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CloudError } from '@/platform/cloud';
 import type { FilePickerResult } from '@/platform/file-picker';
 import { AUDIO, cleanSourceText, createFileTranslation, DOCUMENT, type FileKind } from './file-translation';
-import { outputsReply, startWorkflowApp, type WorkflowSetup } from './testing';
+import { outputsReply, startWorkflowApp, useWorkflowApps, type WorkflowSetup } from './testing';
 
-let stop: (() => Promise<void>) | undefined;
-
-// the network runs on the real clock; the refusal toast's delay on fake timers
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
-afterEach(async () => {
-  vi.useRealTimers();
-  await stop?.();
-  stop = undefined;
-});
+useWorkflowApps();
 
 async function setup(kind: FileKind, options: WorkflowSetup = {}) {
   const s = await startWorkflowApp(options);
-  stop = () => s.server.close();
   const page = createFileTranslation(s.ctx, kind);
   // whether the mask was up while the file went to the cloud
   const busyAtUpload: boolean[] = [];

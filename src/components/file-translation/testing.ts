@@ -1,4 +1,5 @@
 /** The translation screens over the simulated phone and a real backend, for their tests. */
+import { afterEach, beforeEach, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { config } from '@/config';
@@ -23,9 +24,24 @@ const readSample = async (name: string) => {
   }
 };
 
+const servers: TestServer[] = [];
+
+/**
+ * For a test file of these screens: the network runs on the real clock and the screens' own
+ * delays on fake timers; each test's backend closes after it.
+ */
+export function useWorkflowApps(): void {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+  afterEach(async () => {
+    vi.useRealTimers();
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+  });
+}
+
 /** The app over a backend of its own; `posts` holds every workflow run the screen sent. */
 export async function startWorkflowApp(options: WorkflowSetup = {}) {
   const server: TestServer = await startTestServer(options.backend);
+  servers.push(server);
   const app = await createTestApp({
     ...options,
     samples: readSample,

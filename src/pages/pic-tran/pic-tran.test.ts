@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { outputsReply, startWorkflowApp, type WorkflowSetup } from '@/components/file-translation/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { outputsReply, startWorkflowApp, useWorkflowApps, type WorkflowSetup } from '@/components/file-translation/testing';
 import { createPicTranPage } from './pic-tran';
 
-let stop: (() => Promise<void>) | undefined;
-
-// the network runs on the real clock; the permission prompts on fake timers
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
-afterEach(async () => {
-  vi.useRealTimers();
-  await stop?.();
-  stop = undefined;
-});
+useWorkflowApps();
 
 async function setup(options: WorkflowSetup = {}) {
   const s = await startWorkflowApp(options);
-  stop = () => s.server.close();
   const page = createPicTranPage(s.ctx);
   const asked = () => s.lab.permissionLog.requests.map((r) => r.permissionID);
   /** a tap on the upload area, with the permission prompts answered, until the screen is done */
