@@ -6,6 +6,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { XFResult, XFRtasrData, XFRtasrOptions } from '@/platform/xf-module';
 import { createLogger } from './log';
+import { addRecord, tranTypeText } from './records';
+import { exportFileName, shareExport, transcriptText } from './export';
 
 const log = createLogger('live-transcript');
 
@@ -119,3 +121,53 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
 }
 
 export type LiveTranscript = ReturnType<typeof createLiveTranscript>;
+
+export interface TranscriptSharingOptions {
+  /** the kind of record a saved transcript becomes; also the title of its screen */
+  kind: 'meetingRecord' | 'interpretation';
+  /** the languages as the file names them: "Chinese", or "Chinese → English" */
+  languages(): string;
+}
+
+export type TranscriptSharingDeps = Pick<AppContext, 'platform' | '$api' | '$storage' | 't' | 'isEnglish' | 'uiKit'>;
+
+const FILE_STEMS = { meetingRecord: 'meeting', interpretation: 'interpretation' } as const;
+
+/** Sharing the whole transcript as a text file, and saving it as one translation record. */
+export function createTranscriptSharing(deps: TranscriptSharingDeps, transcript: { currentTranscript: TranscriptLine[] }, options: TranscriptSharingOptions) {
+  // the number of sentences the last saved record holds; the transcript only grows
+  let saved = 0;
+  const title = () => tranTypeText(options.kind, deps.isEnglish());
+  const nothingYet = () => {
+    if (transcript.currentTranscript.length) return false;
+    deps.$api.msg(deps.t('share.nothing'));
+    return true;
+  };
+
+  return {
+    async shareTranscript() {
+      if (nothingYet()) return;
+      const date = new Date();
+      const text = transcriptText({ title: title(), languages: options.languages(), lines: transcript.currentTranscript, date });
+      await shareExport(deps, { fileName: exportFileName(FILE_STEMS[options.kind], date, 'txt'), mimeType: 'text/plain', text }, title());
+    },
+
+    /** one record of the whole transcript, sentence by sentence; saving it again unchanged adds nothing */
+    saveTranscript() {
+      if (nothingYet()) return;
+      const lines = transcript.currentTranscript;
+      if (lines.length === saved) {
+        deps.$api.msg(deps.t('share.saved.already'));
+        return;
+      }
+      addRecord(deps.$storage, {
+        speakText: lines.map((l) => l.src).join('\n'),
+        tranText: options.kind === 'interpretation' ? lines.map((l) => l.dst ?? '').join('\n') : '',
+        time: deps.uiKit.formatTime(),
+        tranType: title(),
+      });
+      saved = lines.length;
+      deps.$api.msg(deps.t('share.saved'));
+    },
+  };
+}

@@ -70,4 +70,29 @@ describe('meeting recorder', () => {
     expect(ops).not.toContain('initAudioTrack');
     expect(s.page.transcript.isRecording).toBe(false);
   });
+
+  it('shares the transcript as one sentence a line and saves it once as a meeting record', async () => {
+    vi.setSystemTime(new Date(2025, 4, 1, 14, 5));
+    const s = await setup();
+    s.page.saveTranscript();
+    expect(s.ui.toasts).toEqual(['There is no transcript yet']);
+    await s.start();
+    s.lab.mic.say('Good morning');
+    s.lab.mic.say('Let us begin');
+    await vi.advanceTimersByTimeAsync(4000);
+    await s.page.shareTranscript();
+    expect(s.platform.lab.share.shared()).toEqual([
+      {
+        fileName: 'kelvo-meeting-20250501-1405.txt',
+        mimeType: 'text/plain',
+        text: 'Meeting recorder · 2025-05-01 14:05\nChinese\n\nGood morning\nLet us begin\n',
+      },
+    ]);
+    s.page.saveTranscript();
+    s.page.saveTranscript();
+    expect(s.ctx.$storage.get('record')).toEqual([
+      { speakText: 'Good morning\nLet us begin', tranText: '', time: '14:05', tranType: 'Meeting recorder' },
+    ]);
+    expect(s.ui.toasts.slice(1)).toEqual(['Saved to the translation records', 'This transcript is already saved']);
+  });
 });

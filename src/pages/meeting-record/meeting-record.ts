@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createLiveTranscript } from '@/common/live-transcript';
+import { createLiveTranscript, createTranscriptSharing } from '@/common/live-transcript';
 import { createLanguagePicker, pickerLanguages, type PickerSide } from '@/components/language-picker/language-picker';
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { buildLanguageLists, chineseLanguageName, findLanguage } from '@/lang/languages';
 
-export type MeetingRecordDeps = Pick<AppContext, 'platform' | '$tool' | '$api' | '$storage' | 't' | 'isEnglish'>;
+export type MeetingRecordDeps = Pick<AppContext, 'platform' | '$tool' | '$api' | '$storage' | 't' | 'isEnglish' | 'uiKit'>;
 
 /** The meeting recorder: what is said in one language, written down sentence by sentence. */
 export function createMeetingRecordPage(ctx: MeetingRecordDeps) {
@@ -25,6 +25,7 @@ export function createMeetingRecordPage(ctx: MeetingRecordDeps) {
     sentence: (data) => (data.status === 2 && data.data ? { src: data.data } : undefined),
   });
   const picker = createLanguagePicker(state, { onChange: () => live.restart() });
+  const sharing = createTranscriptSharing(ctx, live.state, { kind: 'meetingRecord', languages: () => state.sourceLanguage });
   const tips = createTipsSheet(ctx, 'meetingRecord');
 
   return {
@@ -34,6 +35,8 @@ export function createMeetingRecordPage(ctx: MeetingRecordDeps) {
     tips,
     toggleRecording: () => live.toggleRecording(),
     copyTranscript: () => live.copyTranscript((line) => line.src),
+    shareTranscript: () => sharing.shareTranscript(),
+    saveTranscript: () => sharing.saveTranscript(),
     onUnload() {
       live.close();
     },

@@ -127,4 +127,24 @@ describe('simultaneous interpretation', () => {
     expect(s.platform.lab.engine.calls().at(-1)?.operation).toBe('stopAudioTrack');
     expect(s.count('stopRtasr')).toBeGreaterThanOrEqual(2);
   });
+
+  it('shares the transcript in both languages sentence by sentence and saves it as an interpretation record', async () => {
+    vi.setSystemTime(new Date(2025, 4, 1, 8, 0));
+    const s = await setup({ lab: { systemLanguage: 'zh-CN' } });
+    await s.toggle();
+    await vi.advanceTimersByTimeAsync(300);
+    s.lab.mic.say('你好');
+    s.lab.mic.say('谢谢');
+    await vi.advanceTimersByTimeAsync(4000);
+    await s.page.shareTranscript();
+    expect(s.platform.lab.share.shared().map((f) => [f.fileName, f.text])).toEqual([
+      ['kelvo-interpretation-20250501-0800.txt', '同声传译 · 2025-05-01 08:00\n汉语 → 英语\n\n你好\nHello\n\n谢谢\nThank you\n'],
+    ]);
+    s.page.saveTranscript();
+    expect(s.ctx.$storage.get('record')).toEqual([{ speakText: '你好\n谢谢', tranText: 'Hello\nThank you', time: '08:00', tranType: '同声传译' }]);
+    s.lab.mic.say('再见');
+    await vi.advanceTimersByTimeAsync(4000);
+    s.page.saveTranscript();
+    expect((s.ctx.$storage.get('record') ?? []).map((r) => r.tranText)).toEqual(['Hello\nThank you\nGoodbye', 'Hello\nThank you']);
+  });
 });

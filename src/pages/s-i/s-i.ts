@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createLiveTranscript } from '@/common/live-transcript';
+import { createLiveTranscript, createTranscriptSharing } from '@/common/live-transcript';
 import { createSpeechOutput } from '@/common/speech-output';
 import {
   createLanguagePicker,
@@ -50,6 +50,10 @@ export function createSiPage(ctx: SiDeps) {
   });
   const picker = createLanguagePicker(state, { choose: oneSideChinese(chineseLanguageName(ctx.isEnglish())), onChange: () => live.restart() });
   const tips = createTipsSheet(ctx, 'SI');
+  const sharing = createTranscriptSharing(ctx, live.state, {
+    kind: 'interpretation',
+    languages: () => `${state.sourceLanguage} → ${state.targetLanguage}`,
+  });
 
   return {
     state,
@@ -58,6 +62,8 @@ export function createSiPage(ctx: SiDeps) {
     tips,
     toggleRecording: () => live.toggleRecording(),
     copyTranscript: () => live.copyTranscript((line) => line.dst),
+    shareTranscript: () => sharing.shareTranscript(),
+    saveTranscript: () => sharing.saveTranscript(),
     onLoad() {
       output.initAudioTrack();
     },
