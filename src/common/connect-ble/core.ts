@@ -9,7 +9,7 @@ import type { ConnectInfo } from '../storage-keys';
 import type { EarphoneBase } from '@/cloud/earphone-base';
 import { encodeQuery, toTextForm, type IdentityFrames, type LinkTag } from '../earphone-protocol';
 import { BLE, CLASSIC, CONFIRM_DELAY_MS, EAR_INFO_DELAY_MS } from './constants';
-import { createTimers, type Timers } from './timers';
+import { createTimers, type Timers } from '../timers';
 
 export const log = createLogger('connect-ble');
 

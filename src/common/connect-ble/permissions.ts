@@ -2,7 +2,7 @@
 import { BLUETOOTH_DENIED, BLUETOOTH_OFF } from '@/platform/bluetooth';
 import { log, safely, type LinkCore } from './core';
 import { AUTH_RELEASE_MS, BLUETOOTH_OFF_TEXT, BT_PERMISSIONS } from './constants';
-import { createTimers } from './timers';
+import { createTimers } from '../timers';
 
 export function createPermissionStep({ ctx, state, isAndroid }: LinkCore) {
   const { platform } = ctx;

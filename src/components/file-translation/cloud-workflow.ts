@@ -5,14 +5,13 @@
  */
 import type { AppContext } from '@/context';
 import { createLogger } from '@/common/log';
+import { runWorkflow, workflowOutputs } from '@/common/workflow';
 
 export type CloudWorkflowDeps = Pick<AppContext, 'cloud' | '$request' | '$api' | '$tool' | 'uiKit' | 'config'>;
 
 const log = createLogger('cloud-workflow');
 
-export const WORKFLOW_RUN_URL = 'v1/workflow/run';
 export const CLOUD_NAME_LENGTH = 32;
-export const WORKFLOW_SUCCESS = 0;
 
 /** fixed Chinese texts of the three screens, the same in both display languages */
 export const SHARED_TEXTS = {
@@ -52,32 +51,17 @@ const textOf = (value: unknown) => (typeof value === 'string' && value ? value :
  * Runs a hosted workflow and gives its outputs. A reply with another `code` shows its `data`;
  * a failed request or outputs that are no JSON object show the translation failure.
  */
-export async function runWorkflow(
+export async function translateByWorkflow(
   ctx: CloudWorkflowDeps,
   workflowId: string,
   parameters: Record<string, unknown>,
 ): Promise<Record<string, unknown> | null> {
-  let reply: unknown;
-  try {
-    reply = await ctx.$request.post({ url: WORKFLOW_RUN_URL, data: { app_id: ctx.config.hosted.appId, workflow_id: workflowId, parameters } });
-  } catch (failure) {
-    log.warn('workflow run failed', failure);
-    ctx.$api.msg(SHARED_TEXTS.translationFailed);
+  const run = await runWorkflow(ctx, workflowId, parameters);
+  if (!run.ok) {
+    ctx.$api.msg((run.refused && (textOf(run.data) ?? textOf(run.msg))) || SHARED_TEXTS.translationFailed);
     return null;
   }
-  const { code, msg, data } = (reply ?? {}) as { code?: unknown; msg?: unknown; data?: unknown };
-  if (code !== WORKFLOW_SUCCESS) {
-    log.warn('workflow refused', code, msg);
-    ctx.$api.msg(textOf(data) ?? textOf(msg) ?? SHARED_TEXTS.translationFailed);
-    return null;
-  }
-  try {
-    const outputs: unknown = typeof data === 'string' ? JSON.parse(data) : data;
-    if (outputs && typeof outputs === 'object' && !Array.isArray(outputs)) return outputs as Record<string, unknown>;
-  } catch {
-    // reported below
-  }
-  log.warn('the workflow answered outputs that are no JSON object', data);
-  ctx.$api.msg(SHARED_TEXTS.translationFailed);
-  return null;
+  const outputs = workflowOutputs(run.data);
+  if (!outputs) ctx.$api.msg(SHARED_TEXTS.translationFailed);
+  return outputs;
 }

@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createLogger } from '@/common/log';
 import { PICK_CANCELLED, type FilePickerOptions } from '@/platform/file-picker';
-import { runWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from './cloud-workflow';
+import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from './cloud-workflow';
 
 export type FileTranslationDeps = CloudWorkflowDeps & Pick<AppContext, 'platform'>;
 
@@ -94,7 +94,7 @@ export function createFileTranslation(ctx: FileTranslationDeps, kind: FileKind) 
   let refusalTimer: ReturnType<typeof setTimeout> | undefined;
 
   async function startTranslate(tempFileURL: string): Promise<void> {
-    const outputs = await runWorkflow(ctx, ctx.config.hosted.fileWorkflowId, {
+    const outputs = await translateByWorkflow(ctx, ctx.config.hosted.fileWorkflowId, {
       source_lan: 'en',
       target_lan: 'zh',
       file_url: tempFileURL,

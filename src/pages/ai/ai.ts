@@ -3,7 +3,8 @@ import type { AppContext } from '@/context';
 import type { AudioPlayer } from '@/platform/audio-player';
 import type { XFAsrData, XFInitChatOptions, XFResult } from '@/platform/xf-module';
 import { createLogger } from '@/common/log';
-import { createTimers } from '@/common/connect-ble/timers';
+import { runWorkflow, workflowOutputs } from '@/common/workflow';
+import { createTimers } from '@/common/timers';
 import { DEFAULT_VAD_EOS_MS, NO_SOUND_DELAY_MS, OVERLAY_CLOSE_DELAY_MS } from '@/common/speech-turn';
 import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
 import { PERSONAS, type Persona } from './personas';
@@ -13,7 +14,6 @@ export type AiDeps = Pick<AppContext, 'platform' | 'config' | 't' | '$api' | '$t
 const log = createLogger('ai');
 
 export const CHAT_SCREEN = 'pages/aide/aide';
-export const SONG_SEARCH_URL = 'v1/workflow/run';
 /** after a dictation error the modal stands alone a moment before the indicator goes */
 export const DICTATION_ERROR_HIDE_DELAY_MS = 1000;
 /** "Cannot find out anything" shows a moment after the indicator has gone */
@@ -179,31 +179,15 @@ export function createAiPage(ctx: AiDeps) {
       later(() => ctx.$api.msg(t('common.no.sound')), NO_SOUND_DELAY_MS);
       return;
     }
-    let reply: unknown;
-    try {
-      reply = await ctx.$request.post({
-        url: SONG_SEARCH_URL,
-        data: {
-          app_id: ctx.config.hosted.appId,
-          workflow_id: ctx.config.hosted.songWorkflowId,
-          parameters: { intput: state.speakText },
-        },
-      });
-    } catch (failure) {
-      log.warn('song search failed', failure);
+    const run = await runWorkflow(ctx, ctx.config.hosted.songWorkflowId, { intput: state.speakText });
+    state.speakText = '';
+    if (!run.ok) {
       ctx.$api.hideLoading();
-      return;
-    } finally {
-      state.speakText = '';
-    }
-    const { code, msg, data } = (reply ?? {}) as { code?: unknown; msg?: unknown; data?: unknown };
-    if (code !== 0) {
-      ctx.$api.hideLoading();
-      void ctx.$api.alert(`${String(code)}:${typeof msg === 'string' ? msg : ''}`);
+      if (run.refused) void ctx.$api.alert(`${String(run.code)}:${typeof run.msg === 'string' ? run.msg : ''}`);
       return;
     }
     ctx.$api.showLoading(t('ai.upcoming.playback'));
-    const output = songAddress(data);
+    const output = songAddress(run.data);
     if (!output) {
       ctx.$api.hideLoading();
       later(() => ctx.$api.msg(t('ai.cannot.find.out.anything')), NOT_FOUND_DELAY_MS);
@@ -237,12 +221,6 @@ export function createAiPage(ctx: AiDeps) {
 
 /** the workflow's `output`, or "" when its outputs hold none or are no JSON */
 function songAddress(data: unknown): string {
-  if (typeof data !== 'string') return '';
-  try {
-    const output = (JSON.parse(data) as { output?: unknown } | null)?.output;
-    return typeof output === 'string' ? output.trim() : '';
-  } catch {
-    log.warn('the song search answered outputs that are no JSON');
-    return '';
-  }
+  const output = workflowOutputs(data)?.output;
+  return typeof output === 'string' ? output.trim() : '';
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createTimers } from '@/common/connect-ble/timers';
+import { createTimers } from '@/common/timers';
 import { createLogger } from '@/common/log';
 import { requestPermissions } from '@/common/permission-request';
 import { createSpeechOutput } from '@/common/speech-output';

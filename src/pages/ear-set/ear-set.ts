@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { BLE, CLASSIC, type DeviceInfo } from '@/common/connect-ble';
-import { createTimers } from '@/common/connect-ble/timers';
+import { createTimers } from '@/common/timers';
 import type { ConnectInfo } from '@/common/storage-keys';
 import {
   encodePlayControl,

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { AndroidPermission } from '@/platform';
 import { createLogger } from '@/common/log';
-import { runWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from '@/components/file-translation/cloud-workflow';
+import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from '@/components/file-translation/cloud-workflow';
 
 export type PicTranDeps = CloudWorkflowDeps & Pick<AppContext, 'platform' | 't'>;
 
@@ -36,7 +36,7 @@ export function createPicTranPage(ctx: PicTranDeps) {
   });
 
   async function startTranslate(tempFileURL: string): Promise<void> {
-    const outputs = await runWorkflow(ctx, ctx.config.hosted.picWorkflowId, { source_lan: 'en', target_lan: 'zh', image_url: tempFileURL });
+    const outputs = await translateByWorkflow(ctx, ctx.config.hosted.picWorkflowId, { source_lan: 'en', target_lan: 'zh', image_url: tempFileURL });
     state.isLoading = false;
     if (!outputs) return;
     const address = outputs.translated_image_url;
