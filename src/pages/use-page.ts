@@ -11,14 +11,16 @@ export interface PageModel {
 }
 
 /** Builds a screen model and forwards the view's life events to it: open, show, close. */
-export function usePage<M extends PageModel>(factory: (ctx: AppContext) => M): M {
+export function usePage<M extends object>(factory: (ctx: AppContext) => M): M {
   const ctx = useAppContext();
-  const model = factory(ctx);
+  const built = factory(ctx);
+  // a screen without life events of its own is a model too
+  const model: PageModel = built;
   const route = useRoute();
   const query = Object.fromEntries(Object.entries(route.query).map(([k, v]) => [k, String(Array.isArray(v) ? v[0] : v ?? '')]));
   model.onLoad?.(query);
   // Ionic sends this on the first visit too, and each time the screen comes back to the top
   onIonViewWillEnter(() => model.onShow?.());
   onUnmounted(() => model.onUnload?.());
-  return model;
+  return built;
 }
