@@ -1,8 +1,9 @@
 /**
- * Translation records: the median time to append one record with 10000 stored, and the median time
- * to open the record screen from the Translations tab with 1000 and with 10000 records.
+ * Translation records: the median time to append one record with 10000 stored, the median time
+ * to open the record screen from the Translations tab with 1000 and with 10000 records, and the
+ * median time of one keystroke in the record search with 10000 records.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { setLogQuiet } from '../src/common/log';
 import { addRecord } from '../src/common/records';
 import { createStorage } from '../src/common/storage';
@@ -13,6 +14,8 @@ import { median } from './stats';
 
 const APPENDS = 50;
 const OPEN_RUNS = 5;
+/** typed one character at a time, each followed by as many deletions: Latin, Chinese, and no match */
+const TYPED = ['where is', '洗手间', 'zebra'];
 
 function fixture(n: number): TranslationRecord[] {
   return Array.from({ length: n }, (_, i) =>
@@ -68,8 +71,8 @@ const OPEN_PROBE = `new Promise((resolve) => {
   requestAnimationFrame(check);
 })`;
 
-/** Milliseconds from the tap on the records tile until the first card is drawn. */
-async function openOnce(browser: Browser, baseUrl: string, stored: Record<string, unknown>): Promise<number> {
+/** The Translations tab on a phone holding these values, without earphones around. */
+async function openHome(browser: Browser, baseUrl: string, stored: Record<string, unknown>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
   await context.addInitScript((values) => {
     if (sessionStorage.getItem('bench-seeded')) return;
@@ -84,9 +87,53 @@ async function openOnce(browser: Browser, baseUrl: string, stored: Record<string
   await page.goto(`${baseUrl}/pages/home/home`);
   await page.getByTestId('tile-12').waitFor();
   await page.waitForTimeout(300);
+  return page;
+}
+
+/** Milliseconds from the tap on the records tile until the first card is drawn. */
+async function openOnce(browser: Browser, baseUrl: string, stored: Record<string, unknown>): Promise<number> {
+  const page = await openHome(browser, baseUrl, stored);
   const ms = (await page.evaluate(OPEN_PROBE)) as number;
-  await context.close();
+  await page.context().close();
   return ms;
+}
+
+/**
+ * Types into the search field as a keyboard does, one input event per character, and gives the
+ * milliseconds of each: from the event until the list shows the new result and is laid out.
+ */
+const TYPE_PROBE = `async (texts) => {
+  const input = document.querySelector('[data-testid="record-search"]');
+  input.focus();
+  const times = [];
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const key = async (value) => {
+    await frame();
+    const t0 = performance.now();
+    input.value = value;
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, data: value.slice(-1) }));
+    // the screen updates in a microtask after the event; reading a size lays it out
+    await Promise.resolve();
+    await Promise.resolve();
+    document.querySelector('.record-content .wrapper').getBoundingClientRect();
+    times.push(performance.now() - t0);
+  };
+  for (const text of texts) {
+    const chars = Array.from(text);
+    for (let i = 1; i <= chars.length; i++) await key(chars.slice(0, i).join(''));
+    for (let i = chars.length - 1; i >= 0; i--) await key(chars.slice(0, i).join(''));
+  }
+  return times;
+}`;
+
+async function typeTimes(browser: Browser, baseUrl: string, stored: Record<string, unknown>): Promise<number[]> {
+  const page = await openHome(browser, baseUrl, stored);
+  await page.getByTestId('tile-12').click();
+  await page.getByTestId('record-search').waitFor();
+  await page.getByTestId('record-card').first().waitFor();
+  const times = (await page.evaluate(`(${TYPE_PROBE})(${JSON.stringify(TYPED)})`)) as number[];
+  await page.context().close();
+  return times;
 }
 
 export default async function bench(env: BenchEnv): Promise<string[]> {
@@ -101,11 +148,13 @@ export default async function bench(env: BenchEnv): Promise<string[]> {
       for (let i = 0; i < OPEN_RUNS; i++) times.push(await openOnce(browser, env.baseUrl, stored));
       open[n] = median(times);
     }
+    const keystrokes = await typeTimes(browser, env.baseUrl, { ...user, record: fixture(10000) });
     return [
       `append one record, 10000 stored   ${append.toFixed(2)} ms (median of ${APPENDS})`,
       `open record screen, 1000 records  ${open[1000].toFixed(0)} ms (median of ${OPEN_RUNS})`,
       `open record screen, 10000 records ${open[10000].toFixed(0)} ms (median of ${OPEN_RUNS})`,
       `10000 / 1000 (goal <= 1.3)         ${(open[10000] / open[1000]).toFixed(2)}`,
+      `search keystroke, 10000 records   ${median(keystrokes).toFixed(1)} ms (median of ${keystrokes.length}, goal < 16; slowest ${Math.max(...keystrokes).toFixed(1)} ms)`,
     ];
   } finally {
     await browser.close();

@@ -37,6 +37,11 @@ function foldedOf(record: TranslationRecord): string {
   return text;
 }
 
+/** Folds the records' texts ahead of the first search (the first keystroke then only compares). */
+export function prepareSearch(records: readonly TranslationRecord[]): void {
+  for (const r of records) foldedOf(r);
+}
+
 /** Whether a record's original or translated text holds the query; an empty query matches every record. */
 export function matchesRecord(record: TranslationRecord, query: string): boolean {
   const q = foldQuery(query);

@@ -1,7 +1,7 @@
 import { computed, shallowReactive } from 'vue';
 import type { AppContext } from '@/context';
 import { BADGE_GROUPS, badgeGroup, clearRecords, isReplayable, readRecords, saveRecords, type TranslationRecord } from '@/common/records';
-import { highlightParts, searchRecords, type RecordFilter } from '@/common/record-search';
+import { highlightParts, prepareSearch, searchRecords, type RecordFilter } from '@/common/record-search';
 import { recordsFile, shareExport, type ExportFormat, type RecordLabels } from '@/common/export';
 import { createRecordReplay, type RecordReplayDeps } from '@/common/record-replay';
 import { createSpeechOutput, type SpeechOutputDeps } from '@/common/speech-output';
@@ -90,6 +90,10 @@ export function createRecordPage(ctx: RecordDeps) {
       replay.close();
     },
 
+    /** the search field gets the focus: the user is about to type */
+    prepareSearch() {
+      prepareSearch(state.records);
+    },
     setQuery(query: string) {
       state.query = query;
     },
