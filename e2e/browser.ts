@@ -38,7 +38,13 @@ export async function findChromium(): Promise<ChromiumFound> {
   return { path, args: [...new Set([...COMMON_ARGS, ...args])], kind: 'packaged' };
 }
 
+/** Starts Chromium; a start that fails (the packaged build now and then dies while starting) is tried once more. */
 export async function launchBrowser(): Promise<Browser> {
   const { path, args } = await findChromium();
-  return chromium.launch({ executablePath: path, args });
+  try {
+    return await chromium.launch({ executablePath: path, args });
+  } catch (err) {
+    console.warn('Chromium did not start, trying once more:', (err as Error).message.split('\n')[0]);
+    return chromium.launch({ executablePath: path, args });
+  }
 }

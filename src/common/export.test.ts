@@ -40,6 +40,11 @@ describe('record export', () => {
     ['two\nlines', '"two\nlines"'],
     ['cr\r\nlf', '"cr\r\nlf"'],
     ['你好，世界', '你好，世界'],
+    ['=HYPERLINK("http://x.example")', `"'=HYPERLINK(""http://x.example"")"`],
+    ['+1 555', "'+1 555"],
+    ['-2', "'-2"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['a=b', 'a=b'],
   ])('quotes the CSV field %j as %j', (value, field) => {
     expect(csvField(value)).toBe(field);
   });

@@ -55,9 +55,14 @@ export function recordsText(records: readonly TranslationRecord[], labels: Recor
   return [heading(labels.title, date), ...blocks].join('\n\n') + '\n';
 }
 
-/** One CSV field: quoted, with its quotes doubled, when it holds a comma, a quote or a line break. */
+/**
+ * One CSV field: quoted, with its quotes doubled, when it holds a comma, a quote or a line break.
+ * A text that a spreadsheet would run as a formula (a leading =, +, -, @, tab or carriage return:
+ * recognised speech is outside input) gets a leading apostrophe, which spreadsheets show as text.
+ */
 export function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 /** A table of time, kind, original and translation, one row per record, with a row of column names. */
