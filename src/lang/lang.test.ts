@@ -26,15 +26,15 @@ function shown(source: string): string {
 const hasPlaceholder = (source: string) => /\{(?!')[^}]*\}/.test(source)
 
 describe('message tables', () => {
-  it('hold the same 448 keys in both languages', () => {
+  it('hold the same 454 keys in both languages', () => {
     expect(Object.keys(en).sort()).toEqual(Object.keys(zhHans).sort())
-    expect(Object.keys(en)).toHaveLength(448)
+    expect(Object.keys(en)).toHaveLength(454)
   })
 
   const families: [string, number][] = [
     ['app.', 2],
     // names of icon-only controls, for screen readers
-    ['a11y.', 19],
+    ['a11y.', 25],
     ['company.', 1],
     ['androidPrivacy.', 8],
     ['permissions.modal.', 16],
