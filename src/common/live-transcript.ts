@@ -171,3 +171,16 @@ export function createTranscriptSharing(deps: TranscriptSharingDeps, transcript:
     },
   };
 }
+
+export type TranscriptSharing = ReturnType<typeof createTranscriptSharing>;
+
+/** What the buttons of a transcript screen do; `copySide` is the side of each line that the copy takes. */
+export function transcriptButtons(live: LiveTranscript, sharing: TranscriptSharing, copySide: keyof TranscriptLine) {
+  return {
+    transcript: live.state,
+    toggleRecording: () => live.toggleRecording(),
+    copyTranscript: () => live.copyTranscript((line) => line[copySide]),
+    shareTranscript: () => sharing.shareTranscript(),
+    saveTranscript: () => sharing.saveTranscript(),
+  };
+}

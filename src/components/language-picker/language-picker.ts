@@ -34,6 +34,11 @@ export interface LanguagePicker {
   swapLanguages(): void;
 }
 
+/** The picker's own fields of a screen's state, closed, over `languages` (filled later when left out). */
+export function pickerFields(languages = new Map<string, string>()) {
+  return { languages, showPicker: false, pickerType: 'source' as PickerSide, searchTerm: '' };
+}
+
 /** The picker's map for a language list. */
 export function pickerLanguages(list: { value: string; language: string }[]): Map<string, string> {
   return transformLanguageData(list);

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import { createSpeechTurn, createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
-import { createLanguagePicker, pickerLanguages, type PickerSide } from '@/components/language-picker/language-picker';
+import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
 import { buildLanguageLists, chineseLanguageName, isDialect, type DictLanguage } from '@/lang/languages';
 
@@ -46,10 +46,7 @@ export function createListeningAid(ctx: ListeningAidDeps, kind: ListeningAidKind
     sourceLanguage: kind.defaultLanguage(ctx.isEnglish()),
     // one language button only: no target side
     targetLanguage: '',
-    languages: new Map<string, string>(),
-    showPicker: false,
-    pickerType: 'source' as PickerSide,
-    searchTerm: '',
+    ...pickerFields(),
     /** the recognised text shown; it grows while the user speaks */
     get identifyResult(): string {
       return this.inputText;

@@ -6,7 +6,7 @@ import { normaliseReply, recogniseButtonEvent, type Reply } from '@/common/earph
 import { requestPermissions } from '@/common/permission-request';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurn, createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
-import { createLanguagePicker, pickerLanguages, type PickerSide } from '@/components/language-picker/language-picker';
+import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { createVisitRecords } from '@/components/visit-records/visit-records';
 import { buildLanguageLists } from '@/lang/languages';
@@ -20,10 +20,7 @@ export type EarphoneTranDeps = SpeechTurnDeps & Pick<AppContext, 'bus' | 'platfo
 export function createEarphoneTranPage(ctx: EarphoneTranDeps) {
   const state = reactive({
     ...createSpeechTurnState(ctx),
-    languages: pickerLanguages(buildLanguageLists(ctx.t).ttsLangList),
-    showPicker: false,
-    pickerType: 'source' as PickerSide,
-    searchTerm: '',
+    ...pickerFields(pickerLanguages(buildLanguageLists(ctx.t).ttsLangList)),
   });
   const output = createSpeechOutput(ctx);
   const visit = createVisitRecords(ctx, output);

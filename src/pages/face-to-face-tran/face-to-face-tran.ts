@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import { requestPermissions } from '@/common/permission-request';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurn, createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
-import { createLanguagePicker, pickerLanguages, type PickerSide } from '@/components/language-picker/language-picker';
+import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { createVisitRecords } from '@/components/visit-records/visit-records';
 import type { TranDire } from '@/js/base/textTranFunc';
@@ -24,10 +24,7 @@ const DIRECTION: Record<Half, TranDire> = { source: 'left', target: 'right' };
 export function createFaceToFacePage(ctx: FaceToFaceDeps) {
   const state = reactive({
     ...createSpeechTurnState(ctx),
-    languages: pickerLanguages(buildLanguageLists(ctx.t).ttsLangList),
-    showPicker: false,
-    pickerType: 'source' as PickerSide,
-    searchTerm: '',
+    ...pickerFields(pickerLanguages(buildLanguageLists(ctx.t).ttsLangList)),
     isRecording: false,
     recordingType: null as Half | null,
     isRotated: false,

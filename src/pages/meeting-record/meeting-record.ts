@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createLiveTranscript, createTranscriptSharing } from '@/common/live-transcript';
-import { createLanguagePicker, pickerLanguages, type PickerSide } from '@/components/language-picker/language-picker';
+import { createLiveTranscript, createTranscriptSharing, transcriptButtons } from '@/common/live-transcript';
+import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { buildLanguageLists, chineseLanguageName, findLanguage } from '@/lang/languages';
 
@@ -14,10 +14,7 @@ export function createMeetingRecordPage(ctx: MeetingRecordDeps) {
     sourceLanguage: chineseLanguageName(ctx.isEnglish()),
     // the picker's state has two sides; this screen shows only the source
     targetLanguage: '',
-    languages: pickerLanguages(lists.transferLangList),
-    showPicker: false,
-    pickerType: 'source' as PickerSide,
-    searchTerm: '',
+    ...pickerFields(pickerLanguages(lists.transferLangList)),
   });
   const live = createLiveTranscript(ctx, {
     options: () => ({ lang: findLanguage(lists.transferLangList, state.sourceLanguage)?.value ?? '' }),
@@ -30,13 +27,9 @@ export function createMeetingRecordPage(ctx: MeetingRecordDeps) {
 
   return {
     state,
-    transcript: live.state,
     picker,
     tips,
-    toggleRecording: () => live.toggleRecording(),
-    copyTranscript: () => live.copyTranscript((line) => line.src),
-    shareTranscript: () => sharing.shareTranscript(),
-    saveTranscript: () => sharing.saveTranscript(),
+    ...transcriptButtons(live, sharing, 'src'),
     onUnload() {
       live.close();
     },

@@ -1,13 +1,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createLiveTranscript, createTranscriptSharing } from '@/common/live-transcript';
+import { createLiveTranscript, createTranscriptSharing, transcriptButtons } from '@/common/live-transcript';
 import { createSpeechOutput } from '@/common/speech-output';
 import {
   createLanguagePicker,
   pickerLanguages,
   type LanguagePickerState,
-  type PickerSide,
-} from '@/components/language-picker/language-picker';
+  type PickerSide, pickerFields } from '@/components/language-picker/language-picker';
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { buildLanguageLists, chineseLanguageName, defaultLanguages, findLanguage } from '@/lang/languages';
 
@@ -30,10 +29,7 @@ export function createSiPage(ctx: SiDeps) {
   const lists = buildLanguageLists(ctx.t);
   const state = reactive({
     ...defaultLanguages(ctx.isEnglish()),
-    languages: pickerLanguages(lists.transferLangList),
-    showPicker: false,
-    pickerType: 'source' as PickerSide,
-    searchTerm: '',
+    ...pickerFields(pickerLanguages(lists.transferLangList)),
   });
   const valueOf = (name: string) => findLanguage(lists.transferLangList, name)?.value ?? '';
   const output = createSpeechOutput(ctx);
@@ -57,13 +53,9 @@ export function createSiPage(ctx: SiDeps) {
 
   return {
     state,
-    transcript: live.state,
     picker,
     tips,
-    toggleRecording: () => live.toggleRecording(),
-    copyTranscript: () => live.copyTranscript((line) => line.dst),
-    shareTranscript: () => sharing.shareTranscript(),
-    saveTranscript: () => sharing.saveTranscript(),
+    ...transcriptButtons(live, sharing, 'dst'),
     onLoad() {
       output.initAudioTrack();
     },

@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import { createLogger } from '@/common/log';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurn, createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
-import { createLanguagePicker, pickerLanguages, type PickerSide } from '@/components/language-picker/language-picker';
+import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
 import { buildLanguageLists } from '@/lang/languages';
 
@@ -17,10 +17,7 @@ export const MAX_SPEECH_LENGTH = 500;
 export function createSpeechTranPage(ctx: SpeechTranDeps) {
   const state = reactive({
     ...createSpeechTurnState(ctx),
-    languages: new Map<string, string>(),
-    showPicker: false,
-    pickerType: 'source' as PickerSide,
-    searchTerm: '',
+    ...pickerFields(),
   });
   const output = createSpeechOutput(ctx);
   const overlay = createVoiceOverlay({

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createLogger } from '@/common/log';
 import { addRecord, tranTypeText } from '@/common/records';
-import { createLanguagePicker, pickerLanguages, type LanguagePickerState } from '@/components/language-picker/language-picker';
+import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { textTranFunc } from '@/js/base/textTranFunc';
 import { buildLanguageLists, defaultLanguages } from '@/lang/languages';
 
@@ -19,11 +19,8 @@ export function createTextTranPage(ctx: TextTranDeps) {
     translationResult: '',
     ...defaultLanguages(ctx.isEnglish()),
     tranDire: 'left' as const,
-    languages: new Map<string, string>(),
     recordObj: { content: '', translation: '' },
-    showPicker: false,
-    pickerType: 'source' as LanguagePickerState['pickerType'],
-    searchTerm: '',
+    ...pickerFields(),
   });
   const picker = createLanguagePicker(state);
 
