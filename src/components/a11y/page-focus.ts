@@ -2,7 +2,7 @@
 const TITLE_SELECTOR = '[data-page-title], h1, h2, [role="heading"]';
 
 function isShown(el: Element): boolean {
-  return el instanceof HTMLElement && el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]');
+  return el instanceof HTMLElement && el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], .overlay-hidden');
 }
 
 /** Moves focus to the title of the screen that has come to the top, so that a screen reader starts there. */
@@ -21,7 +21,7 @@ export function focusPageTitle(page: Element): boolean {
 export function installPageFocus(root: Document = document): () => void {
   const onEnter = (event: Event) => {
     const page = event.target;
-    if (!(page instanceof Element) || root.querySelector('[aria-modal="true"]')) return;
+    if (!(page instanceof Element) || [...root.querySelectorAll('[aria-modal="true"]')].some(isShown)) return;
     focusPageTitle(page);
   };
   root.addEventListener('ionViewDidEnter', onEnter, true);
