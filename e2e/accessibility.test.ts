@@ -16,13 +16,13 @@ interface Finding {
 }
 
 /** The serious and critical WCAG 2.1 A/AA findings on the page, less the prescribed colours. */
-async function scan(page: Page): Promise<Finding[]> {
+async function scan(page: Page, within = 'html'): Promise<Finding[]> {
   // colours are read once fades and slides have ended; endless ones (a pulsing ring) are left running
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   await page.addScriptTag({ path: axePath });
-  return page.evaluate(async (exceptions) => {
+  return page.evaluate(async ({ exceptions, within }) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe;
     interface AxeNode {
       impact: string;
@@ -48,7 +48,7 @@ async function scan(page: Page): Promise<Finding[]> {
       const colour = (as: 'text' | 'background') => (as === 'text' ? data?.fgColor : data?.bgColor);
       return exceptions.some((ex) => colour(ex.as) === ex.colour && inside(node.element, ex.within));
     };
-    const results = await axe.run(document, {
+    const results = await axe.run(within, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
       elementRef: true,
       resultTypes: ['violations'],
@@ -65,7 +65,7 @@ async function scan(page: Page): Promise<Finding[]> {
           detail: v.id === 'color-contrast' ? JSON.stringify(n.any[0]?.data) : (n.failureSummary ?? '').slice(0, 200),
         })),
     );
-  }, CONTRAST_EXCEPTIONS);
+  }, { exceptions: CONTRAST_EXCEPTIONS, within });
 }
 
 type Locale = 'en-US' | 'zh-CN';
@@ -109,6 +109,8 @@ interface State {
   /** the simulated earphones; out of reach unless given */
   earphones?: Record<string, unknown>;
   loggedOut?: boolean;
+  /** only this part of the page, for one that is soon gone */
+  within?: string;
   /** brings the screen into the state to scan */
   reach(app: AppSession): Promise<void>;
 }
@@ -129,6 +131,8 @@ const STATES: State[] = [
     name: 'Earphone tab, connection dialog',
     path: '/pages/ear-set/ear-set',
     earphones: CONNECTING,
+    // it closes by itself 3 s after opening: only the dialog is read, while it is fully shown
+    within: '[data-testid="dialog-card"]',
     reach: (app) => app.page.getByTestId('dialog-img').waitFor(),
   },
   {
@@ -211,7 +215,7 @@ describe.each(['en-US', 'zh-CN'] as const)('accessibility in %s', (locale) => {
     await state.reach(app);
     // a cloud call's loading indicator is over before the screen is read
     await app.page.locator('ion-loading').waitFor({ state: 'hidden' });
-    expect(await scan(app.page)).toEqual([]);
+    expect(await scan(app.page, state.within)).toEqual([]);
   });
 });
 
@@ -235,6 +239,8 @@ describe('focus and announcements', () => {
   it('the language picker keeps focus inside until Escape closes it, then gives it back', async () => {
     const app = await open('en-US', { name: '', path: '/pages/text-tran/text-tran', reach: async () => undefined });
     await shown(app, 'lang-source');
+    // the start's loading indicator gives focus back when it closes: wait for it first
+    await app.page.locator('ion-loading').waitFor({ state: 'hidden' });
     await app.page.getByTestId('lang-source').focus();
     await app.page.keyboard.press('Enter');
     await app.page.getByTestId('picker-search').waitFor();
@@ -243,7 +249,7 @@ describe('focus and announcements', () => {
     expect((await focused(app.page)).inPicker).toBe(true);
     await app.page.keyboard.press('Escape');
     await app.page.getByTestId('picker-panel').waitFor({ state: 'detached' });
-    expect((await focused(app.page)).testId).toBe('lang-source');
+    await expect.poll(async () => (await focused(app.page)).testId).toBe('lang-source');
   });
 
   it('the consent box is a checkbox named by its sentence and ticks with the keyboard', async () => {
