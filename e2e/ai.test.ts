@@ -48,6 +48,8 @@ describe('Ai tab: song card', () => {
   it('a spoken request plays the song found, a touch stops it, and the token shows nowhere', async () => {
     const app = await openAiTab();
     const tokens: string[] = [];
+    const logLines: string[] = [];
+    app.page.on('console', (message) => logLines.push(message.text()));
     app.page.on('response', async (res) => {
       if (!res.url().endsWith(TOKEN_SERVICE)) return;
       const body = (await res.json().catch(() => null)) as { data?: { token?: string } } | null;
@@ -68,6 +70,8 @@ describe('Ai tab: song card', () => {
       dom: document.documentElement.outerHTML,
     }));
     expect([seen.local.includes(secret), seen.session.includes(secret), seen.dom.includes(secret)]).toEqual([false, false, false]);
+    expect(logLines.length).toBeGreaterThan(0);
+    expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
 
     await app.page.getByTestId('song-card').click();
     await expect.poll(() => songs(app)).toEqual([{ src: '', playing: false }]);
