@@ -3,9 +3,9 @@
  * translated, recorded or spoken. The foreign-language and the dialect screen differ only in their kind.
  */
 import { reactive } from 'vue';
-import { createSpeechTurn, createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
+import { createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
-import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
+import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
 import { buildLanguageLists, chineseLanguageName, isDialect, type DictLanguage } from '@/lang/languages';
 
 export type ListeningAidDeps = SpeechTurnDeps;
@@ -52,18 +52,12 @@ export function createListeningAid(ctx: ListeningAidDeps, kind: ListeningAidKind
       return this.inputText;
     },
   });
-  const overlay = createVoiceOverlay({
-    start: () => void turn.start(),
-    end: () => turn.end(),
-    cancel: () => turn.cancel(),
-  });
-  const turn = createSpeechTurn(ctx, state, null, {
+  const { overlay, turn } = createHeldSpeechTurn(ctx, state, null, {
     recogniseOnly: true,
     liveText: true,
     keepOnCancel: true,
     languageAccent: kind.languageAccent,
     ...FIXED_CHINESE_TEXTS,
-    closeOverlay: () => overlay.close(),
   });
   const picker = createLanguagePicker(state);
 

@@ -1,5 +1,7 @@
 /** The hold-to-talk overlay: it shows while the finger is down and decides whether a release finishes or cancels. */
 import { reactive } from 'vue';
+import { createSpeechTurn, type SpeechTurnDeps, type SpeechTurnOptions, type SpeechTurnState } from '@/common/speech-turn';
+import type { SpeechOutput } from '@/common/speech-output';
 
 /** Sliding the finger up this far from where it went down reaches the cancel position. */
 export const CANCEL_SLIDE_PX = 80;
@@ -52,4 +54,20 @@ export function createVoiceOverlay(handlers: VoiceOverlayHandlers): VoiceOverlay
       state.visible = false;
     },
   };
+}
+
+/** A speech turn held on the overlay: holding starts it, the release ends or cancels it, and the turn closes the overlay. */
+export function createHeldSpeechTurn(
+  ctx: SpeechTurnDeps,
+  state: SpeechTurnState,
+  output: SpeechOutput | null,
+  options: SpeechTurnOptions,
+) {
+  const overlay = createVoiceOverlay({
+    start: () => void turn.start(),
+    end: () => turn.end(),
+    cancel: () => turn.cancel(),
+  });
+  const turn = createSpeechTurn(ctx, state, output, { ...options, closeOverlay: () => overlay.close() });
+  return { overlay, turn };
 }

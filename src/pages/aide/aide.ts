@@ -4,8 +4,8 @@ import { createTimers } from '@/common/timers';
 import { createLogger } from '@/common/log';
 import { requestPermissions } from '@/common/permission-request';
 import { createSpeechOutput } from '@/common/speech-output';
-import { createSpeechTurn, createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
-import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
+import { createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
+import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
 import { chineseLanguageName } from '@/lang/languages';
 import type { XFChatData, XFResult } from '@/platform/xf-module';
 
@@ -104,15 +104,9 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
   let reading: AiMessage | undefined;
 
   const output = createSpeechOutput(ctx);
-  const overlay = createVoiceOverlay({
-    start: () => void turn.start(),
-    end: () => turn.end(),
-    cancel: () => turn.cancel(),
-  });
-  const turn = createSpeechTurn(ctx, state, output, {
+  const { overlay, turn } = createHeldSpeechTurn(ctx, state, output, {
     recogniseOnly: true,
     ...FIXED_CHINESE_TEXTS,
-    closeOverlay: () => overlay.close(),
     // listening cuts off what is read aloud
     onListen: () => stopWaves(),
     onFinal: () => handleSend(),

@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createLogger } from '@/common/log';
 import { createSpeechOutput } from '@/common/speech-output';
-import { createSpeechTurn, createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
+import { createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
-import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
+import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
 import { buildLanguageLists } from '@/lang/languages';
 
 export type SpeechTranDeps = SpeechTurnDeps & Pick<AppContext, '$api' | 'platform' | 't'>;
@@ -20,12 +20,7 @@ export function createSpeechTranPage(ctx: SpeechTranDeps) {
     ...pickerFields(),
   });
   const output = createSpeechOutput(ctx);
-  const overlay = createVoiceOverlay({
-    start: () => void turn.start(),
-    end: () => turn.end(),
-    cancel: () => turn.cancel(),
-  });
-  const turn = createSpeechTurn(ctx, state, output, { kind: 'speech', closeOverlay: () => overlay.close() });
+  const { overlay, turn } = createHeldSpeechTurn(ctx, state, output, { kind: 'speech' });
   const picker = createLanguagePicker(state);
 
   return {
