@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-server';
 import { docx } from '../samples/docx';
-import { bearerToken, runWorkflow, sample, uploadFile } from './testing';
+import { bearerToken, expectTokenCheck, runWorkflow, sample, uploadFile } from './testing';
 
 const FILE_WORKFLOW_ID = '7431296583270289443';
 
@@ -122,8 +122,6 @@ describe('document translation parameters', () => {
 
   it('is guarded by the token check', async () => {
     const file_url = await uploadFile(server, '.txt', sample('travel-notes.txt'));
-    const res = await runWorkflow(server, 'Bearer pat_made-up', FILE_WORKFLOW_ID, { ...DOC, file_url });
-    expect(res.status).toBe(401);
-    expect(res.json.code).toBe(4100);
+    await expectTokenCheck(server, FILE_WORKFLOW_ID, { ...DOC, file_url });
   });
 });

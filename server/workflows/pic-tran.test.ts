@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../test-server';
 import { drawText } from '../fonts';
 import { createPhotoReader } from './photo-reader';
-import { bearerToken, runWorkflow, sample, uploadFile } from './testing';
+import { bearerToken, expectTokenCheck, runWorkflow, sample, uploadFile } from './testing';
 
 const PIC_WORKFLOW_ID = '7431297012846313510';
 const PHOTO = { source_lan: 'en', target_lan: 'zh' };
@@ -64,8 +64,7 @@ describe('photo translation', () => {
 
   it('is guarded by the token check', async () => {
     const image_url = await uploadFile(server, '.jpg', sample('exit.jpg'));
-    const res = await runWorkflow(server, 'Basic a2Vsdm8=', PIC_WORKFLOW_ID, { ...PHOTO, image_url });
-    expect(res.status).toBe(401);
+    await expectTokenCheck(server, PIC_WORKFLOW_ID, { ...PHOTO, image_url });
   });
 });
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { nanoid } from 'nanoid';
+import { expect } from 'vitest';
 import { SAMPLES_DIR } from '../samples/samples';
 import type { TestServer } from '../test-server';
 
@@ -36,4 +37,13 @@ export async function runWorkflow(server: TestServer, authorization: string, wor
     body: JSON.stringify({ app_id: APP_ID, workflow_id: workflowId, parameters }),
   });
   return { status: res.status, json: await res.json() };
+}
+
+/** a request the workflow would run, sent with a made-up token and with another scheme: the token check refuses both */
+export async function expectTokenCheck(server: TestServer, workflowId: string, parameters: Record<string, unknown>) {
+  for (const authorization of ['Bearer pat_made-up', 'Basic a2Vsdm8=']) {
+    const res = await runWorkflow(server, authorization, workflowId, parameters);
+    expect(res.status).toBe(401);
+    expect(res.json.code).toBe(4100);
+  }
 }
