@@ -14,6 +14,7 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
+import { createStoredUser } from '../e2e/accounts';
 import { startTestServer } from '../server/test-server';
 import { shellConfig } from './shell/vite.config';
 import { median } from './stats';
@@ -90,18 +91,6 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (${spread(xs)})`;
 const ratio = (a: number, b: number, goal: number) => `${(a / b).toFixed(2)} (goal <= ${goal.toFixed(2)})`;
 
-async function loggedInUser(baseUrl: string) {
-  const user = { loginMethod: '手机号一键登录', phone: '13900000001', nickName: '', familyName: '', givenName: '', email: '' };
-  const res = await fetch(`${baseUrl}/api/cloud/object/ai-user/createUser`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(user),
-  });
-  const body = (await res.json()) as { errMsg: { id: string } };
-  if (!res.ok) throw new Error(`createUser failed: ${JSON.stringify(body)}`);
-  return { userId: body.errMsg.id, userInfo: { _id: body.errMsg.id, ...user } };
-}
-
 async function main() {
   const appDist = join(root, 'bench/.out/app');
   const shellDist = join(root, 'bench/.out/shell');
@@ -112,7 +101,7 @@ async function main() {
   const shell = await serveStatic(shellDist);
   const browser = await launchBrowser();
   try {
-    const stored = await loggedInUser(server.url);
+    const stored = await createStoredUser(server.url, '13900000001');
     console.log(`start-up, logged in, ${RUNS} runs per figure: median (min-max)`);
     console.log(`${''.padEnd(22)}${'app'.padEnd(22)}${'shell'.padEnd(22)}app/shell`);
     let printedSize = false;

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchBrowser } from './browser';
+import { createStoredUser } from './accounts';
 import type { LabPatch } from '../src/platform/sim/lab/state';
 
 export { findChromium, launchBrowser } from './browser';
@@ -126,17 +127,8 @@ let phoneSeq = 0;
  * `stored: await loggedInUser()` to start as that user.
  */
 export async function loggedInUser(phone?: string) {
-  const baseUrl = inject('baseUrl');
   const number = phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`;
-  const user = { loginMethod: '手机号一键登录', phone: number, nickName: '', familyName: '', givenName: '', email: '' };
-  const res = await fetch(`${baseUrl}/api/cloud/object/ai-user/createUser`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(user),
-  });
-  const body = (await res.json()) as { errMsg: { id: string } };
-  if (!res.ok) throw new Error(`createUser failed: ${JSON.stringify(body)}`);
-  return { userId: body.errMsg.id, userInfo: { _id: body.errMsg.id, ...user } };
+  return createStoredUser(inject('baseUrl'), number);
 }
 
 export interface TalkPress {
