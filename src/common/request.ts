@@ -1,18 +1,14 @@
 import type { AppContext } from '@/context';
 import type { Header, TransferHandle, TransferResult, UploadProgress } from '@/platform/transfer';
 import { createLogger } from './log';
+import { createTokenRenewal, isTokenExpired, type TokenJob } from './request-token';
+import { CONTENT_TYPES, DEFAULT_TIMEOUT_MS, bodyOf, inSuccessRange } from './request-wire';
+
+export { CONTENT_TYPES, DEFAULT_TIMEOUT_MS } from './request-wire';
+export { MAX_RENEWALS, TOKEN_EXPIRED, TOKEN_EXPIRED_OUTSIDE_SUCCESS, TOKEN_GRANTED, TOKEN_LIFETIME_MS } from './request-token';
 
 const log = createLogger('request');
 
-export const DEFAULT_TIMEOUT_MS = 60000;
-/** a token of the token service is good for 15 minutes */
-export const TOKEN_LIFETIME_MS = 900000;
-/** one request is renewed and resent at most this often; then it fails */
-export const MAX_RENEWALS = 2;
-export const TOKEN_GRANTED = 10000;
-/** the hosted service's two ways of saying that the token has expired */
-export const TOKEN_EXPIRED = 10101;
-export const TOKEN_EXPIRED_OUTSIDE_SUCCESS = 700012006;
 /** the default header's `Authorization` before the first token: the Chinese word for none */
 export const NO_TOKEN = '无';
 /** a loading text that shows no indicator */
@@ -20,14 +16,6 @@ export const NAV_BAR_LOADING = 'nav-bar';
 /** the modal of a transport failure, in Chinese under both display languages */
 export const TRANSPORT_FAILURE_TITLE = '提示';
 export const TRANSPORT_FAILURE_BUTTON = '知道了';
-
-export const CONTENT_TYPES: Record<string, string> = {
-  json: 'application/json',
-  form: 'application/x-www-form-urlencoded',
-  file: 'multipart/form-data',
-  text: 'text/plain',
-  html: 'text/html',
-};
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -90,15 +78,10 @@ export interface Interceptors {
   fail?(failure: RequestFailure, options: Prepared): RequestFailure;
 }
 
-interface Job {
+interface Job extends TokenJob {
   options: Prepared;
-  /** the header object that the token is written into: the shared default one unless the request brought its own */
-  tokenTarget: Header;
-  renewals: number;
-  aborted: boolean;
   current?: TransferHandle;
   succeed(body: unknown): void;
-  fail(failure: RequestFailure): void;
   withhold(): void;
 }
 
@@ -110,27 +93,15 @@ type Verb = {
 export type RequestDeps = Pick<AppContext, 'config' | '$api' | '$store' | 'platform'>;
 
 const headerName = (header: Header, name: string) => Object.keys(header).find((k) => k.toLowerCase() === name.toLowerCase());
-const hasAuthorization = (header: Header) => !!header.Authorization;
-const codeOf = (body: unknown) => (body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined);
-const inSuccessRange = (status: number) => status >= 200 && status <= 302;
-
-function bodyOf(data: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
-}
 
 /** true when the text holds an http(s) address anywhere in it */
 export function isurl(text: string): boolean {
   return /https?:\/\/[\w.]/.test(text);
 }
 
-/** The app's one HTTP client: the hosted service's token is fetched, carried and renewed here. */
+/** The app's one HTTP client: it carries the hosted service's token, which `request-token` fetches and renews. */
 export function createRequest(ctx: RequestDeps) {
-  const { $api, $store } = ctx;
+  const { $api } = ctx;
   const transfer = ctx.platform.transfer;
   const config = {
     debug: false,
@@ -143,8 +114,7 @@ export function createRequest(ctx: RequestDeps) {
     header: { Authorization: NO_TOKEN } as Header,
   };
   const interceptor: Interceptors = {};
-  let renewing = false;
-  const waiting: Job[] = [];
+  const token = createTokenRenewal<Job>({ ctx, send, showTransportFailure });
 
   const geturl = (options: Pick<RequestOptions, 'url' | 'baseurl'>) => {
     const url = options.url ?? '';
@@ -188,8 +158,7 @@ export function createRequest(ctx: RequestDeps) {
     const handle: TransferHandle = {
       abort() {
         job.aborted = true;
-        const i = waiting.indexOf(job);
-        if (i >= 0) waiting.splice(i, 1);
+        token.forget(job);
         job.current?.abort();
       },
     };
@@ -210,7 +179,7 @@ export function createRequest(ctx: RequestDeps) {
     }
     if (interceptor.request) prepared = interceptor.request(prepared);
     job.options = prepared;
-    if (hasAuthorization(prepared.header) && !$store.isTokenValid) renew(job);
+    if (token.needsToken(prepared.header)) token.renew(job);
     else send(job);
   }
 
@@ -266,11 +235,11 @@ export function createRequest(ctx: RequestDeps) {
     }
     const { statusCode, header } = result.reply;
     const body = bodyOf(result.reply.data);
+    if (isTokenExpired(statusCode, body)) {
+      token.renew(job);
+      return;
+    }
     if (inSuccessRange(statusCode)) {
-      if (codeOf(body) === TOKEN_EXPIRED) {
-        renew(job);
-        return;
-      }
       if (interceptor.response && !job.options.skip_interceptor_response && interceptor.response(body, job.options) === false) {
         job.withhold();
         return;
@@ -278,80 +247,9 @@ export function createRequest(ctx: RequestDeps) {
       job.succeed(body);
       return;
     }
-    if (codeOf(body) === TOKEN_EXPIRED_OUTSIDE_SUCCESS) {
-      renew(job);
-      return;
-    }
     let failure: RequestFailure = { kind: 'status', statusCode, data: body, header };
     if (interceptor.fail) failure = interceptor.fail(failure, job.options);
     job.fail(failure);
-  }
-
-  /** single flight: while one token request is out, every request that needs a token waits for it in order */
-  function renew(job: Job) {
-    job.renewals += 1;
-    if (job.renewals > MAX_RENEWALS) {
-      job.fail({ kind: 'renewal', errMsg: `the token was renewed ${MAX_RENEWALS} times and is still refused` });
-      return;
-    }
-    if (renewing) {
-      waiting.push(job);
-      return;
-    }
-    renewing = true;
-    transfer.request(
-      {
-        url: ctx.config.hosted.tokenService,
-        method: 'POST',
-        header: { 'Content-Type': CONTENT_TYPES.json! },
-        data: {},
-        timeout: DEFAULT_TIMEOUT_MS,
-        dataType: 'json',
-        responseType: 'text',
-      },
-      (result) => tokenAnswered([job, ...waiting.splice(0)], result),
-    );
-  }
-
-  function tokenAnswered(jobs: Job[], result: TransferResult) {
-    const live = jobs.filter((j) => !j.aborted);
-    const failAll = (errMsg: string) => {
-      renewing = false;
-      for (const j of live) j.fail({ kind: 'renewal', errMsg });
-    };
-    if (!result.ok) {
-      if (!result.aborted) showTransportFailure(result.errMsg);
-      failAll(result.errMsg);
-      return;
-    }
-    const body = bodyOf(result.reply.data) as { code?: unknown; data?: unknown } | string;
-    if (!inSuccessRange(result.reply.statusCode)) {
-      log.warn('the token service answered status', result.reply.statusCode);
-      failAll(`the token service answered status ${result.reply.statusCode}`);
-      return;
-    }
-    if (codeOf(body) !== TOKEN_GRANTED) {
-      const data = typeof body === 'object' ? body?.data : body;
-      const message = typeof data === 'string' && data ? data : 'The token service refused the request';
-      $api.msg(message);
-      failAll(message);
-      return;
-    }
-    const token = (typeof body === 'object' ? (body.data as { token?: unknown } | undefined)?.token : undefined);
-    if (typeof token !== 'string' || !token) {
-      log.error('the token service granted no token');
-      failAll('the token service granted no token');
-      return;
-    }
-    $store.token = token;
-    $store.token_expired = Date.now() + TOKEN_LIFETIME_MS;
-    $store.isTokenValid = true;
-    for (const j of live) {
-      j.tokenTarget.Authorization = token;
-      j.options.header.Authorization = token;
-      send(j);
-    }
-    renewing = false;
   }
 
   const withOptions = (extra: RequestOptions): Verb =>
