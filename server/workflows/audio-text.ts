@@ -1,8 +1,6 @@
 import { parseBuffer } from 'music-metadata';
 import { WorkflowRefusal } from './workflow';
 
-export const AUDIO_EXTENSIONS = ['mp3', 'wav'] as const;
-
 const MIME_TYPES: Record<string, string> = { mp3: 'audio/mpeg', wav: 'audio/wav' };
 
 /**

@@ -1,16 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-server';
+import type { TestServer } from '../test-server';
 import { docx } from '../samples/docx';
-import { bearerToken, expectTokenCheck, runWorkflow, sample, uploadFile } from './testing';
+import { bearerToken, expectTokenCheck, startWorkflowServer, runWorkflow, sample, uploadFile } from './testing';
 
 const FILE_WORKFLOW_ID = '7431296583270289443';
 
 let server: TestServer;
 let token: string;
-beforeAll(async () => {
-  server = await startTestServer();
-  token = await bearerToken(server);
-});
+beforeAll(async () => ({ server, token } = await startWorkflowServer()));
 afterAll(() => server.close());
 
 const DOC = { source_lan: 'en', target_lan: 'zh', is_doc: 1, is_audio: '', length: 2000 };

@@ -1,19 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { startTestServer, type TestServer } from '../test-server';
+import type { TestServer } from '../test-server';
 import { drawText } from '../fonts';
 import { createPhotoReader } from './photo-reader';
-import { bearerToken, expectTokenCheck, runWorkflow, sample, uploadFile } from './testing';
+import { expectTokenCheck, startWorkflowServer, runWorkflow, sample, uploadFile } from './testing';
 
 const PIC_WORKFLOW_ID = '7431297012846313510';
 const PHOTO = { source_lan: 'en', target_lan: 'zh' };
 
 let server: TestServer;
 let token: string;
-beforeAll(async () => {
-  server = await startTestServer();
-  token = await bearerToken(server);
-});
+beforeAll(async () => ({ server, token } = await startWorkflowServer()));
 afterAll(() => server.close());
 
 async function translatePhoto(ext: string, bytes: Buffer) {

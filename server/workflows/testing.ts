@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { nanoid } from 'nanoid';
 import { expect } from 'vitest';
 import { SAMPLES_DIR } from '../samples/samples';
-import type { TestServer } from '../test-server';
+import { startTestServer, type TestServer } from '../test-server';
 
 export const APP_ID = '7431295468013502475';
 export const RUN_PATH = '/api/coze/v1/workflow/run';
@@ -28,6 +28,12 @@ export async function uploadFile(server: TestServer, ext: string, bytes: Buffer)
 export async function bearerToken(server: TestServer): Promise<string> {
   const res = await fetch(server.url + TOKEN_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
   return (await res.json()).data.token;
+}
+
+/** A backend of its own for a workflow's tests, and a token it granted. */
+export async function startWorkflowServer(): Promise<{ server: TestServer; token: string }> {
+  const server = await startTestServer();
+  return { server, token: await bearerToken(server) };
 }
 
 export async function runWorkflow(server: TestServer, authorization: string, workflowId: string, parameters: Record<string, unknown>) {
