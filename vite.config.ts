@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -13,33 +13,13 @@ export const ionicTreeshake = {
 /** `vite build --mode phone` is the phone build on the Capacitor plugins; every other build runs on the simulated phone. */
 export const PHONE_MODE = 'phone';
 
-/**
- * The platform's chunk is imported when the entry runs; a preload link lets it download beside the
- * entry instead of after it.
- */
-function preloadPlatform(): Plugin {
-  let base = '/';
-  return {
-    name: 'kelvo-preload-platform',
-    apply: 'build',
-    configResolved: (config) => void (base = config.base),
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle, server }) {
-        if (server || !bundle) return;
-        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && /platform\/(sim\/lab\/install|native\/index)\.ts$/.test(c.facadeModuleId ?? ''));
-        if (!chunk) return;
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' }];
-      },
-    },
-  };
-}
+/** The phone the entry starts on (`#phone`): the Capacitor plugins in the phone build, else the simulated phone. */
+const phoneModule = (mode: string) => fileURLToPath(new URL(mode === PHONE_MODE ? './src/platform/native/phone.ts' : './src/platform/sim/lab/phone.ts', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), preloadPlatform()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [vue()],
+  resolve: { alias: { '#phone': phoneModule(mode), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
-    'import.meta.env.VITE_PLATFORM': JSON.stringify(mode === PHONE_MODE ? 'native' : 'sim'),
     // the messages go through the app's own compiler (lang/i18n.ts); no devtools in a build
     __INTLIFY_DROP_MESSAGE_COMPILER__: true,
     __INTLIFY_PROD_DEVTOOLS__: false,

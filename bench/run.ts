@@ -38,14 +38,22 @@ async function serveStatic(dir: string) {
   return { url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, close: () => app.close() };
 }
 
-/** Notes the moment a tab bar and the first tab's page are both on screen. */
+const FIRST_TAB_SEEN = 'kelvo-bench:first-tab';
+
+/**
+ * Notes the moment a tab bar and the first tab's page are both on screen, and says so on the
+ * console. Waiting for that message, rather than polling the page, keeps the driver's own scripts
+ * out of the page until the first tab has been measured.
+ */
 const FIRST_TAB_PROBE = `(() => {
   const check = () => {
     const bar = document.querySelector('ion-tab-bar');
     const page = document.querySelector('ion-tabs .ion-page:not(.ion-page-hidden)');
     const seen = (el) => el && el.getBoundingClientRect().height > 0;
-    if (seen(bar) && seen(page)) window.__firstTab = performance.now();
-    else requestAnimationFrame(check);
+    if (seen(bar) && seen(page)) {
+      window.__firstTab = performance.now();
+      console.debug('${FIRST_TAB_SEEN}');
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })()`;
@@ -68,8 +76,9 @@ async function measureOnce(browser: Browser, url: string, distDir: string, rate:
       for (const [key, value] of Object.entries(values)) localStorage.setItem(`kelvo:${key}`, JSON.stringify(value));
     }, stored);
     await page.addInitScript(FIRST_TAB_PROBE);
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __firstTab?: number }).__firstTab !== undefined, null, { timeout: 60_000 });
+    const firstTabSeen = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_TAB_SEEN, timeout: 60_000 });
+    await page.goto(url, { waitUntil: 'commit' });
+    await firstTabSeen;
     const seen = await page.evaluate(() => {
       const firstTab = (window as unknown as { __firstTab: number }).__firstTab;
       const scripts = performance

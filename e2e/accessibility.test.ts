@@ -17,7 +17,9 @@ interface Finding {
 
 /** The serious and critical WCAG 2.1 A/AA findings on the page, less the prescribed colours. */
 async function scan(page: Page, within = 'html'): Promise<Finding[]> {
-  // colours are read once fades and slides have ended; endless ones (a pulsing ring) are left running
+  // colours are read once fades and slides have ended; endless ones (a pulsing ring) are left
+  // running. A fade starts on the frame after its element is put in, so two frames pass first.
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );

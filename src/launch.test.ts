@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle } from '@/testing';
-import { launch } from './launch';
+import { launch, prepareStoredState } from './launch';
 
 const FOUR_TRUE = { faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: true };
 
@@ -27,6 +27,7 @@ describe('launch sequence', () => {
   it('on a first start writes the defaults, clears the earphone state and runs the login check only', async () => {
     const app = await createTestApp({ stored: { connectInfo: { connectState: true, deviceInfo: { device: { name: 'x', address: 'y', type: 1 } } } } });
     const { calls, init } = spyCollaborators(app);
+    prepareStoredState(app.ctx.$storage);
     await launch(app.ctx);
     await settle();
     await app.ctx.$storage.flush();
@@ -43,8 +44,7 @@ describe('launch sequence', () => {
     ['noMoreTipsCache', { SI: true }],
   ])('leaves a stored %s as it is', async (key, value) => {
     const app = await createTestApp({ stored: { [key]: value } });
-    spyCollaborators(app);
-    await launch(app.ctx);
+    prepareStoredState(app.ctx.$storage);
     await app.ctx.$storage.flush();
     expect(app.stored.read(key)).toEqual(value);
   });

@@ -5,8 +5,17 @@ const log = createLogger('launch');
 
 export const DEFAULT_TIPS = { faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: true };
 
+/** What the stored state must say before any screen opens. */
+export function prepareStoredState($storage: AppContext['$storage']): void {
+  // no earphone counts as connected until this run links one
+  $storage.remove('connectInfo');
+  // first-start defaults; a stored value, even a partial record, is left as it is
+  if ($storage.get('isHeadphoneMode') === undefined) $storage.set('isHeadphoneMode', true);
+  if ($storage.get('noMoreTipsCache') === undefined) $storage.set('noMoreTipsCache', { ...DEFAULT_TIPS });
+}
+
 /**
- * What every start does once the context is built. The earphone link, the engine start and the
+ * What every start does once the first tab is drawn. The earphone link, the engine start and the
  * update check run beside the rest and are not awaited; the returned promise settles once the
  * login check has begun, or when a phone without network has been sent to the login screen.
  */
@@ -14,11 +23,6 @@ export type LaunchDeps = Pick<AppContext, '$storage' | '$tool' | 'bus' | 'connec
 
 export async function launch(ctx: LaunchDeps): Promise<void> {
   const { $storage, $tool, bus } = ctx;
-  // no earphone counts as connected until this run links one
-  $storage.remove('connectInfo');
-  // first-start defaults; a stored value, even a partial record, is left as it is
-  if ($storage.get('isHeadphoneMode') === undefined) $storage.set('isHeadphoneMode', true);
-  if ($storage.get('noMoreTipsCache') === undefined) $storage.set('noMoreTipsCache', { ...DEFAULT_TIPS });
   // someone has logged in on this phone: link the earphones and start the engine (once the
   // storage permission is there, else as soon as earphones are linked)
   if ($storage.get('userId')) {

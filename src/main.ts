@@ -12,35 +12,25 @@ import App from './App.vue';
 import { buildRoutes } from './routes';
 import { createAppContext } from './context';
 import { APP_CONTEXT } from './app-context';
-import { launch } from './launch';
+import { launch, prepareStoredState } from './launch';
 import { createIonicUi } from './platform/ionic/ui';
 import { createIonicNav } from './platform/ionic/nav';
 import { currentIonRouter } from './platform/ionic/router-holder';
-import type { Platform } from './platform';
+import { createPhone } from '#phone';
 import type { HttpUpdate } from './platform/http/update';
+import { createLogger } from './common/log';
 
-interface Phone {
-  platform: Platform;
-  /** what the phone adds once the first tab is drawn */
-  afterFirstTab?(): void;
-}
+const log = createLogger('main');
 
-// the build chooses the platform, so that the phone build holds no simulator and no lab
-async function choosePhone(): Promise<Phone> {
-  if (import.meta.env.VITE_PLATFORM === 'native') {
-    const { createNativePlatform } = await import('./platform/native');
-    return { platform: await createNativePlatform() };
-  }
-  const lab = await import('./platform/sim/lab/install');
-  return { platform: lab.createBrowserPhone(window.__kelvoLabInit), afterFirstTab: lab.mountLabPanel };
-}
+/** a hidden page draws no frames, so there the next task is as good */
+const nextFrameDrawn = () => new Promise<void>((drawn) => (document.hidden ? setTimeout(drawn) : requestAnimationFrame(() => setTimeout(drawn))));
 
 /** start-up steps, read by the start-up benchmark */
 const mark = (step: string) => performance.mark(`kelvo:${step}`);
 
 async function start() {
   mark('start');
-  const { platform, afterFirstTab } = await choosePhone();
+  const { platform, afterFirstTab } = await createPhone();
   mark('platform');
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
   const nav = createIonicNav(router, currentIonRouter);
@@ -61,21 +51,17 @@ async function start() {
   app.use(ctx.i18n.i18n);
   app.provide(APP_CONTEXT, ctx);
   Object.assign(app.config.globalProperties, { $api: ctx.$api, $request: ctx.$request, $store: ctx.$store, $tool: ctx.$tool });
-  // the launch sequence clears the earphone state before any screen opens
-  const launched = launch(ctx);
+  prepareStoredState(ctx.$storage);
   app.mount('#app');
   mark('mounted');
   document.documentElement.lang = ctx.i18n.language();
-  // the first tab stands once the first route has resolved and been drawn
-  void router.isReady().then(() =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        mark('first-tab');
-        afterFirstTab?.();
-      }),
-    ),
-  );
-  await launched;
+  // the first tab stands once the first route has resolved and been drawn; the earphone link, the
+  // engine and the cloud checks start then, so that their work does not hold the first frame back
+  await router.isReady().catch((err: unknown) => log.error('first route failed', err));
+  await nextFrameDrawn();
+  mark('first-tab');
+  afterFirstTab?.();
+  await launch(ctx);
 }
 
 void start();

@@ -4,7 +4,7 @@ import TabsLayout from './components/tabs/TabsLayout.vue';
 import EarSet from './pages/ear-set/ear-set.vue';
 
 // every other screen is loaded when it is first opened, so the first tab shows sooner
-const lazy = import.meta.glob<{ default: RouteComponent }>(['./pages/*/*.vue', '!./pages/ear-set/ear-set.vue', './components/dialog/dialog.vue']);
+const lazy = import.meta.glob<{ default: RouteComponent }>(['./pages/*/*.vue', '!./pages/ear-set/*.vue', './components/dialog/dialog.vue']);
 
 function componentOf(path: string): RouteComponent | (() => Promise<RouteComponent>) {
   if (path === ENTRY_SCREEN) return EarSet;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@/testing';
-import { launch } from '@/launch';
+import { prepareStoredState } from '@/launch';
 import { createHomePage } from './home';
 
 describe('translation hub', () => {
@@ -45,7 +45,7 @@ describe('translation hub', () => {
 
   it('the headset switch is on after a first start and stays off after a restart once turned off', async () => {
     const first = await createTestApp();
-    await launch(first.ctx);
+    prepareStoredState(first.ctx.$storage);
     const page = createHomePage(first.ctx);
     page.onLoad();
     expect(page.state.isHeadphoneMode).toBe(true);
@@ -55,7 +55,7 @@ describe('translation hub', () => {
     expect(first.stored.read('isHeadphoneMode')).toBe(false);
 
     const again = await createTestApp({ storage: first.stored });
-    await launch(again.ctx);
+    prepareStoredState(again.ctx.$storage);
     const reopened = createHomePage(again.ctx);
     reopened.onLoad();
     expect(reopened.state.isHeadphoneMode).toBe(false);
