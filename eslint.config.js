@@ -26,12 +26,36 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
+      // what `@ionic/vue` wraps loads with the first tab; elements and overlays that only later screens
+      // show come from modules that load with those screens
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/vue',
+              importNames: ['IonToggle', 'IonList', 'IonItem', 'IonButton', 'IonSpinner'],
+              message: 'Import it from src/components/ionic/, which loads it with the screens that show it.',
+            },
+            {
+              name: '@ionic/vue',
+              importNames: ['actionSheetController', 'alertController', 'loadingController', 'toastController'],
+              message: 'Show messages through the UI port; its overlays load on first use.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     // screens are named after their routes ("pages/my/my"), which are fixed
     files: ['src/pages/**/*.vue', 'src/components/dialog/dialog.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // the wrappers take Ionic's own types
+    files: ['src/components/ionic/*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // the start-up yardstick is a bare shell kept in one file

@@ -16,12 +16,14 @@ export function focusPageTitle(page: Element): boolean {
 
 /**
  * Ionic announces a screen on top with a non-bubbling "ionViewDidEnter" on its page element; a
- * capturing listener hears every screen's. An overlay that holds focus keeps it.
+ * capturing listener hears every screen's. An overlay that holds focus keeps it, and so does the
+ * tab bar: a tab chosen there stays focused, as in any tab bar.
  */
 export function installPageFocus(root: Document = document): () => void {
   const onEnter = (event: Event) => {
     const page = event.target;
     if (!(page instanceof Element) || [...root.querySelectorAll('[aria-modal="true"]')].some(isShown)) return;
+    if (root.activeElement?.closest('ion-tab-bar')) return;
     focusPageTitle(page);
   };
   root.addEventListener('ionViewDidEnter', onEnter, true);

@@ -1,4 +1,3 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
 import { createLogger } from '@/common/log';
 import type { UiPort } from '../ui';
 import { openImagePreview } from './image-preview';
@@ -7,22 +6,27 @@ const log = createLogger('ui');
 
 export const TOAST_DURATION_MS = 2000;
 
+const overlays = () => import('./overlays');
+
 /** Messages drawn with Ionic's overlay controllers. */
 export function createIonicUi(labels: { ok: () => string; cancel: () => string }): UiPort {
   let loading: HTMLIonLoadingElement | null = null;
-  // show and hide can cross while the indicator is still being created
+  // show and hide can cross while the indicator is still being created: one is created at a
+  // time, and shows the latest text once it is there, or goes if it is no longer wanted
+  let creating = false;
   let loadingWanted = false;
   let loadingText = '';
 
   return {
     toast(text) {
-      void toastController
-        .create({ message: text, duration: TOAST_DURATION_MS, position: 'middle', cssClass: 'app-toast' })
+      void overlays()
+        .then(({ toastController }) => toastController.create({ message: text, duration: TOAST_DURATION_MS, position: 'middle', cssClass: 'app-toast' }))
         .then((el) => el.present())
         .catch((err) => log.error('toast failed', err));
     },
     async alert(content, options) {
       try {
+        const { alertController } = await overlays();
         const el = await alertController.create({
           header: options?.title,
           message: content,
@@ -37,6 +41,7 @@ export function createIonicUi(labels: { ok: () => string; cancel: () => string }
     },
     async confirm(options) {
       try {
+        const { alertController } = await overlays();
         const el = await alertController.create({
           header: options.title,
           message: options.content,
@@ -62,16 +67,25 @@ export function createIonicUi(labels: { ok: () => string; cancel: () => string }
         loading.message = text;
         return;
       }
-      void loadingController
-        .create({ message: text, backdropDismiss: false, cssClass: 'app-loading' })
+      if (creating) return;
+      creating = true;
+      void overlays()
+        .then(({ loadingController }) => loadingController.create({ message: text, backdropDismiss: false, cssClass: 'app-loading' }))
         .then(async (el) => {
-          if (!loadingWanted || loading) return;
+          creating = false;
+          if (!loadingWanted) {
+            el.remove();
+            return;
+          }
           loading = el;
           el.message = loadingText;
           await el.present();
           if (!loadingWanted) await el.dismiss();
         })
-        .catch((err) => log.error('loading failed', err));
+        .catch((err) => {
+          creating = false;
+          log.error('loading failed', err);
+        });
     },
     hideLoading() {
       loadingWanted = false;
@@ -81,6 +95,7 @@ export function createIonicUi(labels: { ok: () => string; cancel: () => string }
     },
     async actionSheet(items, cancelText) {
       try {
+        const { actionSheetController } = await overlays();
         const el = await actionSheetController.create({
           buttons: [
             ...items.map((text, i) => ({ text, data: i })),
