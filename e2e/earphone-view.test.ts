@@ -22,7 +22,8 @@ describe('Earphone tab', () => {
     await expect.poll(() => tab.getAttribute('class')).toMatch(/\btab-selected\b/);
     expect(await tab.locator('a[role="tab"]').getAttribute('aria-selected')).toBe('true');
     expect(await tab.locator('.tab-text').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 196, 166)');
-    expect(await tab.locator('img').getAttribute('src')).toMatch(/earphone_selected\.png$/);
+    expect(await tab.locator('img').getAttribute('data-icon')).toBe('static/images/tabbar/earphone_selected.png');
+    expect(await tab.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     for (const other of ['home', 'ai', 'my']) {
       expect(await page.getByTestId(`tab-${other}`).getAttribute('class')).not.toMatch(/\btab-selected\b/);
     }
