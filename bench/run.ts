@@ -19,7 +19,7 @@ import { startTestServer } from '../server/test-server';
 import { shellConfig } from './shell/vite.config';
 import { median } from './stats';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 12;
+const RUNS = Number(process.env.BENCH_RUNS) || 20;
 const CPU_RATES = [1, 4];
 const GOALS = { js: 0.85, time: { 1: 1.1, 4: 1.15 } as Record<number, number> };
 const root = resolve(import.meta.dirname, '..');
