@@ -45,15 +45,21 @@ const PHRASES: Row[] = [
 /** Case, blanks and punctuation do not change what a sentence means to the table. */
 const normalise = (text: string) => text.toLowerCase().replace(/[\s\p{P}\p{S}]/gu, '');
 
-const index = new Map<string, Map<string, Row>>();
-for (const row of PHRASES) {
-  for (const [lang, text] of Object.entries(row)) {
-    if (!text) continue;
-    let byText = index.get(lang);
-    if (!byText) index.set(lang, (byText = new Map()));
-    const key = normalise(text);
-    if (!byText.has(key)) byText.set(key, row);
+/** The rows by language and normalised text, built on the first lookup rather than at start-up. */
+let index: Map<string, Map<string, Row>> | undefined;
+function phraseIndex(): Map<string, Map<string, Row>> {
+  if (index) return index;
+  index = new Map();
+  for (const row of PHRASES) {
+    for (const [lang, text] of Object.entries(row)) {
+      if (!text) continue;
+      let byText = index.get(lang);
+      if (!byText) index.set(lang, (byText = new Map()));
+      const key = normalise(text);
+      if (!byText.has(key)) byText.set(key, row);
+    }
   }
+  return index;
 }
 
 /** Translates `text` from one engine code to another; codes must be known (see TRANSLATION_LANGUAGES). */
@@ -85,5 +91,5 @@ const joiner = (to: string) => (to === 'cn' || to === 'ja' ? '' : ' ');
 const marked = (text: string, to: string) => `[${TRANSLATION_LANGUAGES[to] ?? to}] ${text}`;
 
 function lookup(text: string, from: string, to: string): string | undefined {
-  return index.get(from)?.get(normalise(text))?.[to];
+  return phraseIndex().get(from)?.get(normalise(text))?.[to];
 }
