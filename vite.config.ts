@@ -63,9 +63,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [iconPerModule(), vue()],
   resolve: { alias: { '#phone': phoneModule(mode), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
-    // the messages go through the app's own compiler (lang/i18n.ts); no devtools in a build
-    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
-    __INTLIFY_PROD_DEVTOOLS__: false,
+    // no devtools in a build
     __VUE_PROD_DEVTOOLS__: false,
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
   },

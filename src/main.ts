@@ -48,7 +48,7 @@ async function start() {
   const app = createApp(App);
   app.use(IonicVue, { mode: 'ios' });
   app.use(router);
-  app.use(ctx.i18n.i18n);
+  app.use(ctx.i18n.plugin);
   app.provide(APP_CONTEXT, ctx);
   Object.assign(app.config.globalProperties, { $api: ctx.$api, $request: ctx.$request, $store: ctx.$store, $tool: ctx.$tool });
   prepareStoredState(ctx.$storage);

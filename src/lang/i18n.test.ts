@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createI18n } from 'vue-i18n';
+import { computed } from 'vue';
 import { compileMessage, createAppI18n } from './i18n';
 
-function translate(message: string, values?: Record<string, unknown>): string {
-  const { global } = createI18n({ legacy: false, locale: 'en', messages: { en: { m: message } }, messageCompiler: compileMessage, warnHtmlMessage: false });
-  return values ? global.t('m', values) : global.t('m');
-}
+const translate = (message: string, values?: Record<string, unknown>) => compileMessage(message)(values);
 
 describe('message compiler', () => {
   it.each([
@@ -23,5 +20,15 @@ describe('message compiler', () => {
     const site = { policySite: 'https://policy.test' };
     expect(createAppI18n('en').t('androidPrivacy.second.message', site)).toContain('<a href="https://policy.test/kelvo/service-en.html">《Service Agreement》</a>');
     expect(createAppI18n('zh-Hans').t('tabBar.text1')).toBe('耳机');
+  });
+});
+
+describe('display language', () => {
+  it('redraws what was drawn with t when the language changes', () => {
+    const i18n = createAppI18n('en');
+    const tab = computed(() => i18n.t('tabBar.text1'));
+    expect([tab.value, i18n.isEnglish()]).toEqual(['Earphone', true]);
+    i18n.setLanguage('zh-Hans');
+    expect([tab.value, i18n.isEnglish(), i18n.language()]).toEqual(['耳机', false, 'zh-Hans']);
   });
 });

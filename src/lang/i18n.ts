@@ -1,4 +1,4 @@
-import { createI18n, type MessageCompiler, type MessageContext } from 'vue-i18n';
+import { inject, ref, type App, type InjectionKey, type Plugin } from 'vue';
 import en from './en.json';
 import zhHans from './zh-Hans.json';
 
@@ -14,12 +14,16 @@ export function resolveDisplayLanguage(setting: string, systemLanguage: string):
   return /^zh\b/i.test(systemLanguage) ? 'zh-Hans' : 'en';
 }
 
+type Values = Record<string, unknown>;
+/** A message ready to show: its text with the values filled in. */
+export type CompiledMessage = (values?: Values) => string;
+
 /**
- * The messages hold only named placeholders ("{name}") and literal escapes ("{'@'}"), so this small
- * compiler stands in for vue-i18n's own; a value that was not given shows as nothing.
+ * The messages hold only named placeholders ("{name}") and literal escapes ("{'@'}"); a value
+ * that was not given shows as nothing.
  */
-export const compileMessage: MessageCompiler = (source) => {
-  const parts = String(source).split(/(\{\s*'[^']*'\s*\}|\{[^{}]*\})/).filter(Boolean);
+export function compileMessage(source: string): CompiledMessage {
+  const parts = source.split(/(\{\s*'[^']*'\s*\}|\{[^{}]*\})/).filter(Boolean);
   const pieces = parts.map((part): string | { name: string } => {
     const inner = /^\{\s*(.*?)\s*\}$/.exec(part)?.[1];
     if (inner === undefined) return part;
@@ -30,35 +34,56 @@ export const compileMessage: MessageCompiler = (source) => {
     const text = pieces.join('');
     return () => text;
   }
-  return (ctx: MessageContext) => pieces.map((p) => (typeof p === 'string' ? p : String(ctx.named(p.name) ?? ''))).join('');
-};
+  return (values) => pieces.map((p) => (typeof p === 'string' ? p : String(values?.[p.name] ?? ''))).join('');
+}
 
+const TABLES: Record<string, Record<string, string>> = { en, 'zh-Hans': zhHans };
+
+export interface Translator {
+  /** the message of `key` in the display language, else in English, else the key itself */
+  t(key: string, values?: Values): string;
+}
+
+const TRANSLATOR: InjectionKey<Translator> = Symbol('translator');
+
+/**
+ * The display language and its messages. The language is reactive, so every text drawn with `t`
+ * follows a change of it; the tables are flat ("ear.set.prompt.sound" and
+ * "ear.set.prompt.sound.chinese" are both keys) and each message is compiled once, when first shown.
+ */
 export function createAppI18n(displayLanguage: string) {
-  const i18n = createI18n({
-    legacy: false,
-    globalInjection: true,
-    locale: displayLanguage,
-    fallbackLocale: FALLBACK_LANGUAGE,
-    messages: { en, 'zh-Hans': zhHans } as Record<string, Record<string, string>>,
-    // the tables are flat: "ear.set.prompt.sound" and "ear.set.prompt.sound.chinese" are both keys
-    messageResolver: (obj: unknown, path: string) => (obj as Record<string, string>)[path] ?? null,
-    messageCompiler: compileMessage,
-    missingWarn: false,
-    // the privacy prompt's links are the app's own markup
-    warnHtmlMessage: false,
-    fallbackWarn: false,
-  });
-  const global = i18n.global;
+  const locale = ref(displayLanguage);
+  const compiled = new Map<string, CompiledMessage>();
+  const messageOf = (language: string, key: string) => {
+    const id = `${language}\u0000${key}`;
+    let message = compiled.get(id);
+    if (!message) {
+      const source = TABLES[language]?.[key] ?? TABLES[FALLBACK_LANGUAGE]?.[key];
+      if (source === undefined) return undefined;
+      message = compileMessage(source);
+      compiled.set(id, message);
+    }
+    return message;
+  };
+  const t = (key: string, values?: Values): string => messageOf(locale.value, key)?.(values) ?? key;
   return {
-    i18n,
-    t: (key: string, values?: Record<string, unknown>): string => (values ? global.t(key, values) : global.t(key)),
-    language: (): string => global.locale.value as string,
+    /** the Vue plugin that gives every component `useI18n()` */
+    plugin: { install: (app: App) => void app.provide(TRANSLATOR, { t }) } satisfies Plugin,
+    t,
+    language: (): string => locale.value,
     /** the English test: only exactly "en" counts as English */
-    isEnglish: (): boolean => global.locale.value === 'en',
+    isEnglish: (): boolean => locale.value === 'en',
     setLanguage(code: string) {
-      (global.locale as { value: string }).value = code;
+      locale.value = code;
     },
   };
+}
+
+/** A component's translator, from the app's `plugin`. */
+export function useI18n(): Translator {
+  const translator = inject(TRANSLATOR);
+  if (!translator) throw new Error('useI18n() needs the app\'s i18n plugin');
+  return translator;
 }
 
 export type AppI18n = ReturnType<typeof createAppI18n>;

@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { createI18n } from 'vue-i18n'
+import { createAppI18n } from './i18n'
 import en from './en.json'
 import zhHans from './zh-Hans.json'
 
 type Table = Record<string, string>
 const tables: Record<'en' | 'zh-Hans', Table> = { en, 'zh-Hans': zhHans }
 
-function i18nFor(locale: 'en' | 'zh-Hans') {
-  return createI18n({
-    legacy: false,
-    locale,
-    fallbackLocale: 'en',
-    messages: tables,
-    // The privacy prompt carries links; its markup is ours, not user input.
-    warnHtmlMessage: false,
-    messageResolver: (obj: unknown, path: string) => (obj as Table)[path] ?? null,
-  }).global
-}
+const i18nFor = (locale: 'en' | 'zh-Hans') => createAppI18n(locale)
 
 /** What a message shows once its literal escapes ({'@'}, {'|'}, ...) are resolved. */
 function shown(source: string): string {
@@ -129,17 +119,10 @@ describe('message tables', () => {
     expect(i18nFor('zh-Hans').t(key)).toBe(chinese)
   })
 
-  it('falls back to English for a display language without a table', () => {
-    const { t } = createI18n({
-      legacy: false,
-      locale: 'fr',
-      fallbackLocale: 'en',
-      messages: tables,
-      missingWarn: false,
-      fallbackWarn: false,
-      messageResolver: (obj: unknown, path: string) => (obj as Table)[path] ?? null,
-    }).global
+  it('falls back to English for a display language without a table, and shows a key that has no message', () => {
+    const { t } = createAppI18n('fr')
     expect(t('tabBar.text1')).toBe('Earphone')
+    expect(t('no.such.key')).toBe('no.such.key')
   })
 
   describe('privacy prompt', () => {
