@@ -18,7 +18,7 @@ const ICON_MODULE = 'kelvo-icon:';
 /**
  * `ionicons/icons` is one module, so every icon that any screen shows would load with the first
  * tab. Each icon named in an import from it becomes a module of its own, which loads with the
- * screens that show it. Imports keep their lines, so line numbers stay as written.
+ * screens that show it. The imports keep their lines, so line numbers stay as written.
  */
 function iconPerModule(): Plugin {
   let icons: Map<string, string> | undefined;
@@ -39,7 +39,7 @@ function iconPerModule(): Plugin {
           .map((entry) => entry.trim().split(/\s+as\s+/))
           .filter(([name]) => name)
           .map(([name, local]) => `import ${local ?? name} from '${ICON_MODULE}${name}';`)
-          .join(' '),
+          .join(' ') + '\n'.repeat(names.split('\n').length - 1),
       );
     },
     resolveId: (id) => (id.startsWith(ICON_MODULE) ? `\0${id}` : undefined),

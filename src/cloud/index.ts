@@ -2,6 +2,7 @@ import { createLogger } from '@/common/log';
 import type { AppContext } from '@/context';
 import { CloudError, type UploadOptions } from '@/platform/cloud';
 import type { UserRecord } from '@/common/storage-keys';
+import { errorText } from '@/common/error-text';
 
 export type CloudDeps = Pick<AppContext, 'platform' | 't' | '$api'>;
 
@@ -27,7 +28,7 @@ export function firstRecord<T extends object>(answer: { errMsg?: { data?: unknow
 }
 
 const errMsgOf = (err: unknown) =>
-  err instanceof CloudError ? err.errMsg : String((err as Error)?.message ?? err ?? 'cloud call failed');
+  err instanceof CloudError ? err.errMsg : errorText(err ?? 'cloud call failed');
 
 /**
  * The cloud data client: one instance, shared by every caller. A call with a loading indicator

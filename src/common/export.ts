@@ -7,6 +7,7 @@ import type { SharedFile } from '@/platform/share';
 import type { TranslationRecord } from './records';
 import type { TranscriptLine } from './live-transcript';
 import { createLogger } from './log';
+import { twoDigits } from './ui-kit';
 
 const log = createLogger('export');
 
@@ -27,16 +28,14 @@ const UTF8_BOM = '\uFEFF';
 const CSV_ROW_END = '\r\n';
 const COLON = '：';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "2025-05-01 09:30", local time */
 export function exportDate(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 /** "kelvo-records-20250501-0930.csv": the date and time of the export keep two exports of a day apart */
 export function exportFileName(stem: string, date: Date, extension: string): string {
-  const stamp = `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}-${pad(date.getHours())}${pad(date.getMinutes())}`;
+  const stamp = `${date.getFullYear()}${twoDigits(date.getMonth() + 1)}${twoDigits(date.getDate())}-${twoDigits(date.getHours())}${twoDigits(date.getMinutes())}`;
   return `kelvo-${stem}-${stamp}.${extension}`;
 }
 

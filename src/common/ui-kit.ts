@@ -1,10 +1,11 @@
 import { customAlphabet } from 'nanoid';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/** A number as two digits: 9 gives "09". */
+export const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "hh:MM": 24-hour, two digits each. */
 export function formatTime(date: Date = new Date()): string {
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 const alphanumeric = customAlphabet('0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ');

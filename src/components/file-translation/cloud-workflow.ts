@@ -6,6 +6,7 @@
 import type { AppContext } from '@/context';
 import { createLogger } from '@/common/log';
 import { runWorkflow, workflowOutputs } from '@/common/workflow';
+import { errorText } from '@/common/error-text';
 
 export type CloudWorkflowDeps = Pick<AppContext, 'cloud' | '$request' | '$api' | '$tool' | 'uiKit' | 'config'>;
 
@@ -39,7 +40,7 @@ export async function uploadToCloud(ctx: CloudWorkflowDeps, filePath: string): P
     log.warn('the file store gave no temporary address for', fileID);
   } catch (err) {
     // the cloud client has logged the backend's text
-    log.warn('upload failed', (err as Error)?.message ?? err);
+    log.warn('upload failed', errorText(err));
   }
   ctx.$api.msg(SHARED_TEXTS.uploadFailed);
   return null;

@@ -1,4 +1,4 @@
-import { defineComponent, h, onMounted, onUpdated, ref } from 'vue';
+import { defineComponent, h, normalizeClass, onMounted, onUpdated, ref } from 'vue';
 
 /**
  * A Vue component over an Ionic element that only later screens show. `@ionic/vue` defines every
@@ -9,8 +9,8 @@ import { defineComponent, h, onMounted, onUpdated, ref } from 'vue';
  * as Ionic fires them), passed on as the component's. The element keeps the classes it gives
  * itself: the caller's classes are added and taken away one by one, never by rewriting them all.
  */
-export function lazyIonElement(tag: string, define: () => void, events: readonly string[] = []) {
-  return defineComponent({
+export function lazyIonElement<Wrapper>(tag: string, define: () => void, events: readonly string[] = []): Wrapper {
+  const component = defineComponent({
     name: tag,
     inheritAttrs: false,
     emits: [...events],
@@ -37,12 +37,11 @@ export function lazyIonElement(tag: string, define: () => void, events: readonly
       };
     },
   });
+  // typed by the caller as Ionic's own wrapper of the element, whose attributes and events it takes
+  return component as unknown as Wrapper;
 }
 
 /** The class names of a Vue class binding: a string, an array or an object of flags. */
 export function classNames(value: unknown): string[] {
-  if (typeof value === 'string') return value.split(/\s+/).filter(Boolean);
-  if (Array.isArray(value)) return value.flatMap(classNames);
-  if (value && typeof value === 'object') return Object.entries(value).filter(([, on]) => on).map(([name]) => name);
-  return [];
+  return normalizeClass(value).split(/\s+/).filter(Boolean);
 }

@@ -1,4 +1,5 @@
 import { CloudError, type CloudPort, type UploadOptions } from '@/platform/cloud';
+import { errorText } from '@/common/error-text';
 
 /** every request, upload and download gives up after this long */
 export const NETWORK_TIMEOUT_MS = 60000;
@@ -14,7 +15,7 @@ async function request<T>(base: Base, path: string, init: RequestInit): Promise<
   try {
     res = await fetch(baseOf(base) + path, { ...init, signal: abort.signal });
   } catch (err) {
-    throw new CloudError(abort.signal.aborted ? 'request timed out' : `network error: ${(err as Error)?.message ?? err}`);
+    throw new CloudError(abort.signal.aborted ? 'request timed out' : `network error: ${errorText(err)}`);
   } finally {
     clearTimeout(timer);
   }
@@ -43,7 +44,7 @@ async function fileBlob(filePath: string | Blob): Promise<Blob> {
     if (!res.ok) throw new Error(`status ${res.status}`);
     return await res.blob();
   } catch (err) {
-    throw new CloudError(`cannot read the file: ${(err as Error)?.message ?? err}`);
+    throw new CloudError(`cannot read the file: ${errorText(err)}`);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Header, TransferPort, TransferRequest, TransferResult, TransferUpload, UploadProgress } from '@/platform/transfer';
+import { errorText } from '@/common/error-text';
 
 const headerValue = (header: Header, name: string) =>
   Object.entries(header).find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1] ?? '';
@@ -79,7 +80,7 @@ export function createHttpTransfer(): TransferPort {
         .catch((err: unknown) => {
           if (stop.timedOut()) done(failure(`request timed out after ${req.timeout} ms`));
           else if (stop.signal.aborted) done(failure('request aborted', true));
-          else done(failure(`network error: ${(err as Error)?.message ?? String(err)}`));
+          else done(failure(`network error: ${errorText(err)}`));
         })
         .finally(stop.clear);
       return { abort: stop.abort };
@@ -126,7 +127,7 @@ export function createHttpTransfer(): TransferPort {
           x.send(form);
           return undefined;
         })
-        .catch((err: unknown) => finish(failure(`upload failed: ${(err as Error)?.message ?? String(err)}`)));
+        .catch((err: unknown) => finish(failure(`upload failed: ${errorText(err)}`)));
       return { abort: stop.abort };
     },
   };

@@ -1,3 +1,4 @@
+import type { AlertOptions } from '@ionic/core/components';
 import { createLogger } from '@/common/log';
 import type { UiPort } from '../ui';
 import { openImagePreview } from './image-preview';
@@ -7,6 +8,14 @@ const log = createLogger('ui');
 export const TOAST_DURATION_MS = 2000;
 
 const overlays = () => import('./overlays');
+
+/** Shows an alert and waits until it is closed: the role of the button that closed it. */
+async function alertRole(options: AlertOptions): Promise<string | undefined> {
+  const { alertController } = await overlays();
+  const el = await alertController.create({ ...options, cssClass: 'app-alert' });
+  await el.present();
+  return (await el.onDidDismiss()).role;
+}
 
 /** Messages drawn with Ionic's overlay controllers. */
 export function createIonicUi(labels: { ok: () => string; cancel: () => string }): UiPort {
@@ -26,33 +35,21 @@ export function createIonicUi(labels: { ok: () => string; cancel: () => string }
     },
     async alert(content, options) {
       try {
-        const { alertController } = await overlays();
-        const el = await alertController.create({
-          header: options?.title,
-          message: content,
-          buttons: [{ text: options?.confirmText ?? labels.ok(), role: 'confirm' }],
-          cssClass: 'app-alert',
-        });
-        await el.present();
-        await el.onDidDismiss();
+        await alertRole({ header: options?.title, message: content, buttons: [{ text: options?.confirmText ?? labels.ok(), role: 'confirm' }] });
       } catch (err) {
         log.error('alert failed', err);
       }
     },
     async confirm(options) {
       try {
-        const { alertController } = await overlays();
-        const el = await alertController.create({
+        const role = await alertRole({
           header: options.title,
           message: options.content,
           buttons: [
             { text: options.cancelText ?? labels.cancel(), role: 'cancel' },
             { text: options.confirmText ?? labels.ok(), role: 'confirm' },
           ],
-          cssClass: 'app-alert',
         });
-        await el.present();
-        const { role } = await el.onDidDismiss();
         // a backdrop tap counts as cancel
         return role === 'confirm';
       } catch (err) {

@@ -6,6 +6,7 @@ import { BleClient, hexStringToDataView, numbersToDataView } from '@capacitor-co
 import { BLUETOOTH_OFF, type BleLib, type BleScanResult } from '@/platform/bluetooth';
 import { config } from '@/config';
 import { createLogger } from '@/common/log';
+import { errorText } from '@/common/error-text';
 
 const log = createLogger('ble-lib');
 
@@ -42,7 +43,6 @@ export const BLE_LIB_CODES = {
   badData: 10007,
 };
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** "00 2C 01 00 01 02" as bytes; anything else is null (the library's reader skips what is not hex). */
 function textFormBytes(text: unknown): DataView | null {
@@ -80,7 +80,7 @@ export function createNativeBleLib(client: BleClientApi = BleClient, uuids: BleU
   function stopScan() {
     clearTimeout(scanTimer);
     scanTimer = undefined;
-    client.stopLEScan().catch((err) => log.warn('stopping the scan failed', messageOf(err)));
+    client.stopLEScan().catch((err) => log.warn('stopping the scan failed', errorText(err)));
   }
 
   function write(service: string, characteristic: string, bytes: DataView | null, callback: (res: unknown) => void) {
@@ -90,7 +90,7 @@ export function createNativeBleLib(client: BleClientApi = BleClient, uuids: BleU
       .write(deviceId, service, characteristic, bytes)
       .then(
         () => callback({ type: 0 }),
-        (err) => callback({ type: BLE_LIB_CODES.writeFailed, message: messageOf(err) }),
+        (err) => callback({ type: BLE_LIB_CODES.writeFailed, message: errorText(err) }),
       );
   }
 
@@ -108,7 +108,7 @@ export function createNativeBleLib(client: BleClientApi = BleClient, uuids: BleU
           clearTimeout(scanTimer);
           scanTimer = setTimeout(stopScan, ms);
         } catch (err) {
-          callback({ type: BLE_LIB_CODES.scanFailed, message: messageOf(err) });
+          callback({ type: BLE_LIB_CODES.scanFailed, message: errorText(err) });
         }
       })();
     },
@@ -129,7 +129,7 @@ export function createNativeBleLib(client: BleClientApi = BleClient, uuids: BleU
           callback({ type: 0 });
         } catch (err) {
           linked = false;
-          callback({ type: BLE_LIB_CODES.connectFailed, message: messageOf(err) });
+          callback({ type: BLE_LIB_CODES.connectFailed, message: errorText(err) });
         }
       })();
     },
@@ -137,7 +137,7 @@ export function createNativeBleLib(client: BleClientApi = BleClient, uuids: BleU
       if (!linked || !deviceId) return callback({ type: BLE_LIB_CODES.notConnected, message: 'not connected' });
       client.getServices(deviceId).then(
         (services) => callback({ type: 0, data: services.map((s) => s.uuid) }),
-        (err) => callback({ type: BLE_LIB_CODES.notConnected, message: messageOf(err) }),
+        (err) => callback({ type: BLE_LIB_CODES.notConnected, message: errorText(err) }),
       );
     },
     onNotityReadBleData(service, characteristic, enable, callback) {
@@ -147,7 +147,7 @@ export function createNativeBleLib(client: BleClientApi = BleClient, uuids: BleU
         receiver = null;
         if (notifying === key) {
           notifying = null;
-          client.stopNotifications(deviceId, service, characteristic).catch((err) => log.warn('stop notifications', messageOf(err)));
+          client.stopNotifications(deviceId, service, characteristic).catch((err) => log.warn('stop notifications', errorText(err)));
         }
         return;
       }
@@ -158,7 +158,7 @@ export function createNativeBleLib(client: BleClientApi = BleClient, uuids: BleU
         .startNotifications(deviceId, service, characteristic, (view) => receiver?.({ data: signedBytes(view) }))
         .catch((err) => {
           notifying = null;
-          log.warn('notifications not started', messageOf(err));
+          log.warn('notifications not started', errorText(err));
         });
     },
     writeDataToBle(service, characteristic, bytes, callback) {

@@ -3,7 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { createLogger } from '@/common/log';
 import { PICK_CANCELLED, PICK_DONE, type FilePickerOptions, type FilePickerPort, type FilePickerResult } from '@/platform/file-picker';
-import { PLUGIN_CALL_FAILED } from './plugins';
+import { PLUGIN_CALL_FAILED, isCancel } from './plugins';
+import { errorText } from '@/common/error-text';
 
 const log = createLogger('file-picker');
 
@@ -15,8 +16,6 @@ export interface FilePickerApi {
 const ANY_MIME_TYPE = '*/*';
 const ANY_UTI = 'public.data';
 
-/** the plugin rejects a dismissed picker with a text that names the cancel */
-const isCancel = (err: unknown) => /cancel/i.test(String((err as Error)?.message ?? err));
 
 export function createNativeFilePicker(plugin: FilePickerApi = FilePicker, toWebPath: (path: string) => string = Capacitor.convertFileSrc): FilePickerPort {
   async function pick(types: string[] | undefined): Promise<FilePickerResult> {
@@ -30,7 +29,7 @@ export function createNativeFilePicker(plugin: FilePickerApi = FilePicker, toWeb
       return { code: PICK_DONE, files: [{ filePath }] };
     } catch (err) {
       if (isCancel(err)) return { code: PICK_CANCELLED, files: [] };
-      const errMsg = `pickFiles failed: ${(err as Error)?.message ?? err}`;
+      const errMsg = `pickFiles failed: ${errorText(err)}`;
       log.warn(errMsg);
       return { code: PLUGIN_CALL_FAILED, files: [], errMsg };
     }

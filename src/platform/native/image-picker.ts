@@ -8,6 +8,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { createLogger } from '@/common/log';
 import type { ChooseImageOptions, ImagePickerPort, SaveResult } from '@/platform/image-picker';
+import { errorText } from '@/common/error-text';
 
 const log = createLogger('image-picker');
 
@@ -27,7 +28,6 @@ const plugins: ImagePluginsApi = {
 export const ALBUM_FOLDER = 'Pictures/Kelvo';
 const PHOTO_QUALITY = 90;
 
-const messageOf = (err: unknown) => String((err as Error)?.message ?? err);
 
 function sourceOf(sources: ChooseImageOptions['sourceType']): CameraSource {
   if (sources.includes('camera') && sources.includes('album')) return CameraSource.Prompt;
@@ -56,7 +56,7 @@ export function createNativeImagePicker(osName: () => string, api: ImagePluginsA
         return { tempFilePaths: photo.webPath ? [photo.webPath] : [] };
       } catch (err) {
         // a dismissed camera or album rejects as well: either way no picture was chosen
-        log.info('no picture chosen:', messageOf(err));
+        log.info('no picture chosen:', errorText(err));
         return { tempFilePaths: [] };
       }
     },
@@ -74,7 +74,7 @@ export function createNativeImagePicker(osName: () => string, api: ImagePluginsA
         }
         return { ok: true };
       } catch (err) {
-        const errMsg = `saving the picture failed: ${messageOf(err)}`;
+        const errMsg = `saving the picture failed: ${errorText(err)}`;
         log.warn(errMsg);
         return { ok: false, errMsg };
       }

@@ -1,5 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { createLogger } from '@/common/log';
+import { errorText } from '@/common/error-text';
 
 const log = createLogger('native-plugins');
 
@@ -31,10 +32,12 @@ export function missingPlugins(): PluginName[] {
   return Object.values(PLUGIN_NAMES).filter((name) => !Capacitor.isPluginAvailable(name));
 }
 
+/** The plugins reject a dismissed picker or share sheet with a text that names the cancel. */
+export const isCancel = (err: unknown): boolean => /cancel/i.test(errorText(err));
+
 /** A failure text naming the plugin and the operation; Capacitor's own text says when the plugin is missing. */
 export function failureText(name: PluginName, operation: string, err: unknown): string {
-  const message = typeof (err as { message?: unknown })?.message === 'string' ? (err as { message: string }).message : String(err);
-  return `${name}.${operation} failed: ${message}`;
+  return `${name}.${operation} failed: ${errorText(err)}`;
 }
 
 /**

@@ -3,6 +3,8 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { createLogger } from '@/common/log';
 import type { SharePort, ShareResult } from '@/platform/share';
+import { isCancel } from './plugins';
+import { errorText } from '@/common/error-text';
 
 const log = createLogger('share');
 
@@ -17,9 +19,6 @@ const plugins: SharePluginsApi = {
   share: (o) => Share.share(o),
 };
 
-/** both systems reject a dismissed share sheet with this text */
-const isCancel = (err: unknown) => /cancel/i.test(messageOf(err));
-const messageOf = (err: unknown) => String((err as Error)?.message ?? err);
 
 export function createNativeShare(api: SharePluginsApi = plugins): SharePort {
   return {
@@ -28,7 +27,7 @@ export function createNativeShare(api: SharePluginsApi = plugins): SharePort {
       try {
         ({ uri } = await api.writeFile({ path: file.fileName, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 }));
       } catch (err) {
-        const errMsg = `writing ${file.fileName} failed: ${messageOf(err)}`;
+        const errMsg = `writing ${file.fileName} failed: ${errorText(err)}`;
         log.warn(errMsg);
         return { ok: false, cancelled: false, errMsg };
       }
@@ -36,8 +35,8 @@ export function createNativeShare(api: SharePluginsApi = plugins): SharePort {
         await api.share({ title: options.title, dialogTitle: options.title, files: [uri] });
         return { ok: true };
       } catch (err) {
-        if (isCancel(err)) return { ok: false, cancelled: true, errMsg: messageOf(err) };
-        const errMsg = `sharing ${file.fileName} failed: ${messageOf(err)}`;
+        if (isCancel(err)) return { ok: false, cancelled: true, errMsg: errorText(err) };
+        const errMsg = `sharing ${file.fileName} failed: ${errorText(err)}`;
         log.warn(errMsg);
         return { ok: false, cancelled: false, errMsg };
       }

@@ -1,4 +1,5 @@
 import type { AudioPlayer, AudioPlayerEvents, AudioPlayerOptions, AudioPlayerPort } from '@/platform/audio-player';
+import { errorText } from '@/common/error-text';
 
 /** the slice of an HTML audio element that a player uses */
 export type AudioElement = Pick<
@@ -41,7 +42,7 @@ export function createWebAudioPlayers(makeElement: () => AudioElement = () => ne
       // the browser may refuse to start without a touch first; that comes back as a failed play()
       const play = () => {
         if (destroyed) return;
-        el.play()?.catch?.((err: unknown) => fail(`playback refused: ${(err as Error)?.message ?? String(err)}`));
+        el.play()?.catch?.((err: unknown) => fail(`playback refused: ${errorText(err)}`));
       };
       return {
         get src() {

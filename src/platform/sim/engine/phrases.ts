@@ -3,6 +3,8 @@
  * for the rest. The backend's workflow stand-ins translate with it too, so it stays plain TypeScript.
  */
 
+import { sentences } from './words';
+
 /** Translation languages the engine accepts, with the name its fallback shows. */
 export const TRANSLATION_LANGUAGES: Record<string, string> = {
   cn: 'Chinese', en: 'English', ii: 'Yi', yue: 'Cantonese', ja: 'Japanese', ru: 'Russian', fr: 'French',
@@ -83,8 +85,6 @@ export function translateSentences(text: string, from: string, to: string): stri
   if (found !== undefined) return found;
   return sentences(text).map((p) => lookup(p, from, to) ?? marked(p, to)).join(joiner(to));
 }
-
-const sentences = (text: string) => text.match(/[^。！？.!?]+[。！？.!?]*/gu)?.map((s) => s.trim()).filter(Boolean) ?? [];
 
 const joiner = (to: string) => (to === 'cn' || to === 'ja' ? '' : ' ');
 

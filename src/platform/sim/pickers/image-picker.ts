@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { createLogger } from '@/common/log';
 import type { ImagePickerPort } from '@/platform/image-picker';
 import { localAddress, SAMPLE_PHOTOS, type SampleLoader } from './samples';
+import { errorText } from '@/common/error-text';
 
 const log = createLogger('sim-camera');
 
@@ -48,7 +49,7 @@ export function createSimImagePicker(options: { samples: SampleLoader; persist?:
         if (!res.ok) return { ok: false, errMsg: `the picture could not be fetched: status ${res.status}` };
         await res.blob();
       } catch (err) {
-        return { ok: false, errMsg: `the picture could not be fetched: ${(err as Error)?.message ?? err}` };
+        return { ok: false, errMsg: `the picture could not be fetched: ${errorText(err)}` };
       }
       album.push(url);
       return { ok: true };
