@@ -31,6 +31,8 @@ export interface TranslationRecord {
   targetLanguage?: string;
   sid?: string;
   ttsUrl?: string;
+  /** the id of a record without a `sid`, given when it is first backed up */
+  recordId?: string;
   [field: string]: unknown;
 }
 

@@ -1,0 +1,75 @@
+/**
+ * Merging the records of the account's backup into the phone's list. Pure: the list in, the list
+ * out, each record once, newest first.
+ */
+import type { TranslationRecord } from './storage-keys';
+
+/** One entry of the backup: a record, or the mark that a record with this id was deleted. */
+export interface BackupEntry {
+  id: string;
+  /** when the record was made, ms since the epoch; the backup's order */
+  at: number;
+  deleted: boolean;
+  record?: TranslationRecord;
+}
+
+/** A speech record's `sid`, else the id a record gets when it is first backed up. */
+export function recordIdOf(record: Pick<TranslationRecord, 'sid' | 'recordId'>): string | undefined {
+  if (typeof record.sid === 'string' && record.sid !== '') return record.sid;
+  if (typeof record.recordId === 'string' && record.recordId !== '') return record.recordId;
+  return undefined;
+}
+
+interface Placed {
+  record: TranslationRecord;
+  at: number;
+  /** how far above its older neighbour a record the backup lacks sits; 0 for the backup's own */
+  above: number;
+  /** the order it came in, for equal places */
+  order: number;
+}
+
+/**
+ * The phone's list with the backup merged in: records deleted on either side are gone, a record on
+ * both sides shows once, and the backup's records take their place by the time they were made. A
+ * record the backup does not know (made before the backup was on, or without an id) stays right
+ * above the phone's record below it; with none below that the backup knows, it sits at the bottom.
+ */
+export function mergeRecords(phone: readonly TranslationRecord[], backup: readonly BackupEntry[]): TranslationRecord[] {
+  const entries = new Map<string, BackupEntry>();
+  for (const entry of backup) {
+    const known = entries.get(entry.id);
+    // a deletion mark wins over the record it deletes
+    if (!known || (entry.deleted && !known.deleted)) entries.set(entry.id, entry);
+  }
+
+  const placed: Placed[] = [];
+  const seen = new Set<string>();
+  let order = 0;
+  // from the oldest up, so that a record the backup lacks can take its older neighbour's place
+  let below = { at: -Infinity, above: 0 };
+  for (let i = phone.length - 1; i >= 0; i--) {
+    const record = phone[i]!;
+    const id = recordIdOf(record);
+    if (id !== undefined) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    const entry = id === undefined ? undefined : entries.get(id);
+    if (entry?.deleted) continue;
+    below = entry ? { at: entry.at, above: 0 } : { at: below.at, above: below.above + 1 };
+    placed.push({ record, ...below, order: order++ });
+  }
+  for (const entry of entries.values()) {
+    if (entry.deleted || !entry.record || seen.has(entry.id)) continue;
+    seen.add(entry.id);
+    placed.push({ record: withId(entry.record, entry.id), at: entry.at, above: 0, order: order++ });
+  }
+  placed.sort((a, b) => b.at - a.at || b.above - a.above || b.order - a.order);
+  return placed.map((p) => p.record);
+}
+
+/** a record of the backup carries its id the way the phone stores it */
+function withId(record: TranslationRecord, id: string): TranslationRecord {
+  return recordIdOf(record) === id ? record : { ...record, recordId: id };
+}
