@@ -17,6 +17,10 @@ export interface ServerSettings {
   updateUrl: string;
   uploadLimitBytes: number;
   bodyLimitBytes: number;
+  /** translation records one account may keep in its backup */
+  recordCountLimit: number;
+  /** bytes of one backed-up record as JSON */
+  recordBytesLimit: number;
   grantTtlMs: number;
   tempUrlTtlMs: number;
   /**
@@ -58,6 +62,8 @@ export const DEFAULT_GRANT_TTL_MS = 5 * 60_000;
 export const DEFAULT_TEMP_URL_TTL_MS = 2 * 60 * 60_000;
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
 export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
+export const DEFAULT_RECORD_COUNT_LIMIT = 50_000;
+export const DEFAULT_RECORD_BYTES_LIMIT = 32 * 1024;
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
@@ -98,6 +104,8 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
     updateUrl: '',
     uploadLimitBytes: DEFAULT_UPLOAD_LIMIT_BYTES,
     bodyLimitBytes: DEFAULT_BODY_LIMIT_BYTES,
+    recordCountLimit: DEFAULT_RECORD_COUNT_LIMIT,
+    recordBytesLimit: DEFAULT_RECORD_BYTES_LIMIT,
     grantTtlMs: DEFAULT_GRANT_TTL_MS,
     tempUrlTtlMs: DEFAULT_TEMP_URL_TTL_MS,
     publicUrl: '',
@@ -130,6 +138,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       updateUrl: env.KELVO_UPDATE_URL || '',
       uploadLimitBytes: positiveInt(env.KELVO_UPLOAD_LIMIT_BYTES, DEFAULT_UPLOAD_LIMIT_BYTES, 'KELVO_UPLOAD_LIMIT_BYTES'),
       bodyLimitBytes: positiveInt(env.KELVO_BODY_LIMIT_BYTES, DEFAULT_BODY_LIMIT_BYTES, 'KELVO_BODY_LIMIT_BYTES'),
+      recordCountLimit: positiveInt(env.KELVO_RECORD_COUNT_LIMIT, DEFAULT_RECORD_COUNT_LIMIT, 'KELVO_RECORD_COUNT_LIMIT'),
+      recordBytesLimit: positiveInt(env.KELVO_RECORD_BYTES_LIMIT, DEFAULT_RECORD_BYTES_LIMIT, 'KELVO_RECORD_BYTES_LIMIT'),
       grantTtlMs: positiveInt(env.KELVO_GRANT_TTL_MS, DEFAULT_GRANT_TTL_MS, 'KELVO_GRANT_TTL_MS'),
       tempUrlTtlMs: positiveInt(env.KELVO_TEMP_URL_TTL_MS, DEFAULT_TEMP_URL_TTL_MS, 'KELVO_TEMP_URL_TTL_MS'),
       publicUrl: publicUrl(env.KELVO_PUBLIC_URL),

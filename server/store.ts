@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { EarphoneBase } from '../src/cloud/earphone-base';
 import { EARPHONE_CATALOGUE } from './catalogue';
 import { readPlaylist, searchKey } from './songs/playlist';
+import { createRecordStore, RECORD_BACKUP_SCHEMA } from './record-store';
 
 export const USER_FIELDS = ['loginMethod', 'phone', 'nickName', 'familyName', 'givenName', 'email'] as const;
 export type UserField = (typeof USER_FIELDS)[number];
@@ -50,6 +51,7 @@ const MIGRATIONS = [
      titleKey TEXT NOT NULL,
      singerKey TEXT NOT NULL
    );`,
+  RECORD_BACKUP_SCHEMA,
 ];
 
 /** an expired token is still told apart from an unknown one for this long */
@@ -131,6 +133,8 @@ export function openStore(dataDir: string) {
 
   return {
     close: () => db.close(),
+    /** the translation records each account backs up */
+    records: createRecordStore(db),
 
     usersByPhone(phone: string): UserRecord[] {
       return q.userByPhone.all(phone) as UserRecord[];

@@ -3,6 +3,7 @@ import { createStorage, type AppStorage } from './common/storage';
 import { createStore, type AppStore } from './common/store';
 import { createConnectBle, type ConnectBle } from './common/connect-ble';
 import { createCheckLogin } from './common/check-login';
+import { createRecordBackup, type RecordBackup } from './common/record-backup';
 import { createRequest, type RequestClient } from './common/request';
 import { createCloudClient, type CloudClient } from './cloud';
 import { createDialogOpener, type DialogOpener } from './common/dialog-opener';
@@ -52,6 +53,8 @@ export interface AppContext {
   dialog: DialogOpener;
   connectBle: ConnectBle;
   checkLogin: () => Promise<void>;
+  /** the translation records backed up to the account */
+  recordBackup: RecordBackup;
 }
 
 export interface ContextOptions {
@@ -113,5 +116,10 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     dialog: createDialogOpener({ bus, nav }),
   };
   const services = { ...base, $request: createRequest(base), cloud: createCloudClient(base) };
-  return { ...services, connectBle: createConnectBle(services), checkLogin: createCheckLogin(services) };
+  return {
+    ...services,
+    connectBle: createConnectBle(services),
+    checkLogin: createCheckLogin(services),
+    recordBackup: createRecordBackup(services),
+  };
 }

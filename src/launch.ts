@@ -19,7 +19,7 @@ export function prepareStoredState($storage: AppContext['$storage']): void {
  * update check run beside the rest and are not awaited; the returned promise settles once the
  * login check has begun, or when a phone without network has been sent to the login screen.
  */
-export type LaunchDeps = Pick<AppContext, '$storage' | '$tool' | 'bus' | 'connectBle' | 'platform' | 'nav' | 'checkLogin'>;
+export type LaunchDeps = Pick<AppContext, '$storage' | '$tool' | 'bus' | 'connectBle' | 'platform' | 'nav' | 'checkLogin' | 'recordBackup'>;
 
 export async function launch(ctx: LaunchDeps): Promise<void> {
   const { $storage, $tool, bus } = ctx;
@@ -30,6 +30,8 @@ export async function launch(ctx: LaunchDeps): Promise<void> {
     if ($tool.isAuthAllFile_noPop()) void $tool.xfInit();
     bus.once('connectedEarphones', () => void $tool.xfInit());
   }
+  // changes of the records waiting for the backup go out whenever the network comes back
+  ctx.recordBackup.start();
   // without network nothing below can work: the login screen says so
   let networkType: string;
   try {
@@ -42,6 +44,7 @@ export async function launch(ctx: LaunchDeps): Promise<void> {
     ctx.nav.relaunch('pages/login/login');
     return;
   }
+  void ctx.recordBackup.send();
   // the update check draws its own dialog when a newer version is published
   ctx.platform.update.check().then(
     (res) => log.info('update check', res?.code),

@@ -1,7 +1,8 @@
 import { createLogger } from '@/common/log';
 import type { AppContext } from '@/context';
 import { CloudError, type UploadOptions } from '@/platform/cloud';
-import type { UserRecord } from '@/common/storage-keys';
+import type { RecordChange, UserRecord } from '@/common/storage-keys';
+import type { BackupEntry } from '@/common/record-merge';
 import { errorText } from '@/common/error-text';
 
 export type CloudDeps = Pick<AppContext, 'platform' | 't' | '$api'>;
@@ -16,6 +17,13 @@ export interface CreateUserAnswer {
 }
 export interface EarphoneBaseAnswer {
   errMsg: { data: Record<string, unknown>[] };
+}
+
+export interface BackupStateAnswer {
+  errMsg: { on: boolean; count: number };
+}
+export interface RecordPageAnswer {
+  errMsg: { data: (BackupEntry & { seq: number })[]; next: number | null };
 }
 
 export type NewUser = Required<Pick<UserRecord, 'loginMethod' | 'phone' | 'nickName' | 'familyName' | 'givenName' | 'email'>>;
@@ -65,6 +73,12 @@ export function createCloudClient(ctx: CloudDeps) {
     deleteUser: (arg: { _id: string }) => call<unknown>('ai-user', 'deleteUser', arg, true),
     getEarphoneBase: (arg: { cid: string; bid: string; pid: string }) =>
       call<EarphoneBaseAnswer>('ai-earphone-base', 'getEarphoneBase', arg, false),
+
+    // the records backup works in the background; only the switch holds the screen
+    getBackupState: () => call<BackupStateAnswer>('ai-record', 'getBackupState', {}, false),
+    setBackupState: (arg: { on: boolean; deleteBackup?: boolean }) => call<BackupStateAnswer>('ai-record', 'setBackupState', arg, true),
+    applyRecordChange: ({ account: _account, ...change }: RecordChange) => call<unknown>('ai-record', 'applyChange', change, false),
+    listRecords: (arg: { after: number; limit: number }) => call<RecordPageAnswer>('ai-record', 'listRecords', arg, false),
 
     callFunction: (name: string, data: unknown) => direct(`function ${name}`, () => ctx.platform.cloud.callFunction(name, data)),
     uploadFile: (options: UploadOptions) => direct('upload', () => ctx.platform.cloud.uploadFile(options)),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryKeyValue } from '@/platform/sim/storage';
-import { addRecord, badgeGroup, readRecords, saveRecords, type TranslationRecord } from './records';
+import { addRecord, badgeGroup, clearRecords, readRecords, saveRecords, type TranslationRecord } from './records';
 import { createStorage } from './storage';
 import { at } from '@/testing/at';
 
@@ -54,5 +54,39 @@ describe('translation records', () => {
     ['同声传译', 'transcript'],
   ])('"%s" shows in the %s badge group', (tranType, group) => {
     expect(badgeGroup({ tranType })).toBe(group);
+  });
+});
+
+const text = (speakText: string): TranslationRecord => ({ speakText, tranText: 'Hello', ttsUrl: '', time: '10:15', tranType: 'Text translation' });
+const account = { _id: 'u1', phone: '13800000001' };
+
+describe('translation records while the backup is on', () => {
+  it('stores a text record as before and queues nothing while the backup is off', async () => {
+    const storage = await store({ userInfo: account });
+    addRecord(storage, text('你好'));
+    expect(Object.keys(at(readRecords(storage), 0))).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType']);
+    expect(storage.get('recordChanges')).toBeUndefined();
+  });
+
+  it('gives a text record an id of 32 letters and digits, keeps a speech record\'s sid, and queues both', async () => {
+    const storage = await store({ userInfo: account, recordBackup: true });
+    addRecord(storage, text('你好'));
+    addRecord(storage, speech('谢谢'));
+    const [second, first] = readRecords(storage) as [TranslationRecord, TranslationRecord];
+    expect(first.recordId).toMatch(/^[0-9A-Za-z]{32}$/);
+    expect(second.recordId).toBeUndefined();
+    const changes = storage.get('recordChanges') ?? [];
+    expect(changes.map((c) => c.puts?.map((p) => p.id))).toEqual([[first.recordId], ['a'.repeat(32)]]);
+    expect(changes.map((c) => c.account)).toEqual(['u1', 'u1']);
+    expect(new Set(changes.map((c) => c.changeId)).size).toBe(2);
+  });
+
+  it('queues the ids of the records a deletion or a clear removes', async () => {
+    const b = { ...speech('b'), sid: 'b'.repeat(32) };
+    const c = { ...speech('c'), sid: 'c'.repeat(32) };
+    const storage = await store({ userInfo: account, recordBackup: true, record: [c, b, speech('a')] });
+    saveRecords(storage, [c, speech('a')]);
+    clearRecords(storage);
+    expect((storage.get('recordChanges') ?? []).map((ch) => ch.deletes)).toEqual([['b'.repeat(32)], ['c'.repeat(32), 'a'.repeat(32)]]);
   });
 });

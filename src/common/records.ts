@@ -1,6 +1,8 @@
 /** The translation records: one list stored under "record", newest first, without a length limit. */
 import type { AppStorage } from './storage';
 import type { TranslationRecord } from './storage-keys';
+import { backupAccount, queueDeletes, queuePuts, withRecordId } from './record-changes';
+import { recordIdOf } from './record-merge';
 
 export type { TranslationRecord };
 
@@ -61,20 +63,39 @@ export function readRecords(storage: AppStorage): TranslationRecord[] {
 
 /**
  * Puts a record in front of the stored list. Reads and writes are synchronous against the store,
- * so records of turns that finish in any order are all kept.
+ * so records of turns that finish in any order are all kept. While the backup is on, the record
+ * also waits for it.
  */
 export function addRecord(storage: AppStorage, record: TranslationRecord): void {
   const list = readRecords(storage);
-  storage.set('record', [withoutScreenState(record), ...list]);
+  let stored = withoutScreenState(record);
+  const account = backupAccount(storage);
+  if (account) {
+    stored = withRecordId(stored);
+    queuePuts(storage, account, [stored], Date.now());
+  }
+  storage.set('record', [stored, ...list]);
 }
 
-/** Stores the list a screen shows (after a deletion). */
+/** Stores the list a screen shows (after a deletion); the backup hears of the records gone. */
 export function saveRecords(storage: AppStorage, list: readonly TranslationRecord[]): void {
-  storage.set('record', list.map(withoutScreenState));
+  const next = list.map(withoutScreenState);
+  const account = backupAccount(storage);
+  if (account) {
+    const kept = new Set(next.map(recordIdOf));
+    queueDeletes(storage, account, idsOf(readRecords(storage)).filter((id) => !kept.has(id)));
+  }
+  storage.set('record', next);
 }
 
 export function clearRecords(storage: AppStorage): void {
+  const account = backupAccount(storage);
+  if (account) queueDeletes(storage, account, idsOf(readRecords(storage)));
   storage.remove('record');
+}
+
+function idsOf(list: readonly TranslationRecord[]): string[] {
+  return list.map(recordIdOf).filter((id): id is string => id !== undefined);
 }
 
 /**

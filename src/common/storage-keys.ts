@@ -36,6 +36,22 @@ export interface TranslationRecord {
   [field: string]: unknown;
 }
 
+/** One record as the backup keeps it: its id, when it was made (ms since the epoch), the record. */
+export interface BackupPut {
+  id: string;
+  at: number;
+  record: TranslationRecord;
+}
+
+/** A change of the records waiting to reach the backup; `changeId` makes a resent change count once. */
+export interface RecordChange {
+  changeId: string;
+  /** the `_id` of the account whose backup it is for */
+  account: string;
+  puts?: BackupPut[];
+  deletes?: string[];
+}
+
 export interface StorageShapes {
   connectInfo: ConnectInfo;
   isHeadphoneMode: boolean;
@@ -43,6 +59,10 @@ export interface StorageShapes {
   userId: string;
   userInfo: UserRecord;
   record: TranslationRecord[];
+  /** this phone's copy of the account's "back up records" switch */
+  recordBackup: boolean;
+  /** changes of the records not yet in the backup, oldest first */
+  recordChanges: RecordChange[];
 }
 
 export type StorageKey = keyof StorageShapes;
@@ -59,8 +79,12 @@ const isTranslationRecord = (v: unknown): v is TranslationRecord =>
  * Entries of a stored list that are kept when some others are damaged: one bad record must not
  * cost the user every other one.
  */
+const isRecordChange = (v: unknown): v is RecordChange =>
+  isRecord(v) && typeof v.changeId === 'string' && typeof v.account === 'string';
+
 export const STORAGE_LIST_ENTRIES: { [K in StorageKey]?: (entry: unknown) => boolean } = {
   record: isTranslationRecord,
+  recordChanges: isRecordChange,
 };
 
 export const STORAGE_SHAPES: { [K in StorageKey]: (v: unknown) => v is StorageShapes[K] } = {
@@ -70,4 +94,6 @@ export const STORAGE_SHAPES: { [K in StorageKey]: (v: unknown) => v is StorageSh
   userId: (v): v is string => typeof v === 'string',
   userInfo: (v): v is UserRecord => isRecord(v),
   record: (v): v is TranslationRecord[] => Array.isArray(v) && v.every(isTranslationRecord),
+  recordBackup: (v): v is boolean => typeof v === 'boolean',
+  recordChanges: (v): v is RecordChange[] => Array.isArray(v) && v.every(isRecordChange),
 };

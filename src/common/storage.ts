@@ -16,11 +16,23 @@ export interface AppStorage {
   remove(key: StorageKey): void;
   /** settles when every write made so far has reached the platform */
   flush(): Promise<void>;
+  /** calls `listener` after each write or removal of `key`; the returned function stops it */
+  watch(key: StorageKey, listener: () => void): () => void;
 }
 
 export function createStorage(port: KeyValuePort): AppStorage {
   const cache = new Map<string, unknown>();
   let writes: Promise<void> = Promise.resolve();
+  const watchers = new Map<string, Set<() => void>>();
+  const changed = (key: string) => {
+    for (const listener of watchers.get(key) ?? []) {
+      try {
+        listener();
+      } catch (err) {
+        log.error(`a watcher of "${key}" failed`, err);
+      }
+    }
+  };
 
   const enqueue = (op: () => Promise<void>, what: string) => {
     writes = writes.then(op).catch((err) => log.error(`${what} failed`, err));
@@ -67,13 +79,21 @@ export function createStorage(port: KeyValuePort): AppStorage {
       cache.set(key, value);
       const text = JSON.stringify(value);
       enqueue(() => port.set(key, text), `writing "${key}"`);
+      changed(key);
     },
     remove(key) {
       cache.delete(key);
       enqueue(() => port.remove(key), `removing "${key}"`);
+      changed(key);
     },
     flush() {
       return writes;
+    },
+    watch(key, listener) {
+      const set = watchers.get(key) ?? new Set();
+      watchers.set(key, set);
+      set.add(listener);
+      return () => set.delete(listener);
     },
   };
 }

@@ -16,9 +16,9 @@ function shown(source: string): string {
 const hasPlaceholder = (source: string) => /\{(?!')[^}]*\}/.test(source)
 
 describe('message tables', () => {
-  it('hold the same 454 keys in both languages', () => {
+  it('hold the same 461 keys in both languages', () => {
     expect(Object.keys(en).sort()).toEqual(Object.keys(zhHans).sort())
-    expect(Object.keys(en)).toHaveLength(454)
+    expect(Object.keys(en)).toHaveLength(461)
   })
 
   const families: [string, number][] = [
@@ -43,6 +43,7 @@ describe('message tables', () => {
     ['s.i.', 1],
     ['record.', 3],
     ['record.search.', 13],
+    ['record.backup.', 7],
     ['share.', 17],
     ['ear.set.', 53],
     ['text.tran.', 2],

@@ -32,6 +32,8 @@ export interface KeyValuePort {
 export interface NetworkPort {
   /** "none" when offline; otherwise "wifi", "4g", "unknown" and the like */
   getNetworkType(): Promise<string>;
+  /** calls `listener` with the new type each time the phone's network changes; the returned function stops it */
+  onChange(listener: (type: string) => void): () => void;
 }
 
 export interface AppVersion {

@@ -37,11 +37,14 @@ export async function createNativeDevice(): Promise<DevicePort> {
   };
 }
 
+const typeOf = (status: { connected: boolean; connectionType: string }) => (status.connected ? status.connectionType : 'none');
+
 export function createNativeNetwork(): NetworkPort {
   return {
-    async getNetworkType() {
-      const status = await Network.getStatus();
-      return status.connected ? status.connectionType : 'none';
+    getNetworkType: async () => typeOf(await Network.getStatus()),
+    onChange(listener) {
+      const handle = Network.addListener('networkStatusChange', (status) => listener(typeOf(status)));
+      return () => void handle.then((h) => h.remove());
     },
   };
 }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AndroidPermission, ClipboardPort, DevicePort, LocalePort, NetworkPort, PermissionRequest, PermissionsPort } from '@/platform';
 import { config } from '@/config';
 import { createLogger } from '@/common/log';
@@ -14,11 +14,22 @@ export function createSimDevice(lab: SimLabState): DevicePort {
   };
 }
 
+/** The lab's network, offline also while the browser itself is. */
 export function createSimNetwork(lab: SimLabState): NetworkPort {
+  const type = () => (typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : lab.network);
   return {
-    async getNetworkType() {
-      if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'none';
-      return lab.network;
+    getNetworkType: async () => type(),
+    onChange(listener) {
+      const tell = () => listener(type());
+      const stopLab = watch(() => lab.network, tell);
+      if (typeof window === 'undefined') return stopLab;
+      window.addEventListener('online', tell);
+      window.addEventListener('offline', tell);
+      return () => {
+        stopLab();
+        window.removeEventListener('online', tell);
+        window.removeEventListener('offline', tell);
+      };
     },
   };
 }

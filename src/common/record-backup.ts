@@ -1,0 +1,193 @@
+/**
+ * The translation records backed up to the account: the switch, the queue of changes going out
+ * when the network allows, and the records of the backup merged into the phone's list after a login
+ * and at every start.
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { CloudError } from '@/platform/cloud';
+import { createLogger } from './log';
+import { readRecords } from './records';
+import { mergeRecords, type BackupEntry } from './record-merge';
+import { backupAccount, dropChange, pendingDeletes, queuedChanges, queuePuts, withRecordId } from './record-changes';
+
+export type RecordBackupDeps = Pick<AppContext, '$storage' | '$api' | 'cloud' | 't' | 'platform'>;
+
+const log = createLogger('record-backup');
+
+/** entries asked for in one page of the backup's listing */
+export const LIST_PAGE_SIZE = 1000;
+
+export function createRecordBackup(ctx: RecordBackupDeps) {
+  const { $storage } = ctx;
+  const state = reactive({ on: $storage.get('recordBackup') === true, switching: false });
+  let sending: Promise<void> | undefined;
+  let sendAgain = false;
+  let fullToldAt = 0;
+
+  const accountId = () => {
+    const id = $storage.get('userInfo')?._id;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  };
+
+  function setOn(on: boolean) {
+    state.on = on;
+    $storage.set('recordBackup', on);
+    if (!on) $storage.remove('recordChanges');
+  }
+
+  /** sends the queued changes one after the other until the queue is empty or the backup cannot be reached */
+  function send(): Promise<void> {
+    if (sending) {
+      sendAgain = true;
+      return sending;
+    }
+    sending = (async () => {
+      do {
+        sendAgain = false;
+        await sendQueue();
+      } while (sendAgain);
+    })().finally(() => (sending = undefined));
+    return sending;
+  }
+
+  async function sendQueue() {
+    for (;;) {
+      const account = backupAccount($storage);
+      const change = queuedChanges($storage)[0];
+      if (!account || !change) return;
+      // a change made for an account that has since logged out stays on this phone only
+      if (change.account !== account) {
+        dropChange($storage, change.changeId);
+        continue;
+      }
+      try {
+        await ctx.cloud.applyRecordChange(change);
+        dropChange($storage, change.changeId);
+      } catch (err) {
+        if (!refusedForGood(err, change.changeId)) return;
+      }
+    }
+  }
+
+  /** whether the backup refused the change for good; it leaves the queue, the records stay on the phone */
+  function refusedForGood(err: unknown, changeId: string): boolean {
+    const status = err instanceof CloudError ? err.status : 0;
+    if (status === 409) {
+      // the backup was turned off on another phone
+      setOn(false);
+      return false;
+    }
+    if (status === 413) {
+      dropChange($storage, changeId);
+      if (Date.now() - fullToldAt > 60_000) ctx.$api.msg(ctx.t('record.backup.full'));
+      fullToldAt = Date.now();
+      return true;
+    }
+    if (status === 400) {
+      log.warn('the backup refused a change', (err as Error).message);
+      dropChange($storage, changeId);
+      return true;
+    }
+    // no network, no session yet, or the backend is down: the queue waits for the next chance
+    return false;
+  }
+
+  /** every entry of the backup, page after page */
+  async function listAll(): Promise<BackupEntry[]> {
+    const entries: BackupEntry[] = [];
+    let after = 0;
+    for (;;) {
+      const { errMsg } = await ctx.cloud.listRecords({ after, limit: LIST_PAGE_SIZE });
+      entries.push(...errMsg.data);
+      if (errMsg.next === null) return entries;
+      after = errMsg.next;
+    }
+  }
+
+  /** the backup's records merged into the phone's list; deletions still in the queue count as done */
+  async function restore() {
+    const entries = await listAll();
+    for (const id of pendingDeletes($storage)) entries.push({ id, at: 0, deleted: true });
+    const phone = readRecords($storage);
+    const merged = mergeRecords(phone, entries);
+    if (merged.length !== phone.length || merged.some((r, i) => r !== phone[i])) $storage.set('record', merged);
+  }
+
+  /** After a login and at every start: the account says whether its backup is on; if so, both sides meet. */
+  async function sync(): Promise<void> {
+    if (!accountId()) return;
+    try {
+      const { errMsg } = await ctx.cloud.getBackupState();
+      if (errMsg.on !== state.on) setOn(errMsg.on);
+      if (!errMsg.on) return;
+      await send();
+      await restore();
+    } catch (err) {
+      log.warn('the backup could not be reached', (err as Error).message);
+    }
+  }
+
+  /** Turns the backup on: the account's switch first, then every record on the phone goes up. */
+  async function turnOn(): Promise<boolean> {
+    const account = accountId();
+    if (!account) return failed();
+    try {
+      await ctx.cloud.setBackupState({ on: true });
+    } catch {
+      return failed();
+    }
+    // records without a `sid` get their id now, so that every phone knows them by the same one
+    const records = readRecords($storage).map(withRecordId);
+    $storage.set('record', records);
+    setOn(true);
+    queuePuts($storage, account, records, Date.now() - 1);
+    void send().then(restore).catch((err) => log.warn('first backup incomplete', (err as Error).message));
+    return true;
+  }
+
+  /** Turns the backup off, after asking whether the backup itself goes too; false when it stays on. */
+  async function turnOff(): Promise<boolean> {
+    const choice = await ctx.$api.actionSheet([ctx.t('record.backup.off.keep'), ctx.t('record.backup.off.delete')]);
+    if (choice !== 0 && choice !== 1) return false;
+    try {
+      await ctx.cloud.setBackupState({ on: false, deleteBackup: choice === 1 });
+    } catch {
+      return !failed();
+    }
+    setOn(false);
+    return true;
+  }
+
+  function failed(): false {
+    ctx.$api.msg(ctx.t(accountId() ? 'record.backup.unreachable' : 'record.backup.login.first'));
+    return false;
+  }
+
+  /** Listens, from the launch on, for new changes, the network coming back and each login. */
+  function start(): () => void {
+    const stops = [
+      $storage.watch('recordChanges', () => void send()),
+      $storage.watch('userInfo', () => void sync()),
+      ctx.platform.network.onChange((type) => {
+        if (type !== 'none') void send();
+      }),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /** The switch was flipped to `on`; it shows the outcome in `state.on`. */
+  async function flip(on: boolean): Promise<void> {
+    if (state.switching || on === state.on) return;
+    state.switching = true;
+    try {
+      await (on ? turnOn() : turnOff());
+    } finally {
+      state.switching = false;
+    }
+  }
+
+  return { state, start, sync, send, flip };
+}
+
+export type RecordBackup = ReturnType<typeof createRecordBackup>;

@@ -1,0 +1,78 @@
+/**
+ * The changes of the translation records that wait on the phone for the backup: each with an id
+ * of its own, so that one sent twice counts once, and kept in the order they were made.
+ */
+import type { AppStorage } from './storage';
+import type { BackupPut, RecordChange, TranslationRecord } from './storage-keys';
+import { recordIdOf } from './record-merge';
+import { randomId } from './ui-kit';
+
+/** a change carries at most this many records or deletions, and this many bytes of records */
+export const CHANGE_ITEMS_MAX = 1000;
+export const CHANGE_BYTES_MAX = 1024 * 1024;
+
+/** the account the backup belongs to while the switch is on; undefined while it is off */
+export function backupAccount(storage: AppStorage): string | undefined {
+  if (storage.get('recordBackup') !== true) return undefined;
+  const id = storage.get('userInfo')?._id;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** the record with an id of its own: its `sid`, else a `recordId` of the same form */
+export function withRecordId(record: TranslationRecord): TranslationRecord {
+  return recordIdOf(record) === undefined ? { ...record, recordId: randomId() } : record;
+}
+
+export function queuedChanges(storage: AppStorage): RecordChange[] {
+  return storage.get('recordChanges') ?? [];
+}
+
+function enqueue(storage: AppStorage, changes: RecordChange[]): void {
+  if (changes.length) storage.set('recordChanges', [...queuedChanges(storage), ...changes]);
+}
+
+/** one change per slice of at most `CHANGE_ITEMS_MAX` items and `CHANGE_BYTES_MAX` bytes */
+function slices<T>(items: readonly T[], bytes: (item: T) => number): T[][] {
+  const out: T[][] = [];
+  let current: T[] = [];
+  let size = 0;
+  for (const item of items) {
+    const n = bytes(item);
+    if (current.length && (current.length >= CHANGE_ITEMS_MAX || size + n > CHANGE_BYTES_MAX)) {
+      out.push(current);
+      current = [];
+      size = 0;
+    }
+    current.push(item);
+    size += n;
+  }
+  if (current.length) out.push(current);
+  return out;
+}
+
+/**
+ * Queues records for the backup, newest first as the list holds them. `at` is when the newest was
+ * made; the others count as made a millisecond apart before it, which keeps their order.
+ */
+export function queuePuts(storage: AppStorage, account: string, records: readonly TranslationRecord[], at: number): void {
+  const puts: BackupPut[] = records.map((record, i) => ({ id: recordIdOf(record)!, at: at - i, record }));
+  // the oldest go first, so that a backup cut short holds the older part of the list
+  puts.reverse();
+  enqueue(storage, slices(puts, (p) => JSON.stringify(p).length).map((part) => ({ changeId: randomId(), account, puts: part })));
+}
+
+export function queueDeletes(storage: AppStorage, account: string, ids: readonly string[]): void {
+  enqueue(storage, slices(ids, (id) => id.length + 3).map((part) => ({ changeId: randomId(), account, deletes: part })));
+}
+
+/** takes a change off the queue once the backup has it (or has refused it for good) */
+export function dropChange(storage: AppStorage, changeId: string): void {
+  const rest = queuedChanges(storage).filter((c) => c.changeId !== changeId);
+  if (rest.length) storage.set('recordChanges', rest);
+  else storage.remove('recordChanges');
+}
+
+/** the ids of records deleted here that the backup has not heard of yet */
+export function pendingDeletes(storage: AppStorage): Set<string> {
+  return new Set(queuedChanges(storage).flatMap((c) => c.deletes ?? []));
+}
