@@ -17,6 +17,8 @@ const log = createLogger('record-backup');
 
 /** entries asked for in one page of the backup's listing */
 export const LIST_PAGE_SIZE = 1000;
+/** the performance entry of the last restore, from the first page asked for until the list is stored */
+export const RESTORE_MARK = 'kelvo:restore';
 
 export function createRecordBackup(ctx: RecordBackupDeps) {
   const { $storage } = ctx;
@@ -107,11 +109,13 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
 
   /** the backup's records merged into the phone's list; deletions still in the queue count as done */
   async function restore() {
+    performance.mark(RESTORE_MARK);
     const entries = await listAll();
     for (const id of pendingDeletes($storage)) entries.push({ id, at: 0, deleted: true });
     const phone = readRecords($storage);
     const merged = mergeRecords(phone, entries);
     if (merged.length !== phone.length || merged.some((r, i) => r !== phone[i])) $storage.set('record', merged);
+    performance.measure(RESTORE_MARK, RESTORE_MARK);
   }
 
   /** After a login and at every start: the account says whether its backup is on; if so, both sides meet. */
