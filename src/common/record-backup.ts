@@ -22,7 +22,8 @@ export const RESTORE_MARK = 'kelvo:restore';
 
 export function createRecordBackup(ctx: RecordBackupDeps) {
   const { $storage } = ctx;
-  const state = reactive({ on: $storage.get('recordBackup') === true, switching: false });
+  // the stored copy of the switch is read in `start`, once the storage has loaded
+  const state = reactive({ on: false, switching: false });
   let sending: Promise<void> | undefined;
   let sendAgain = false;
   let fullToldAt = 0;
@@ -170,6 +171,7 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
 
   /** Listens, from the launch on, for new changes, the network coming back and each login. */
   function start(): () => void {
+    state.on = $storage.get('recordBackup') === true;
     const stops = [
       $storage.watch('recordChanges', () => void send()),
       $storage.watch('userInfo', () => void sync()),

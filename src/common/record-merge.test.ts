@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { mergeRecords, recordIdOf, type BackupEntry } from './record-merge';
 import type { TranslationRecord } from './storage-keys';
+import { speechRecord, textRecord } from '@/testing/records';
 
-const speech = (name: string): TranslationRecord => ({
-  speakText: name,
-  tranText: `${name} (en)`,
-  time: '09:05',
-  tranType: 'Phonetic translation',
-  targetLanguage: 'English',
-  sid: name.padEnd(32, '0'),
-});
-const text = (name: string, recordId?: string): TranslationRecord => ({
-  speakText: name,
-  tranText: `${name} (en)`,
-  ttsUrl: '',
-  time: '10:15',
-  tranType: 'Text translation',
-  ...(recordId ? { recordId } : {}),
-});
+const speech = speechRecord;
+const text = textRecord;
 const kept = (record: TranslationRecord, at: number): BackupEntry => ({ id: recordIdOf(record)!, at, deleted: false, record });
 const gone = (record: TranslationRecord, at: number): BackupEntry => ({ id: recordIdOf(record)!, at, deleted: true });
 
