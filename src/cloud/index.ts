@@ -4,7 +4,7 @@ import { CloudError, type UploadOptions } from '@/platform/cloud';
 import type { UserRecord } from '@/common/storage-keys';
 import { errorText } from '@/common/error-text';
 
-export type CloudDeps = Pick<AppContext, 'platform' | 't' | '$api'>;
+export type CloudDeps = Pick<AppContext, 'platform' | 't' | '$api' | 'session'>;
 
 const log = createLogger('cloud');
 
@@ -31,10 +31,14 @@ const errMsgOf = (err: unknown) =>
   err instanceof CloudError ? err.errMsg : errorText(err ?? 'cloud call failed');
 
 /**
- * The cloud data client: one instance, shared by every caller. A call with a loading indicator
- * holds the screen while it runs; a failure rejects with a CloudError carrying the backend's `errMsg`.
+ * The cloud data client: one instance, shared by every caller. Every call carries the session of
+ * the signed-in account. A call with a loading indicator holds the screen while it runs; a failure
+ * rejects with a CloudError carrying the backend's `errMsg`.
  */
 export function createCloudClient(ctx: CloudDeps) {
+  const cloud = ctx.platform.cloud;
+  const session = () => ctx.session.get();
+
   // calls may overlap; the indicator stays until the last of them has answered
   let loadingCalls = 0;
 
@@ -52,7 +56,7 @@ export function createCloudClient(ctx: CloudDeps) {
   async function call<T>(object: string, method: string, arg: unknown, loading: boolean): Promise<T> {
     if (loading && loadingCalls++ === 0) ctx.$api.showLoading(ctx.t('common.loading'));
     try {
-      return (await direct(`${object}.${method}`, () => ctx.platform.cloud.callObject(object, method, arg))) as T;
+      return (await direct(`${object}.${method}`, () => cloud.callObject(object, method, arg, session()))) as T;
     } finally {
       if (loading && --loadingCalls === 0) ctx.$api.hideLoading();
     }
@@ -66,9 +70,11 @@ export function createCloudClient(ctx: CloudDeps) {
     getEarphoneBase: (arg: { cid: string; bid: string; pid: string }) =>
       call<EarphoneBaseAnswer>('ai-earphone-base', 'getEarphoneBase', arg, false),
 
-    callFunction: (name: string, data: unknown) => direct(`function ${name}`, () => ctx.platform.cloud.callFunction(name, data)),
-    uploadFile: (options: UploadOptions) => direct('upload', () => ctx.platform.cloud.uploadFile(options)),
-    getTempFileURL: (options: { fileList: string[] }) => direct('temporary address', () => ctx.platform.cloud.getTempFileURL(options)),
+    callFunction: (name: string, data: unknown) => direct(`function ${name}`, () => cloud.callFunction(name, data, session())),
+    /** ends the session on the backend */
+    logout: () => direct('function ai-logout', () => cloud.callFunction('ai-logout', {}, session())),
+    uploadFile: (options: UploadOptions) => direct('upload', () => cloud.uploadFile(options, session())),
+    getTempFileURL: (options: { fileList: string[] }) => direct('temporary address', () => cloud.getTempFileURL(options, session())),
   };
 }
 
