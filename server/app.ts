@@ -15,11 +15,15 @@ import { tokenServiceRoutes } from './routes/token-service';
 import { workflowRoutes } from './routes/workflow';
 import { labRoutes } from './routes/lab';
 import { hostedSwitches } from './hosted';
+import { createSessions, type Sessions } from './sessions';
+import { registerRateLimits } from './rate-limits';
+import { appleRoutes } from './routes/apple';
+import { createDevAppleKey } from './apple';
 
 /** policy pages and pictures, served under "/kelvo/" */
 export const PUBLIC_DIR = fileURLToPath(new URL('./public/kelvo', import.meta.url));
 
-export type KelvoServer = FastifyInstance & { store: Store };
+export type KelvoServer = FastifyInstance & { store: Store; sessions: Sessions };
 
 /**
  * The reference backend: cloud objects, cloud functions, the file store, the published version,
@@ -29,6 +33,7 @@ export type KelvoServer = FastifyInstance & { store: Store };
 export async function buildServer(options: Partial<ServerSettings> & { dataDir: string }): Promise<KelvoServer> {
   const settings = defaultSettings(options);
   const store = openStore(settings.dataDir);
+  const sessions = createSessions(store, settings);
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -48,6 +53,7 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      if (status === 401) reply.header('www-authenticate', 'Bearer');
       return reply.status(status).send({ errMsg: err.message });
     }
     req.log.error({ err }, 'request failed');
@@ -69,6 +75,7 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
     return reply.status(404).send({ errMsg: `not found: ${req.method} ${path.slice(0, 200)}` });
   });
 
+  await registerRateLimits(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
@@ -78,15 +85,16 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
     await app.register(fastifyStatic, { root: settings.distDir!, prefix: '/', decorateReply: true, wildcard: true });
   }
 
-  cloudObjectRoutes(app, store, settings);
-  cloudFunctionRoutes(app, store, settings);
+  cloudObjectRoutes(app, store, settings, sessions);
+  cloudFunctionRoutes(app, store, settings, sessions);
   carrierRoutes(app, settings);
-  fileRoutes(app, store, settings);
+  appleRoutes(app, settings, sessions, settings.mode === 'development' ? await createDevAppleKey(settings) : undefined);
+  fileRoutes(app, store, settings, sessions);
   appVersionRoutes(app, settings);
   const switches = hostedSwitches(settings);
-  tokenServiceRoutes(app, store, settings, switches);
+  tokenServiceRoutes(app, store, settings, switches, sessions);
   workflowRoutes(app, store, settings, switches);
   labRoutes(app, store, settings, switches);
 
-  return Object.assign(app as unknown as FastifyInstance, { store });
+  return Object.assign(app as unknown as FastifyInstance, { store, sessions });
 }

@@ -41,6 +41,21 @@ export interface ServerSettings {
   tokenExpiryReply: TokenExpiryReply;
   /** when not empty the token service refuses every token with this message */
   tokenRefusal: string;
+  /** lifetime of a session from a sign-in */
+  sessionTtlMs: number;
+  /**
+   * requests per minute and client address to each group of limited routes: the sign-in exchanges,
+   * the account calls, the feedback
+   */
+  rateLimitPerMinute: number;
+  /**
+   * the key set that Apple identity tokens are checked against. Empty (development only): the
+   * development key set that signs the simulated Apple sign-in's tokens, published at
+   * `/api/lab/apple/keys`
+   */
+  appleJwksUrl: string;
+  /** the `aud` an Apple identity token must name: the app's bundle id */
+  appleAudience: string;
   logger: boolean;
   /** the clock, replaceable in tests */
   now: () => number;
@@ -64,6 +79,12 @@ export const DEFAULT_UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
 export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_RECORD_COUNT_LIMIT = 50_000;
 export const DEFAULT_RECORD_BYTES_LIMIT = 32 * 1024;
+export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30;
+export const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
+export const DEFAULT_APPLE_AUDIENCE = 'com.orbrin.kelvo';
+/** where the development key set is published */
+export const DEV_APPLE_JWKS_PATH = '/api/lab/apple/keys';
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
@@ -86,11 +107,11 @@ function tokenExpiryReply(value: string | undefined): TokenExpiryReply {
 }
 
 /** "https://kelvo.example.com/" -> "https://kelvo.example.com"; refuses anything but an http(s) address */
-function publicUrl(value: string | undefined): string {
+function httpAddress(value: string | undefined, name: string): string {
   if (!value) return '';
   const url = URL.canParse(value) ? new URL(value) : undefined;
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
-    throw new Error(`KELVO_PUBLIC_URL must be an http or https address, not ${JSON.stringify(value)}`);
+    throw new Error(`${name} must be an http or https address, not ${JSON.stringify(value)}`);
   }
   return value.replace(/\/+$/, '');
 }
@@ -117,6 +138,10 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
     tokenTtlMs: DEFAULT_TOKEN_TTL_MS,
     tokenExpiryReply: '10101',
     tokenRefusal: '',
+    sessionTtlMs: DEFAULT_SESSION_TTL_MS,
+    rateLimitPerMinute: DEFAULT_RATE_LIMIT_PER_MINUTE,
+    appleJwksUrl: overrides.mode === 'production' ? APPLE_JWKS_URL : '',
+    appleAudience: DEFAULT_APPLE_AUDIENCE,
     logger: false,
     now: Date.now,
     ...overrides,
@@ -124,14 +149,22 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
   if (settings.mode === 'production' && !settings.publicUrl) {
     throw new Error('KELVO_PUBLIC_URL must be set in production: it is the origin of every picture and download address');
   }
+  if (settings.mode === 'production' && !settings.appleJwksUrl) {
+    throw new Error('KELVO_APPLE_JWKS_URL must not be empty in production: Apple identity tokens are checked against it');
+  }
   return settings;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings & { port: number; host: string; secretFromEnv: boolean } {
   const secret = env.KELVO_SECRET ?? '';
+  const production = env.NODE_ENV === 'production';
+  const port = positiveInt(env.PORT, 8080, 'PORT');
+  const host = env.HOST || '127.0.0.1';
+  // in development the simulated Apple sign-in's key set, as this backend publishes it
+  const ownOrigin = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
   return {
     ...defaultSettings({
-      mode: env.NODE_ENV === 'production' ? 'production' : 'development',
+      mode: production ? 'production' : 'development',
       dataDir: resolve(env.KELVO_DATA_DIR || 'data'),
       distDir: resolve(env.KELVO_DIST_DIR || 'dist'),
       latestVersion: env.KELVO_LATEST_VERSION || '1.1.49',
@@ -142,7 +175,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       recordBytesLimit: positiveInt(env.KELVO_RECORD_BYTES_LIMIT, DEFAULT_RECORD_BYTES_LIMIT, 'KELVO_RECORD_BYTES_LIMIT'),
       grantTtlMs: positiveInt(env.KELVO_GRANT_TTL_MS, DEFAULT_GRANT_TTL_MS, 'KELVO_GRANT_TTL_MS'),
       tempUrlTtlMs: positiveInt(env.KELVO_TEMP_URL_TTL_MS, DEFAULT_TEMP_URL_TTL_MS, 'KELVO_TEMP_URL_TTL_MS'),
-      publicUrl: publicUrl(env.KELVO_PUBLIC_URL),
+      publicUrl: httpAddress(env.KELVO_PUBLIC_URL, 'KELVO_PUBLIC_URL'),
       simCarrier: env.KELVO_SIM_CARRIER !== '0',
       cozeAppId: digits19(env.KELVO_COZE_APP_ID, DEFAULT_HOSTED_IDS.cozeAppId, 'KELVO_COZE_APP_ID'),
       songWorkflowId: digits19(env.KELVO_SONG_WORKFLOW_ID, DEFAULT_HOSTED_IDS.songWorkflowId, 'KELVO_SONG_WORKFLOW_ID'),
@@ -151,11 +184,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       tokenTtlMs: positiveInt(env.KELVO_TOKEN_TTL_MS, DEFAULT_TOKEN_TTL_MS, 'KELVO_TOKEN_TTL_MS'),
       tokenExpiryReply: tokenExpiryReply(env.KELVO_TOKEN_EXPIRY_REPLY),
       tokenRefusal: env.KELVO_TOKEN_REFUSAL || '',
+      sessionTtlMs: positiveInt(env.KELVO_SESSION_TTL_MS, DEFAULT_SESSION_TTL_MS, 'KELVO_SESSION_TTL_MS'),
+      rateLimitPerMinute: positiveInt(env.KELVO_RATE_LIMIT_PER_MINUTE, DEFAULT_RATE_LIMIT_PER_MINUTE, 'KELVO_RATE_LIMIT_PER_MINUTE'),
+      appleJwksUrl:
+        httpAddress(env.KELVO_APPLE_JWKS_URL, 'KELVO_APPLE_JWKS_URL') || (production ? APPLE_JWKS_URL : ownOrigin + DEV_APPLE_JWKS_PATH),
+      appleAudience: env.KELVO_APPLE_AUDIENCE || DEFAULT_APPLE_AUDIENCE,
       logger: true,
     }),
     ...(secret ? { secret } : {}),
     secretFromEnv: secret !== '',
-    port: positiveInt(env.PORT, 8080, 'PORT'),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
   };
 }

@@ -1,6 +1,7 @@
 import { createEventBus, type EventBus } from './common/bus';
 import { createStorage, type AppStorage } from './common/storage';
 import { createStore, type AppStore } from './common/store';
+import { createSession, type Session } from './common/session';
 import { createConnectBle, type ConnectBle } from './common/connect-ble';
 import { createCheckLogin } from './common/check-login';
 import { createRecordBackup, type RecordBackup } from './common/record-backup';
@@ -38,6 +39,8 @@ export interface AppContext {
   nav: NavPort;
   bus: EventBus;
   $storage: AppStorage;
+  /** the signed-in account's session, beside "userInfo" in the phone's secure storage */
+  session: Session;
   $store: AppStore;
   $api: Api;
   $tool: Tool;
@@ -62,9 +65,11 @@ export interface ContextOptions {
   nav: NavPort;
   /** a store already loaded, for tests that restart over the same storage */
   storage?: AppStorage;
+  /** a session already loaded, likewise */
+  session?: Session;
 }
 
-/** Builds, once, everything the app shares. The storage must be loaded (`$storage.load()`) before mounting. */
+/** Builds, once, everything the app shares. The storage and the session must be loaded (`loadStored`) before mounting. */
 export function createAppContext(platform: Platform, options: ContextOptions): AppContext {
   const { ui, nav } = options;
   const $storage = options.storage ?? createStorage(platform.storage);
@@ -87,6 +92,7 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     nav,
     bus,
     $storage,
+    session: options.session ?? createSession(platform.secureStorage),
     $store: createStore($storage),
     $api,
     i18n,
@@ -123,3 +129,6 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     recordBackup: createRecordBackup(services),
   };
 }
+
+/** reads what the app keeps across starts: the storage and the session */
+export const loadStored = (ctx: Pick<AppContext, '$storage' | 'session'>) => Promise.all([ctx.$storage.load(), ctx.session.load()]);

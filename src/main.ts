@@ -10,7 +10,7 @@ import './theme.css';
 
 import App from './App.vue';
 import { buildRoutes } from './routes';
-import { createAppContext } from './context';
+import { createAppContext, loadStored } from './context';
 import { APP_CONTEXT } from './app-context';
 import { launch, prepareStoredState } from './launch';
 import { createIonicUi } from './platform/ionic/ui';
@@ -42,7 +42,7 @@ async function start() {
   const update = platform.update as Partial<HttpUpdate>;
   update.useUi?.(ui, ctx.isEnglish);
   mark('context');
-  await ctx.$storage.load();
+  await loadStored(ctx);
   mark('storage');
 
   const app = createApp(App);

@@ -5,7 +5,7 @@ import type { RecordChange, UserRecord } from '@/common/storage-keys';
 import type { BackupEntry } from '@/common/record-merge';
 import { errorText } from '@/common/error-text';
 
-export type CloudDeps = Pick<AppContext, 'platform' | 't' | '$api'>;
+export type CloudDeps = Pick<AppContext, 'platform' | 't' | '$api' | 'session'>;
 
 const log = createLogger('cloud');
 
@@ -39,10 +39,14 @@ const errMsgOf = (err: unknown) =>
   err instanceof CloudError ? err.errMsg : errorText(err ?? 'cloud call failed');
 
 /**
- * The cloud data client: one instance, shared by every caller. A call with a loading indicator
- * holds the screen while it runs; a failure rejects with a CloudError carrying the backend's `errMsg`.
+ * The cloud data client: one instance, shared by every caller. Every call carries the session of
+ * the signed-in account. A call with a loading indicator holds the screen while it runs; a failure
+ * rejects with a CloudError carrying the backend's `errMsg`.
  */
 export function createCloudClient(ctx: CloudDeps) {
+  const cloud = ctx.platform.cloud;
+  const session = () => ctx.session.get();
+
   // calls may overlap; the indicator stays until the last of them has answered
   let loadingCalls = 0;
 
@@ -60,7 +64,7 @@ export function createCloudClient(ctx: CloudDeps) {
   async function call<T>(object: string, method: string, arg: unknown, loading: boolean): Promise<T> {
     if (loading && loadingCalls++ === 0) ctx.$api.showLoading(ctx.t('common.loading'));
     try {
-      return (await direct(`${object}.${method}`, () => ctx.platform.cloud.callObject(object, method, arg))) as T;
+      return (await direct(`${object}.${method}`, () => cloud.callObject(object, method, arg, session()))) as T;
     } finally {
       if (loading && --loadingCalls === 0) ctx.$api.hideLoading();
     }
@@ -80,9 +84,11 @@ export function createCloudClient(ctx: CloudDeps) {
     applyRecordChange: ({ account: _account, ...change }: RecordChange) => call<unknown>('ai-record', 'applyChange', change, false),
     listRecords: (arg: { after: number; limit: number }) => call<RecordPageAnswer>('ai-record', 'listRecords', arg, false),
 
-    callFunction: (name: string, data: unknown) => direct(`function ${name}`, () => ctx.platform.cloud.callFunction(name, data)),
-    uploadFile: (options: UploadOptions) => direct('upload', () => ctx.platform.cloud.uploadFile(options)),
-    getTempFileURL: (options: { fileList: string[] }) => direct('temporary address', () => ctx.platform.cloud.getTempFileURL(options)),
+    callFunction: (name: string, data: unknown) => direct(`function ${name}`, () => cloud.callFunction(name, data, session())),
+    /** ends the session on the backend */
+    logout: () => direct('function ai-logout', () => cloud.callFunction('ai-logout', {}, session())),
+    uploadFile: (options: UploadOptions) => direct('upload', () => cloud.uploadFile(options, session())),
+    getTempFileURL: (options: { fileList: string[] }) => direct('temporary address', () => cloud.getTempFileURL(options, session())),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Header, TransferResult } from '@/platform/transfer';
+import { sessionHeader } from '@/platform/cloud';
 import { createLogger } from './log';
 import type { RequestDeps, RequestFailure } from './request';
 import { CONTENT_TYPES, DEFAULT_TIMEOUT_MS, bodyOf, codeOf, inSuccessRange } from './request-wire';
@@ -67,7 +68,8 @@ export function createTokenRenewal<J extends TokenJob>({ ctx, send, showTranspor
       {
         url: ctx.config.hosted.tokenService,
         method: 'POST',
-        header: { 'Content-Type': CONTENT_TYPES.json! },
+        // the token service gives tokens to signed-in accounts only
+        header: { 'Content-Type': CONTENT_TYPES.json!, ...sessionHeader(ctx.session.get()) },
         data: {},
         timeout: DEFAULT_TIMEOUT_MS,
         dataType: 'json',

@@ -90,7 +90,7 @@ type Verb = {
   (options: RequestOptions): Promise<unknown>;
 };
 
-export type RequestDeps = Pick<AppContext, 'config' | '$api' | '$store' | 'platform'>;
+export type RequestDeps = Pick<AppContext, 'config' | '$api' | '$store' | 'platform' | 'session'>;
 
 const headerName = (header: Header, name: string) => Object.keys(header).find((k) => k.toLowerCase() === name.toLowerCase());
 

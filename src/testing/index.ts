@@ -1,6 +1,7 @@
-import { createAppContext, type AppContext } from '@/context';
+import { createAppContext, loadStored, type AppContext } from '@/context';
 import { createSimPlatform, type SimOptions, type SimPlatform } from '@/platform/sim';
-import { createMemoryKeyValue } from '@/platform/sim/storage';
+import { createMemoryKeyValue, createMemorySecureStorage } from '@/platform/sim/storage';
+import { SESSION_KEY } from '@/common/session';
 import { setLogQuiet } from '@/common/log';
 import { createRecordingUi, type RecordingUi } from './recording-ui';
 import { createMemoryNav, type MemoryNav } from './memory-nav';
@@ -18,11 +19,15 @@ export interface TestApp {
   nav: MemoryNav;
   /** what the platform's storage holds, as the app wrote it */
   stored: ReturnType<typeof createMemoryKeyValue>;
+  /** what the phone's secure storage holds */
+  secure: ReturnType<typeof createMemorySecureStorage>;
 }
 
 export interface TestAppOptions extends SimOptions {
   /** initial content of the app's storage, by key */
   stored?: Record<string, unknown>;
+  /** the session kept from an earlier sign-in */
+  session?: string;
   /** change the platform before the context is built (swap a part for a fake) */
   adapt?: (platform: SimPlatform) => void;
 }
@@ -30,13 +35,15 @@ export interface TestAppOptions extends SimOptions {
 /** The app's context over the simulated platform, with a recording UI and memory navigation. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const stored = (options.storage as ReturnType<typeof createMemoryKeyValue>) ?? createMemoryKeyValue(options.stored);
-  const platform = createSimPlatform({ ...options, storage: stored });
+  const secure = (options.secureStorage as ReturnType<typeof createMemorySecureStorage>) ??
+    createMemorySecureStorage(options.session ? { [SESSION_KEY]: options.session } : {});
+  const platform = createSimPlatform({ ...options, storage: stored, secureStorage: secure });
   options.adapt?.(platform);
   const ui = createRecordingUi();
   const nav = createMemoryNav();
   const ctx = createAppContext(platform, { ui, nav });
-  await ctx.$storage.load();
-  return { ctx, platform, ui, nav, stored };
+  await loadStored(ctx);
+  return { ctx, platform, ui, nav, stored, secure };
 }
 
 /** Lets pending promise callbacks run (also under fake timers). */

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { OneTapStyle } from '@/platform/login';
+import type { AppleUserInfo, OneTapStyle } from '@/platform/login';
 import { ONE_TAP_NO_DATA_TRAFFIC } from '@/platform/login';
 import type { UserRecord } from '@/common/storage-keys';
 import { createLogger } from '@/common/log';
 import { firstRecord } from '@/cloud';
 
-export type LoginDeps = Pick<AppContext, '$api' | '$storage' | '$store' | 'cloud' | 'connectBle' | 'nav' | 'platform' | 't'>;
+export type LoginDeps = Pick<AppContext, '$api' | '$storage' | '$store' | 'cloud' | 'connectBle' | 'nav' | 'platform' | 'session' | 't'>;
 
 const log = createLogger('login');
 
@@ -123,8 +123,12 @@ export function createLoginPage(ctx: LoginDeps) {
       let phoneNumber: string;
       try {
         const answer = await ctx.cloud.callFunction('ai-getPhoneNumber', { access_token: res.access_token, openid: res.openid });
-        phoneNumber = text((answer?.result as { message?: { phoneNumber?: unknown } } | undefined)?.message?.phoneNumber);
+        const result = answer?.result as { message?: { phoneNumber?: unknown }; session?: unknown } | undefined;
+        phoneNumber = text(result?.message?.phoneNumber);
         if (!phoneNumber) throw new Error('the answer holds no phone number');
+        const session = text(result?.session);
+        if (!session) throw new Error('the answer holds no session');
+        ctx.session.set(session);
       } catch (err) {
         log.warn('ai-getPhoneNumber failed', (err as Error).message);
         // the one-tap page stays open under the alert
@@ -140,20 +144,36 @@ export function createLoginPage(ctx: LoginDeps) {
     async appleLogin(): Promise<void> {
       if (!consented()) return;
       if (!apple) return;
+      let info: AppleUserInfo;
       try {
         const signedIn = await apple.login('apple');
         if (!signedIn.success) return;
-        const info = await apple.getUserInfo('apple');
-        if (!info.success) return;
-        state.loginMethod = APPLE_LOGIN_METHOD;
-        state.phoneNumber = text(info.userInfo.openId);
-        state.familyName = text(info.userInfo.fullName?.familyName);
-        state.givenName = text(info.userInfo.fullName?.givenName);
-        state.email = text(info.userInfo.email);
+        const answer = await apple.getUserInfo('apple');
+        if (!answer.success) return;
+        info = answer.userInfo;
       } catch (err) {
         log.info('Apple sign-in ended', err);
         return;
       }
+      let openId: string;
+      try {
+        const answer = await ctx.cloud.callFunction('ai-appleSignIn', { identityToken: text(info.identityToken) });
+        const result = answer?.result as { message?: { openId?: unknown }; session?: unknown } | undefined;
+        // the Apple user id that the backend read from the checked token
+        openId = text(result?.message?.openId);
+        const session = text(result?.session);
+        if (!openId || !session) throw new Error('the answer holds no Apple user id or no session');
+        ctx.session.set(session);
+      } catch (err) {
+        log.warn('ai-appleSignIn failed', (err as Error).message);
+        await ctx.$api.alert(t('login.unknown.error'));
+        return;
+      }
+      state.loginMethod = APPLE_LOGIN_METHOD;
+      state.phoneNumber = openId;
+      state.familyName = text(info.fullName?.familyName);
+      state.givenName = text(info.fullName?.givenName);
+      state.email = text(info.email);
       await accountLookup();
     },
 

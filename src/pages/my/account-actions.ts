@@ -3,7 +3,7 @@ import { CloudError } from '@/platform/cloud';
 import type { ConfirmOptions } from '@/platform/ui';
 import { createLogger } from '@/common/log';
 
-export type AccountDeps = Pick<AppContext, '$api' | '$storage' | '$store' | 'cloud' | 'isEnglish' | 'nav' | 'platform'>;
+export type AccountDeps = Pick<AppContext, '$api' | '$storage' | '$store' | 'cloud' | 'isEnglish' | 'nav' | 'platform' | 'session'>;
 
 const log = createLogger('account');
 
@@ -15,15 +15,23 @@ export const CANCEL_FAILED_TEXT = {
   zh: '注销失败，请稍后重试',
 };
 
-/** removes the stored account and opens the login screen; "userId" and the cloud record stay */
+/** removes the stored account and its session and opens the login screen; "userId" stays */
 function leave(ctx: AccountDeps) {
   ctx.$storage.remove('userInfo');
+  ctx.session.clear();
   ctx.nav.relaunch(LOGIN_PAGE);
 }
 
-/** Logout after a confirmation. */
+/** Logout after a confirmation: the backend ends the session; the phone forgets it either way. */
 export async function logout(ctx: AccountDeps, confirm: ConfirmOptions): Promise<void> {
   if (!(await ctx.$api.confirm(confirm))) return;
+  if (ctx.session.get()) {
+    try {
+      await ctx.cloud.logout();
+    } catch (err) {
+      log.warn('ending the session failed', (err as Error).message);
+    }
+  }
   leave(ctx);
 }
 
