@@ -14,6 +14,7 @@ import { appVersionRoutes } from './routes/app-version';
 import { tokenServiceRoutes } from './routes/token-service';
 import { workflowRoutes } from './routes/workflow';
 import { labRoutes } from './routes/lab';
+import { recordBackupRoutes } from './routes/record-backup';
 import { hostedSwitches } from './hosted';
 import { createSessions, type Sessions } from './sessions';
 import { registerRateLimits } from './rate-limits';
@@ -86,6 +87,7 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
   }
 
   cloudObjectRoutes(app, store, settings, sessions);
+  recordBackupRoutes(app, store, settings, sessions);
   cloudFunctionRoutes(app, store, settings, sessions);
   carrierRoutes(app, settings);
   appleRoutes(app, settings, sessions, settings.mode === 'development' ? await createDevAppleKey(settings) : undefined);

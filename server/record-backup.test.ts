@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test-server';
+import { bearer, createAccount } from './test-accounts';
+import { speechRecord } from '@/testing/records';
+
+let server: TestServer;
+let seq = 0;
+const freshPhone = () => `1365${String(process.pid % 10000).padStart(4, '0')}${String(++seq).padStart(3, '0')}`;
+
+async function call(method: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${server.url}/api/cloud/object/ai-record/${method}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as { errMsg: unknown } };
+}
+
+const record = speechRecord;
+const put = (name: string, at: number) => ({ id: name.padEnd(32, '0'), at, record: record(name) });
+const id = (name: string) => name.padEnd(32, '0');
+const changeId = () => `c${++seq}`.padEnd(32, 'x');
+
+/** a signed-in account whose backup is on and holds the records named */
+async function owner(...names: string[]) {
+  const account = await createAccount(server.url, freshPhone());
+  const auth = bearer(account.session);
+  expect((await call('setBackupState', { on: true }, auth)).status).toBe(200);
+  if (names.length) {
+    const res = await call('applyChange', { changeId: changeId(), puts: names.map((n, i) => put(n, 1000 + i)) }, auth);
+    expect(res.json).toEqual({ errMsg: { result: 'applied' } });
+  }
+  return { ...account, auth };
+}
+
+interface Page {
+  data: { id: string; deleted: boolean }[];
+  next: number | null;
+}
+async function listing(auth: Record<string, string>, after = 0, limit = 1000) {
+  return (await call('listRecords', { after, limit }, auth)).json.errMsg as Page;
+}
+const count = async (auth: Record<string, string>) => ((await call('getBackupState', {}, auth)).json.errMsg as { count: number }).count;
+
+beforeAll(async () => {
+  server = await startTestServer({ recordCountLimit: 3, recordBytesLimit: 400 });
+});
+afterAll(() => server.close());
+
+describe('records backup: only the session\'s own account', () => {
+  const calls: [string, unknown][] = [
+    ['getBackupState', {}],
+    ['setBackupState', { on: false, deleteBackup: true }],
+    ['applyChange', { changeId: 'z'.repeat(32), deletes: [id('a')] }],
+    ['listRecords', { after: 0, limit: 10 }],
+  ];
+
+  it.each(calls)('%s without a session, or with a forged one, answers 401 and changes nothing', async (method, body) => {
+    const own = await owner('a', 'b');
+    for (const headers of [{}, bearer('A'.repeat(43)), { authorization: 'Basic abc' }]) {
+      const res = await call(method, body, headers);
+      expect(res.status).toBe(401);
+      expect(typeof res.json.errMsg).toBe('string');
+    }
+    expect((await call('getBackupState', {}, own.auth)).json).toEqual({ errMsg: { on: true, count: 2 } });
+    expect((await listing(own.auth)).data.map((e) => [e.id, e.deleted])).toEqual([[id('a'), false], [id('b'), false]]);
+  });
+
+  it.each(calls)('%s with another account\'s session reaches only that account', async (method, body) => {
+    const own = await owner('a', 'b');
+    const other = await owner();
+    const res = await call(method, body, other.auth);
+    expect(res.status).toBe(200);
+    if (method === 'listRecords') expect(res.json.errMsg).toEqual({ data: [], next: null });
+    if (method === 'getBackupState') expect(res.json.errMsg).toEqual({ on: true, count: 0 });
+    expect((await call('getBackupState', {}, own.auth)).json).toEqual({ errMsg: { on: true, count: 2 } });
+    expect((await listing(own.auth)).data.map((e) => [e.id, e.deleted])).toEqual([[id('a'), false], [id('b'), false]]);
+  });
+});
+
+describe('records backup', () => {
+  it('applies a resent change once: a record deleted since stays deleted', async () => {
+    const own = await owner();
+    const first = { changeId: changeId(), puts: [put('a', 1), put('b', 2)] };
+    expect((await call('applyChange', first, own.auth)).json).toEqual({ errMsg: { result: 'applied' } });
+    expect((await call('applyChange', { changeId: changeId(), deletes: [id('a')] }, own.auth)).json).toEqual({ errMsg: { result: 'applied' } });
+    expect((await call('applyChange', first, own.auth)).json).toEqual({ errMsg: { result: 'repeated' } });
+    const { data } = await listing(own.auth);
+    expect(data).toEqual([
+      { id: id('b'), at: 2, seq: 2, deleted: false, record: record('b') },
+      { id: id('a'), at: 1, seq: 3, deleted: true },
+    ]);
+    expect(await count(own.auth)).toBe(1);
+  });
+
+  it('lists in pages, in the order of the changes', async () => {
+    const own = await owner('a', 'b', 'c');
+    await call('applyChange', { changeId: changeId(), deletes: [id('b')] }, own.auth);
+    const pages: string[][] = [];
+    let after = 0;
+    for (;;) {
+      const page = await listing(own.auth, after, 2);
+      pages.push(page.data.map((e) => `${e.id[0]}${e.deleted ? '-' : '+'}`));
+      if (page.next === null) break;
+      after = page.next;
+    }
+    expect(pages).toEqual([['a+', 'c+'], ['b-']]);
+    expect((await call('listRecords', { after: 0, limit: 1001 }, own.auth)).status).toBe(400);
+  });
+
+  it('refuses, clearly and with nothing applied, more records than the limit or a record too large', async () => {
+    const own = await owner('a', 'b');
+    const many = await call('applyChange', { changeId: changeId(), puts: [put('c', 3), put('d', 4)] }, own.auth);
+    expect(many).toEqual({ status: 413, json: { errMsg: 'the backup keeps at most 3 records; it holds 2' } });
+    const large = { id: id('e'), at: 5, record: { ...record('e'), tranText: 'x'.repeat(400) } };
+    const big = await call('applyChange', { changeId: changeId(), puts: [put('c', 3), large] }, own.auth);
+    expect(big).toEqual({ status: 413, json: { errMsg: expect.stringMatching(/^a record may hold at most 400 bytes; record e0+ holds \d+$/) } });
+    expect(await count(own.auth)).toBe(2);
+    // a record already in the backup does not count twice
+    expect((await call('applyChange', { changeId: changeId(), puts: [put('a', 1), put('c', 3)] }, own.auth)).status).toBe(200);
+  });
+
+  it('refuses changes while the account\'s backup is off, and keeps or deletes the backup as told', async () => {
+    const own = await owner('a');
+    expect((await call('setBackupState', { on: false }, own.auth)).json).toEqual({ errMsg: { on: false, count: 1 } });
+    const refused = await call('applyChange', { changeId: changeId(), puts: [put('b', 2)] }, own.auth);
+    expect(refused.status).toBe(409);
+    expect((await call('setBackupState', { on: false, deleteBackup: true }, own.auth)).json).toEqual({ errMsg: { on: false, count: 0 } });
+    expect((await listing(own.auth)).data).toEqual([]);
+  });
+
+  it('leaves no record, mark or change behind when the account is cancelled', async () => {
+    const own = await owner('a', 'b');
+    await call('applyChange', { changeId: changeId(), deletes: [id('a')] }, own.auth);
+    const res = await fetch(`${server.url}/api/cloud/object/ai-user/deleteUser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...own.auth },
+      body: JSON.stringify({ _id: own.userId }),
+    });
+    expect(res.status).toBe(200);
+    expect(server.app.store.records.count(own.userId)).toBe(0);
+    expect(server.app.store.records.list(own.userId, 0, 10)).toEqual({ data: [], next: null });
+    expect(server.app.store.records.isOn(own.userId)).toBe(false);
+  });
+});

@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerSettings } from '../settings';
+import type { Store } from '../store';
+import type { Sessions } from '../sessions';
+import { RecordLimitError, type RecordChange } from '../record-store';
+import { conflict, forbidden, HttpError } from '../errors';
+import { limitedTo } from '../rate-limits';
+
+/** most entries one page of the listing holds */
+export const LIST_PAGE_MAX = 1000;
+/** a change carries at most this many records or deletions */
+export const CHANGE_ITEMS_MAX = 1000;
+/** room for a change of many records; other calls keep the backend's own body limit */
+const CHANGE_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+
+export const BACKUP_OFF = 'the records backup of this account is off: turn it on first';
+export const NO_ACCOUNT = 'this sign-in has no account yet';
+
+const id = { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' };
+const record = {
+  type: 'object',
+  required: ['speakText', 'tranText'],
+  properties: { speakText: { type: 'string' }, tranText: { type: 'string' } },
+};
+const put = {
+  type: 'object',
+  required: ['id', 'at', 'record'],
+  additionalProperties: false,
+  properties: { id, at: { type: 'integer', minimum: 0 }, record },
+};
+const body = (properties: Record<string, object>, required: string[]) => ({
+  body: { type: 'object', properties, required, additionalProperties: false },
+});
+
+type Body<T> = FastifyRequest<{ Body: T }>;
+
+/**
+ * Cloud object "ai-record": the translation records each account backs up. Every method needs a
+ * session and reaches only the session's own account.
+ */
+export function recordBackupRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, sessions: Sessions) {
+  const route = (method: string) => `/api/cloud/object/ai-record/${method}`;
+  // a first backup or a restore takes a few calls in a row; they do not eat into the account calls' budget
+  const config = limitedTo(settings, 'records');
+  const limits = () => ({ count: settings.recordCountLimit, bytes: settings.recordBytesLimit });
+
+  /** the `_id` of the session's account */
+  function accountOf(req: FastifyRequest): string {
+    const { user } = sessions.account(req);
+    if (!user) throw forbidden(NO_ACCOUNT);
+    return user._id;
+  }
+  const stateOf = (accountId: string) => ({ on: store.records.isOn(accountId), count: store.records.count(accountId) });
+
+  app.post(route('getBackupState'), { schema: body({}, []), config }, async (req) => ({ errMsg: stateOf(accountOf(req)) }));
+
+  app.post(
+    route('setBackupState'),
+    { schema: body({ on: { type: 'boolean' }, deleteBackup: { type: 'boolean' } }, ['on']), config },
+    async (req: Body<{ on: boolean; deleteBackup?: boolean }>) => {
+      const accountId = accountOf(req);
+      store.records.setOn(accountId, req.body.on, settings.now());
+      if (!req.body.on && req.body.deleteBackup) store.records.deleteAll(accountId);
+      return { errMsg: stateOf(accountId) };
+    },
+  );
+
+  app.post(
+    route('applyChange'),
+    {
+      bodyLimit: CHANGE_BODY_LIMIT_BYTES,
+      schema: body(
+        {
+          changeId: id,
+          puts: { type: 'array', items: put, maxItems: CHANGE_ITEMS_MAX },
+          deletes: { type: 'array', items: id, maxItems: CHANGE_ITEMS_MAX },
+        },
+        ['changeId'],
+      ),
+      config,
+    },
+    async (req: Body<RecordChange>) => {
+      const accountId = accountOf(req);
+      if (!store.records.isOn(accountId)) throw conflict(BACKUP_OFF);
+      try {
+        return { errMsg: { result: store.records.applyChange(accountId, req.body, limits(), settings.now()) } };
+      } catch (err) {
+        if (err instanceof RecordLimitError) throw new HttpError(413, err.message);
+        throw err;
+      }
+    },
+  );
+
+  app.post(
+    route('listRecords'),
+    {
+      schema: body(
+        { after: { type: 'integer', minimum: 0 }, limit: { type: 'integer', minimum: 1, maximum: LIST_PAGE_MAX } },
+        ['after', 'limit'],
+      ),
+      config,
+    },
+    async (req: Body<{ after: number; limit: number }>) => ({
+      errMsg: store.records.list(accountOf(req), req.body.after, req.body.limit),
+    }),
+  );
+}
