@@ -21,7 +21,7 @@ export function createSimNetwork(lab: SimLabState): NetworkPort {
     getNetworkType: async () => type(),
     onChange(listener) {
       const tell = () => listener(type());
-      const stopLab = watch(() => lab.network, tell);
+      const stopLab = watch(() => lab.network, tell, { flush: 'sync' });
       if (typeof window === 'undefined') return stopLab;
       window.addEventListener('online', tell);
       window.addEventListener('offline', tell);

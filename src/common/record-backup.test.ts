@@ -1,0 +1,168 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestApp, settle, type TestApp } from '@/testing';
+import { speechRecord, textRecord } from '@/testing/records';
+import { startTestServer, type TestServer } from '../../server/test-server';
+import { bearer } from '../../server/test-accounts';
+import { addRecord, readRecords, saveRecords } from './records';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ recordCountLimit: 4 });
+});
+afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
+
+let phones = 13600000200;
+const account = () => server.createAccount(String(phones++));
+type Account = Awaited<ReturnType<typeof account>>;
+
+/** a phone of the account, started as the launch starts it */
+async function phoneOf(user: Account, session = user.session, stored: Record<string, unknown> = {}): Promise<TestApp> {
+  const app = await createTestApp({ backendBase: server.url, session, stored: { userId: user.userId, userInfo: user.userInfo, ...stored } });
+  app.ctx.recordBackup.start();
+  return app;
+}
+
+const queued = (app: TestApp) => app.ctx.$storage.get('recordChanges') ?? [];
+const drained = (app: TestApp) => vi.waitFor(() => expect(queued(app)).toEqual([]));
+
+/** what the backend holds for the account, oldest change first */
+async function backedUp(user: Account): Promise<string[]> {
+  const res = await fetch(`${server.url}/api/cloud/object/ai-record/listRecords`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...bearer(user.session) },
+    body: JSON.stringify({ after: 0, limit: 1000 }),
+  });
+  const { errMsg } = (await res.json()) as { errMsg: { data: { deleted: boolean; record?: { speakText: string } }[] } };
+  return errMsg.data.map((e) => (e.deleted ? '-' : e.record!.speakText));
+}
+
+/** the phone without network: every request fails as a fetch without a route does */
+function offline(app: TestApp) {
+  const real = globalThis.fetch;
+  let off = true;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((...args) => (off ? Promise.reject(new TypeError('fetch failed')) : real(...args)));
+  app.platform.lab.set({ network: 'none' });
+  return () => {
+    off = false;
+    app.platform.lab.set({ network: 'wifi' });
+  };
+}
+
+describe('records backup on the phone', () => {
+  it('turning it on uploads the phone\'s records; another phone of the account gets them at its login', async () => {
+    const user = await account();
+    const a = await phoneOf(user, user.session, { record: [speechRecord('b'), textRecord('a')] });
+    await a.ctx.recordBackup.flip(true);
+    expect(a.ctx.recordBackup.state.on).toBe(true);
+    await drained(a);
+    const [speech, text] = readRecords(a.ctx.$storage);
+    expect(speech).toEqual(speechRecord('b'));
+    expect(Object.keys(text!)).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType', 'recordId']);
+    expect(text!.recordId).toMatch(/^[0-9A-Za-z]{32}$/);
+    expect(await backedUp(user)).toEqual(['a', 'b']);
+
+    const b = await phoneOf(user, await server.signIn(user.userInfo.phone), { record: [speechRecord('c')] });
+    b.ctx.$store.login(user.userInfo);
+    await vi.waitFor(() => expect(readRecords(b.ctx.$storage).map((r) => r.speakText)).toEqual(['b', 'a', 'c']));
+    expect(b.ctx.recordBackup.state.on).toBe(true);
+    // the records the other phone lacks stay where they were: nothing of them went up
+    expect(await backedUp(user)).toEqual(['a', 'b']);
+  });
+
+  it('keeps changes made without network in order and sends each once when the network is back', async () => {
+    const user = await account();
+    const a = await phoneOf(user);
+    await a.ctx.recordBackup.flip(true);
+    await drained(a);
+    const online = offline(a);
+    addRecord(a.ctx.$storage, speechRecord('one'));
+    addRecord(a.ctx.$storage, speechRecord('two'));
+    saveRecords(a.ctx.$storage, [speechRecord('two')]);
+    await a.ctx.recordBackup.send();
+    expect(queued(a).map((c) => [c.puts?.[0]?.record.speakText, c.deletes])).toEqual([
+      ['one', undefined],
+      ['two', undefined],
+      [undefined, [speechRecord('one').sid]],
+    ]);
+    online();
+    await drained(a);
+    expect(await backedUp(user)).toEqual(['two', '-']);
+  });
+
+  it('sends a change again when its answer was lost, and the backup applies it once', async () => {
+    const user = await account();
+    const a = await phoneOf(user);
+    await a.ctx.recordBackup.flip(true);
+    await drained(a);
+    const real = globalThis.fetch;
+    let sent = 0;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      const res = await real(...args);
+      if (String(args[0]).endsWith('/applyChange') && ++sent === 1) throw new TypeError('fetch failed');
+      return res;
+    });
+    addRecord(a.ctx.$storage, speechRecord('once'));
+    await vi.waitFor(() => expect(sent).toBe(1));
+    await settle(20);
+    expect(queued(a)).toHaveLength(1);
+    // the network comes back
+    a.platform.lab.set({ network: 'none' });
+    a.platform.lab.set({ network: 'wifi' });
+    await drained(a);
+    expect(sent).toBe(2);
+    expect(await backedUp(user)).toEqual(['once']);
+  });
+
+  it('tells the user once the backup is full and keeps the records on the phone', async () => {
+    const user = await account();
+    const a = await phoneOf(user, user.session, { record: ['d', 'c', 'b', 'a'].map(speechRecord) });
+    await a.ctx.recordBackup.flip(true);
+    await drained(a);
+    addRecord(a.ctx.$storage, speechRecord('e'));
+    addRecord(a.ctx.$storage, speechRecord('f'));
+    await drained(a);
+    expect(a.ui.toasts).toEqual(['Your backup is full: newer records are kept on this phone only.']);
+    expect(readRecords(a.ctx.$storage).map((r) => r.speakText)).toEqual(['f', 'e', 'd', 'c', 'b', 'a']);
+    expect(await backedUp(user)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('turning it off asks first; "delete" empties the backup, and the other phone turns off at its next login', async () => {
+    const user = await account();
+    const a = await phoneOf(user, user.session, { record: [speechRecord('a')] });
+    await a.ctx.recordBackup.flip(true);
+    await drained(a);
+
+    a.ui.answerSheet(-1);
+    await a.ctx.recordBackup.flip(false);
+    expect(a.ui.sheets).toEqual([['Turn off and keep the backup', 'Turn off and delete the backup']]);
+    expect(a.ctx.recordBackup.state.on).toBe(true);
+
+    a.ui.answerSheet(1);
+    await a.ctx.recordBackup.flip(false);
+    expect(a.ctx.recordBackup.state.on).toBe(false);
+    expect(a.ui.loading.visible).toBe(false);
+    expect(await backedUp(user)).toEqual([]);
+    expect(readRecords(a.ctx.$storage).map((r) => r.speakText)).toEqual(['a']);
+
+    addRecord(a.ctx.$storage, textRecord('after'));
+    expect(queued(a)).toEqual([]);
+    expect(readRecords(a.ctx.$storage)[0]).toEqual(textRecord('after'));
+
+    const b = await phoneOf(user, await server.signIn(user.userInfo.phone), { recordBackup: true, record: [speechRecord('b')] });
+    expect(b.ctx.recordBackup.state.on).toBe(true);
+    b.ctx.$store.login(user.userInfo);
+    await vi.waitFor(() => expect(b.ctx.recordBackup.state.on).toBe(false));
+    expect(readRecords(b.ctx.$storage)).toEqual([speechRecord('b')]);
+  });
+
+  it('says so and stays off when the backup cannot be reached', async () => {
+    const user = await account();
+    const a = await phoneOf(user);
+    offline(a);
+    await a.ctx.recordBackup.flip(true);
+    expect(a.ctx.recordBackup.state.on).toBe(false);
+    expect(a.ui.toasts).toEqual(['The backup cannot be reached right now. Please try again later.']);
+    expect(a.ui.loading.visible).toBe(false);
+  });
+});
