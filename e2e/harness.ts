@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchBrowser } from './browser';
 import { createStoredUser } from './accounts';
@@ -187,6 +187,22 @@ export async function holdToTalk(app: AppSession, say: string | null, slideUp = 
     expect(await app.text('voice-overlay-tip')).toBe('Release completed');
   }
   await press.release();
+}
+
+/** Deletes a record card of the record screen as a user does: a long press, then "Delete" in the sheet. */
+export async function deleteByLongPress(app: AppSession, card: Locator): Promise<void> {
+  // the screen slides in and takes no touches until it stands: press once the card itself would get one
+  await expect.poll(() => card.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.x >= 0 && r.right <= innerWidth && el.contains(document.elementFromPoint(r.x + 40, r.y + r.height / 2));
+  })).toBe(true);
+  const box = (await card.boundingBox())!;
+  await app.page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await app.page.mouse.down();
+  const remove = app.page.locator('ion-action-sheet button', { hasText: 'Delete' });
+  await remove.waitFor();
+  await app.page.mouse.up();
+  await remove.click();
 }
 
 /** A logged-in start on the Translations tab, with the earphones out of reach (no connection dialog). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { holdToTalk, openHub, useBrowser, type AppSession } from './harness';
+import { deleteByLongPress, holdToTalk, openHub, useBrowser, type AppSession } from './harness';
 import { at } from '../src/testing/at';
 
 const browser = useBrowser();
@@ -105,13 +105,7 @@ describe('translation records', () => {
     await speaker.click();
     await expect.poll(() => speaker.getAttribute('data-playing')).toBe('false');
 
-    const box = (await cards.nth(1).boundingBox())!;
-    await app.page.mouse.move(box.x + 40, box.y + box.height / 2);
-    await app.page.mouse.down();
-    const remove = app.page.locator('ion-action-sheet button', { hasText: 'Delete' });
-    await remove.waitFor();
-    await app.page.mouse.up();
-    await remove.click();
+    await deleteByLongPress(app, cards.nth(1));
     await expect.poll(() => cards.count()).toBe(2);
     await expect.poll(async () => (await records(app)).map((r) => r.tranType)).toEqual(['Phonetic translation', '语音翻译']);
 
