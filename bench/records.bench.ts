@@ -1,14 +1,21 @@
 /**
  * Translation records: the median time to append one record with 10000 stored, the median time
- * to open the record screen from the Translations tab with 1000 and with 10000 records, and the
- * median time of one keystroke in the record search with 10000 records.
+ * to open the record screen from the Translations tab with 1000 and with 10000 records, the
+ * median time of one keystroke in the record search with 10000 records, and the median time to
+ * restore 10000 records of the account's backup on a phone without records.
  */
 import type { Browser, Page } from 'playwright-core';
 import { setLogQuiet } from '../src/common/log';
 import { addRecord } from '../src/common/records';
 import { createStorage } from '../src/common/storage';
 import type { TranslationRecord } from '../src/common/storage-keys';
-import { createMemoryKeyValue } from '../src/platform/sim/storage';
+import { APP_KEY_PREFIX, createMemoryKeyValue } from '../src/platform/sim/storage';
+import { withRecordId } from '../src/common/record-changes';
+import { recordIdOf } from '../src/common/record-merge';
+import { RESTORE_MARK } from '../src/common/record-backup';
+import { randomId } from '../src/common/ui-kit';
+import { bearer, createAccount } from '../server/test-accounts';
+import { seedPhone } from './phone';
 import type { BenchEnv } from './run';
 import { median } from './stats';
 
@@ -48,18 +55,47 @@ async function appendMedian(): Promise<number> {
   return median(times);
 }
 
-async function createUser(baseUrl: string) {
-  const user = { loginMethod: '手机号一键登录', phone: `1360000${String(process.pid % 10000).padStart(4, '0')}`, nickName: '', familyName: '', givenName: '', email: '' };
-  const res = await fetch(`${baseUrl}/api/cloud/object/ai-user/createUser`, {
+const phoneNumber = (n: number) => `136${String(process.pid % 10000).padStart(4, '0')}${String(n).padStart(4, '0')}`;
+
+const post = (baseUrl: string, path: string, session: string, body: unknown) =>
+  fetch(`${baseUrl}/api/cloud/object/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(user),
+    headers: { 'content-type': 'application/json', ...bearer(session) },
+    body: JSON.stringify(body),
+  }).then(async (res) => {
+    if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
   });
-  const id = ((await res.json()) as { errMsg: { id: string } }).errMsg.id;
-  return { userId: id, userInfo: { _id: id, ...user } };
+
+/** A signed-in account whose backup holds `n` records, sent as a phone sends them: a thousand to a change. */
+async function accountWithBackup(baseUrl: string, n: number) {
+  const account = await createAccount(baseUrl, phoneNumber(2));
+  await post(baseUrl, 'ai-record/setBackupState', account.session, { on: true });
+  const records = fixture(n).map(withRecordId);
+  for (let i = 0; i < n; i += 1000) {
+    const puts = records.slice(i, i + 1000).map((record, j) => ({ id: recordIdOf(record)!, at: n - i - j, record }));
+    await post(baseUrl, 'ai-record/applyChange', account.session, { changeId: randomId(), puts });
+  }
+  return account;
 }
 
-// a text, so that the bundler's helpers never reach the page
+/** Milliseconds of the restore at a start on a phone without records: the backup's pages listed, merged and stored. */
+async function restoreOnce(browser: Browser, baseUrl: string, stored: Record<string, unknown>, n: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  try {
+    await seedPhone(context, stored, true);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/`);
+    const ms = await page.waitForFunction(RESTORE_PROBE, undefined, { timeout: 60_000 }).then((h) => h.jsonValue());
+    const count = await page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length, `${APP_KEY_PREFIX}record`);
+    if (count !== n) throw new Error(`the restore stored ${count} records, not ${n}`);
+    return ms as number;
+  } finally {
+    await context.close();
+  }
+}
+
+// texts, so that the bundler's helpers never reach the page
+const RESTORE_PROBE = `performance.getEntriesByName('${RESTORE_MARK}', 'measure')[0]?.duration`;
 const OPEN_PROBE = `new Promise((resolve) => {
   const t0 = performance.now();
   document.querySelector('[data-testid="tile-12"]').click();
@@ -74,11 +110,7 @@ const OPEN_PROBE = `new Promise((resolve) => {
 /** The Translations tab on a phone holding these values, without earphones around. */
 async function openHome(browser: Browser, baseUrl: string, stored: Record<string, unknown>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-  await context.addInitScript((values) => {
-    if (sessionStorage.getItem('bench-seeded')) return;
-    sessionStorage.setItem('bench-seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`kelvo:${key}`, JSON.stringify(value));
-  }, stored);
+  await seedPhone(context, stored, true);
   const page = await context.newPage();
   await page.goto(`${baseUrl}/`);
   await page.waitForFunction(() => !!(window as unknown as { kelvoLab?: unknown }).kelvoLab);
@@ -138,7 +170,8 @@ async function typeTimes(browser: Browser, baseUrl: string, stored: Record<strin
 
 export default async function bench(env: BenchEnv): Promise<string[]> {
   const append = await appendMedian();
-  const user = await createUser(env.baseUrl);
+  const user = await createAccount(env.baseUrl, phoneNumber(1));
+  const backedUp = await accountWithBackup(env.baseUrl, 10000);
   const browser = await env.launchBrowser();
   try {
     const open = { 1000: NaN, 10000: NaN };
@@ -149,12 +182,15 @@ export default async function bench(env: BenchEnv): Promise<string[]> {
       open[n] = median(times);
     }
     const keystrokes = await typeTimes(browser, env.baseUrl, { ...user, record: fixture(10000) });
+    const restores: number[] = [];
+    for (let i = 0; i < OPEN_RUNS; i++) restores.push(await restoreOnce(browser, env.baseUrl, backedUp, 10000));
     return [
       `append one record, 10000 stored   ${append.toFixed(2)} ms (median of ${APPENDS})`,
       `open record screen, 1000 records  ${open[1000].toFixed(0)} ms (median of ${OPEN_RUNS})`,
       `open record screen, 10000 records ${open[10000].toFixed(0)} ms (median of ${OPEN_RUNS})`,
       `10000 / 1000 (goal <= 1.3)         ${(open[10000] / open[1000]).toFixed(2)}`,
       `search keystroke, 10000 records   ${median(keystrokes).toFixed(1)} ms (median of ${keystrokes.length}, goal < 16; slowest ${Math.max(...keystrokes).toFixed(1)} ms)`,
+      `restore 10000 backed-up records   ${median(restores).toFixed(0)} ms (median of ${OPEN_RUNS}, goal < 2000; slowest ${Math.max(...restores).toFixed(0)} ms)`,
     ];
   } finally {
     await browser.close();

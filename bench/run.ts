@@ -15,6 +15,7 @@ import fastifyStatic from '@fastify/static';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { createStoredUser } from '../e2e/accounts';
+import { seedPhone } from './phone';
 import { startTestServer } from '../server/test-server';
 import { shellConfig } from './shell/vite.config';
 import { median } from './stats';
@@ -72,9 +73,7 @@ async function measureOnce(browser: Browser, url: string, distDir: string, rate:
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.addInitScript((values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(`kelvo:${key}`, JSON.stringify(value));
-    }, stored);
+    await seedPhone(page, stored);
     await page.addInitScript(FIRST_TAB_PROBE);
     const firstTabSeen = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_TAB_SEEN, timeout: 60_000 });
     await page.goto(url, { waitUntil: 'commit' });
