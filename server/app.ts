@@ -18,6 +18,7 @@ import { hostedSwitches } from './hosted';
 import { createSessions, type Sessions } from './sessions';
 import { registerRateLimits } from './rate-limits';
 import { appleRoutes } from './routes/apple';
+import { feedbackRoutes } from './routes/feedback';
 import { createDevAppleKey } from './apple';
 
 /** policy pages and pictures, served under "/kelvo/" */
@@ -90,6 +91,7 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
   carrierRoutes(app, settings);
   appleRoutes(app, settings, sessions, settings.mode === 'development' ? await createDevAppleKey(settings) : undefined);
   fileRoutes(app, store, settings, sessions);
+  feedbackRoutes(app, store, settings, sessions);
   appVersionRoutes(app, settings);
   const switches = hostedSwitches(settings);
   tokenServiceRoutes(app, store, settings, switches, sessions);

@@ -78,6 +78,8 @@ const ROUTES: [string, Call, (json: Record<string, unknown>, f: Fixture) => void
     (json) => expect(json).toEqual({ fileID: `cloud://kelvo/${'w'.repeat(32)}.png` })],
   ['the temporary address', (h) => post('/api/cloud/temp-url', { fileList: [`cloud://kelvo/${FILE}`] }, h),
     (json) => expect(json).toMatchObject({ fileList: [{ fileID: `cloud://kelvo/${FILE}`, tempFileURL: expect.stringContaining(FILE) }] })],
+  ['the feedback', (h) => post('/api/cloud/function/ai-feedback', { persona: 'AI助手', problem: 'The answer was rude.' }, h),
+    (json) => expect(json).toEqual({ result: { code: 0 } })],
 ];
 
 const NO_SESSION = 'sign in first: this call needs the session of a signed-in account (Authorization: Bearer)';
@@ -177,6 +179,7 @@ describe('rate limits per client address', () => {
     ['the grant exchange', () => post('/api/cloud/function/ai-getPhoneNumber', { access_token: 'x', openid: 'y' }, {})],
     ['the Apple exchange', () => post('/api/cloud/function/ai-appleSignIn', { identityToken: 'x' }, {})],
     ['the account calls', () => post(object('getUserInfoByPhone'), { phone: VICTIM }, {})],
+    ['the feedback', () => post('/api/cloud/function/ai-feedback', { persona: 'AI助手', problem: 'x' }, {})],
   ])('refuse %s past the limit with 429 and a clear message', async (_, call) => {
     await server.close();
     server = await startTestServer({ rateLimitPerMinute: 3 });

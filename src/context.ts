@@ -13,6 +13,8 @@ import { config, type AppConfig } from './config';
 import type { BleLib, BlueModule, IosBT, Platform } from './platform';
 import type { UiPort } from './platform/ui';
 import type { NavPort } from './platform/nav';
+import type { FeedbackPagePort } from './platform/feedback';
+import { createFeedbackScreenPage } from './platform/ionic/feedback-page';
 import { formatTime, randomId } from './common/ui-kit';
 
 /** The message service every screen reaches as `$api`. */
@@ -53,6 +55,8 @@ export interface AppContext {
   uiKit: { formatTime: typeof formatTime; randomId: typeof randomId };
   globalData: GlobalData;
   dialog: DialogOpener;
+  /** the user feedback page */
+  feedbackPage: FeedbackPagePort;
   connectBle: ConnectBle;
   checkLogin: () => Promise<void>;
 }
@@ -117,6 +121,7 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
       packageName: config.packageName,
     }),
     dialog: createDialogOpener({ bus, nav }),
+    feedbackPage: createFeedbackScreenPage(nav),
   };
   const services = { ...base, $request: createRequest(base), cloud: createCloudClient(base) };
   return { ...services, connectBle: createConnectBle(services), checkLogin: createCheckLogin(services) };
