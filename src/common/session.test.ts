@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { setLogQuiet } from './log';
+import { setLogQuiet } from '../base/log';
 import { createSession } from './session';
-import { createMemorySecureStorage } from '@/platform/sim/storage';
-import type { SecureStoragePort } from '@/platform';
+import { createMemorySecureStorage } from '@/sim/storage';
+import type { SecureStoragePort } from '@/ports';
 
 setLogQuiet(true);
 

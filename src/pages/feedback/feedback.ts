@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createLogger } from '@/common/log';
+import { createLogger } from '@/base/log';
 import { personaTitle } from '@/common/persona-titles';
 
 export type FeedbackDeps = Pick<AppContext, '$api' | 'cloud' | 'nav' | 't'>;
