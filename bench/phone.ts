@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { APP_KEY_PREFIX, SECURE_KEY_PREFIX } from '../src/platform/sim/storage';
+import { APP_KEY_PREFIX, SECURE_KEY_PREFIX } from '../src/sim/storage';
 import { SESSION_KEY } from '../src/common/session';
 
 /**

@@ -5,15 +5,15 @@
  * restore 10000 records of the account's backup on a phone without records.
  */
 import type { Browser, Page } from 'playwright-core';
-import { setLogQuiet } from '../src/common/log';
+import { setLogQuiet } from '../src/base/log';
 import { addRecord } from '../src/common/records';
 import { createStorage } from '../src/common/storage';
 import type { TranslationRecord } from '../src/common/storage-keys';
-import { APP_KEY_PREFIX, createMemoryKeyValue } from '../src/platform/sim/storage';
+import { APP_KEY_PREFIX, createMemoryKeyValue } from '../src/sim/storage';
 import { withRecordId } from '../src/common/record-changes';
 import { recordIdOf } from '../src/common/record-merge';
 import { RESTORE_MARK } from '../src/common/record-backup';
-import { randomId } from '../src/common/ui-kit';
+import { randomId } from '../src/base/ui-kit';
 import { bearer, createAccount } from '../server/test-accounts';
 import { seedPhone } from './phone';
 import type { BenchEnv } from './run';

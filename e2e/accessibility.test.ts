@@ -150,6 +150,7 @@ const STATES: State[] = [
   },
   { name: 'Ai tab', path: '/pages/ai/ai', reach: (app) => shown(app, 'song-card') },
   { name: 'persona chat', path: `/pages/aide/aide?title=${encodeURIComponent('Ai aide')}`, reach: (app) => shown(app, 'model-name') },
+  { name: 'feedback', path: `/pages/feedback/feedback?persona=${encodeURIComponent('AI助手')}`, reach: (app) => shown(app, 'feedback-problem') },
   { name: 'song player', path: '/pages/choose-song/choose-song', reach: (app) => shown(app, 'song-player') },
   { name: 'document translation', path: '/pages/file-tran/file-tran', reach: (app) => shown(app, 'source-placeholder') },
   { name: 'audio translation', path: '/pages/audio-tran/audio-tran', reach: (app) => shown(app, 'source-placeholder') },

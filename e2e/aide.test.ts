@@ -69,4 +69,25 @@ describe('persona chat', () => {
       /^Good (morning|afternoon|evening)! I'm your English practice partner\. .* \(simulated answer\)$/,
     );
   });
+
+  it('the complaints button opens the feedback screen, which sends what went wrong and returns to the chat', async () => {
+    const app = await openChat('旅行导游', COMPANION);
+    await app.page.getByTestId('complaints-report').click();
+    await expect.poll(() => new URL(app.page.url()).pathname).toBe('/pages/feedback/feedback');
+    await expect.poll(() => app.text('feedback-persona')).toBe('Travel navigation');
+    expect(await app.page.locator('ion-router-outlet [data-page-title]').last().innerText()).toBe('Feedback');
+
+    await app.page.getByTestId('feedback-problem').fill('It sent me to a museum that was closed.');
+    await app.page.getByTestId('feedback-contact').fill('lin@example.com');
+    const sent = app.page.waitForResponse((res) => res.url().endsWith('/api/cloud/function/ai-feedback'));
+    await app.page.getByTestId('feedback-submit').click();
+    const answer = await sent;
+    expect(answer.request().postDataJSON()).toEqual({ persona: '旅行导游', problem: 'It sent me to a museum that was closed.', contact: 'lin@example.com' });
+    expect([answer.status(), await answer.json()]).toEqual([200, { result: { code: 0 } }]);
+    expect(answer.request().headers().authorization).toMatch(/^Bearer [A-Za-z0-9_-]{43}$/);
+    await expect.poll(() => new URL(app.page.url()).pathname).toBe('/pages/aide/aide');
+    await expect
+      .poll(() => app.page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? ''))
+      .toBe('Thank you, your feedback has been sent');
+  });
 });

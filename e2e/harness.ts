@@ -2,8 +2,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchBrowser } from './browser';
 import { createStoredUser } from './accounts';
-import type { LabPatch } from '../src/platform/sim/lab/state';
-import { APP_KEY_PREFIX, SECURE_KEY_PREFIX } from '../src/platform/sim/storage';
+import type { LabPatch } from '../src/sim/lab/state';
+import { APP_KEY_PREFIX, SECURE_KEY_PREFIX } from '../src/sim/storage';
 import { SESSION_KEY } from '../src/common/session';
 
 export { findChromium, launchBrowser } from './browser';

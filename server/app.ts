@@ -19,6 +19,7 @@ import { hostedSwitches } from './hosted';
 import { createSessions, type Sessions } from './sessions';
 import { registerRateLimits } from './rate-limits';
 import { appleRoutes } from './routes/apple';
+import { feedbackRoutes } from './routes/feedback';
 import { createDevAppleKey } from './apple';
 
 /** policy pages and pictures, served under "/kelvo/" */
@@ -92,6 +93,7 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
   carrierRoutes(app, settings);
   appleRoutes(app, settings, sessions, settings.mode === 'development' ? await createDevAppleKey(settings) : undefined);
   fileRoutes(app, store, settings, sessions);
+  feedbackRoutes(app, store, settings, sessions);
   appVersionRoutes(app, settings);
   const switches = hostedSwitches(settings);
   tokenServiceRoutes(app, store, settings, switches, sessions);

@@ -21,12 +21,10 @@ const SESSION_TEXT = /^[A-Za-z0-9_-]{43}$/;
 
 const hashOf = (session: string) => createHash('sha256').update(session).digest('hex');
 
-/** the session a request carries as `Authorization: Bearer <session>`, if any */
+/** the session a request carries as `Authorization: Bearer <session>`; undefined without one */
 function presented(req: FastifyRequest): string | undefined {
-  const header = req.headers.authorization;
-  if (!header) return undefined;
-  const [scheme, value, extra] = header.trim().split(/\s+/);
-  return scheme?.toLowerCase() === 'bearer' && extra === undefined ? (value ?? '') : '';
+  const [scheme, ...value] = (req.headers.authorization ?? '').trim().split(/\s+/);
+  return scheme?.toLowerCase() === 'bearer' ? value.join(' ') : undefined;
 }
 
 /**

@@ -10,11 +10,13 @@ import { createCloudClient, type CloudClient } from './cloud';
 import { createDialogOpener, type DialogOpener } from './common/dialog-opener';
 import { createTool, type Tool } from './js/base/tool';
 import { createAppI18n, resolveDisplayLanguage, type AppI18n } from './lang/i18n';
-import { config, type AppConfig } from './config';
-import type { BleLib, BlueModule, IosBT, Platform } from './platform';
-import type { UiPort } from './platform/ui';
-import type { NavPort } from './platform/nav';
-import { formatTime, randomId } from './common/ui-kit';
+import { config, type AppConfig } from './base/config';
+import type { BleLib, BlueModule, IosBT, Platform } from './ports';
+import type { UiPort } from './ports/ui';
+import type { NavPort } from './ports/nav';
+import type { FeedbackPagePort } from './ports/feedback';
+import { createFeedbackScreenPage } from './adapters/ionic/feedback-page';
+import { formatTime, randomId } from './base/ui-kit';
 
 /** The message service every screen reaches as `$api`. */
 export interface Api {
@@ -54,6 +56,8 @@ export interface AppContext {
   uiKit: { formatTime: typeof formatTime; randomId: typeof randomId };
   globalData: GlobalData;
   dialog: DialogOpener;
+  /** the user feedback page */
+  feedbackPage: FeedbackPagePort;
   connectBle: ConnectBle;
   checkLogin: () => Promise<void>;
   /** the translation records backed up to the account */
@@ -120,6 +124,7 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
       packageName: config.packageName,
     }),
     dialog: createDialogOpener({ bus, nav }),
+    feedbackPage: createFeedbackScreenPage(nav),
   };
   const services = { ...base, $request: createRequest(base), cloud: createCloudClient(base) };
   return {

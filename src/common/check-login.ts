@@ -1,8 +1,8 @@
-import { createLogger } from './log';
+import { createLogger } from '../base/log';
 import type { AppContext } from '@/context';
 import { firstRecord } from '@/cloud';
 import type { UserRecord } from './storage-keys';
-import { CloudError, SESSION_REFUSED } from '@/platform/cloud';
+import { CloudError, SESSION_REFUSED } from '@/ports/cloud';
 
 export type CheckLoginDeps = Pick<AppContext, '$storage' | '$store' | 'cloud' | 'nav' | 'session'>;
 

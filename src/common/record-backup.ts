@@ -5,8 +5,8 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { CloudError } from '@/platform/cloud';
-import { createLogger } from './log';
+import { CloudError } from '@/ports/cloud';
+import { createLogger } from '@/base/log';
 import { readRecords } from './records';
 import { mergeRecords, type BackupEntry } from './record-merge';
 import { backupAccount, dropChange, pendingDeletes, queuedChanges, queuePuts, withRecordId } from './record-changes';

@@ -5,7 +5,7 @@
 import type { AppStorage } from './storage';
 import type { BackupPut, RecordChange, TranslationRecord } from './storage-keys';
 import { recordIdOf } from './record-merge';
-import { randomId } from './ui-kit';
+import { randomId } from '@/base/ui-kit';
 
 /** a change carries at most this many records or deletions, and this many bytes of records */
 export const CHANGE_ITEMS_MAX = 1000;

@@ -1,6 +1,6 @@
-import type { Header, TransferResult } from '@/platform/transfer';
-import { sessionHeader } from '@/platform/cloud';
-import { createLogger } from './log';
+import type { Header, TransferResult } from '@/ports/transfer';
+import { sessionHeader } from '@/ports/cloud';
+import { createLogger } from '../base/log';
 import type { RequestDeps, RequestFailure } from './request';
 import { CONTENT_TYPES, DEFAULT_TIMEOUT_MS, bodyOf, codeOf, inSuccessRange } from './request-wire';
 

@@ -1,6 +1,6 @@
-import type { SecureStoragePort } from '@/platform';
-import { createLogger } from './log';
-import { errorText } from './error-text';
+import type { SecureStoragePort } from '@/ports';
+import { createLogger } from '../base/log';
+import { errorText } from '../base/error-text';
 
 const log = createLogger('session');
 

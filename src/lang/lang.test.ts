@@ -16,9 +16,9 @@ function shown(source: string): string {
 const hasPlaceholder = (source: string) => /\{(?!')[^}]*\}/.test(source)
 
 describe('message tables', () => {
-  it('hold the same 461 keys in both languages', () => {
+  it('hold the same 471 keys in both languages', () => {
     expect(Object.keys(en).sort()).toEqual(Object.keys(zhHans).sort())
-    expect(Object.keys(en)).toHaveLength(461)
+    expect(Object.keys(en)).toHaveLength(471)
   })
 
   const families: [string, number][] = [
@@ -35,6 +35,7 @@ describe('message tables', () => {
     ['my.', 3],
     ['ai.', 10],
     ['aide.', 11],
+    ['feedback.', 10],
     ['tran.', 14],
     ['listen.foreign.lang.', 1],
     ['face.to.face.tran.', 2],

@@ -1,8 +1,8 @@
 import { createAppContext, loadStored, type AppContext } from '@/context';
-import { createSimPlatform, type SimOptions, type SimPlatform } from '@/platform/sim';
-import { createMemoryKeyValue, createMemorySecureStorage } from '@/platform/sim/storage';
+import { createSimPlatform, type SimOptions, type SimPlatform } from '@/sim';
+import { createMemoryKeyValue, createMemorySecureStorage } from '@/sim/storage';
 import { SESSION_KEY } from '@/common/session';
-import { setLogQuiet } from '@/common/log';
+import { setLogQuiet } from '@/base/log';
 import { createRecordingUi, type RecordingUi } from './recording-ui';
 import { createMemoryNav, type MemoryNav } from './memory-nav';
 import { at } from './at';

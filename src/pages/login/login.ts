@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { AppleUserInfo, OneTapStyle } from '@/platform/login';
-import { ONE_TAP_NO_DATA_TRAFFIC } from '@/platform/login';
+import type { AppleUserInfo, OneTapStyle } from '@/ports/login';
+import { ONE_TAP_NO_DATA_TRAFFIC } from '@/ports/login';
 import type { UserRecord } from '@/common/storage-keys';
-import { createLogger } from '@/common/log';
+import { createLogger } from '@/base/log';
 import { firstRecord } from '@/cloud';
 
 export type LoginDeps = Pick<AppContext, '$api' | '$storage' | '$store' | 'cloud' | 'connectBle' | 'nav' | 'platform' | 'session' | 't'>;
@@ -44,6 +44,26 @@ export function createLoginPage(ctx: LoginDeps) {
     if (state.isAgreed.length > 0) return true;
     ctx.$api.msg(t('login.please.check.agree.first'));
     return false;
+  }
+
+  /**
+   * Exchanges a sign-in proof with the cloud function `name` for the account key (`message[key]`
+   * of its answer) and a session, which is kept; a refusal alerts "login.unknown.error" and gives "".
+   */
+  async function redeem(name: string, proof: object, key: 'phoneNumber' | 'openId'): Promise<string> {
+    try {
+      const answer = await ctx.cloud.callFunction(name, proof);
+      const result = answer?.result as { message?: Record<string, unknown>; session?: unknown } | undefined;
+      const accountKey = text(result?.message?.[key]);
+      const session = text(result?.session);
+      if (!accountKey || !session) throw new Error(`the answer holds no ${key} or no session`);
+      ctx.session.set(session);
+      return accountKey;
+    } catch (err) {
+      log.warn(`${name} failed`, (err as Error).message);
+      await ctx.$api.alert(t('login.unknown.error'));
+      return '';
+    }
   }
 
   async function accountLookup(): Promise<void> {
@@ -120,21 +140,9 @@ export function createLoginPage(ctx: LoginDeps) {
         await ctx.$api.alert(t(res.code === ONE_TAP_NO_DATA_TRAFFIC ? 'login.please.enable.data.traffic.and.try.again' : 'common.login.failed'));
         return;
       }
-      let phoneNumber: string;
-      try {
-        const answer = await ctx.cloud.callFunction('ai-getPhoneNumber', { access_token: res.access_token, openid: res.openid });
-        const result = answer?.result as { message?: { phoneNumber?: unknown }; session?: unknown } | undefined;
-        phoneNumber = text(result?.message?.phoneNumber);
-        if (!phoneNumber) throw new Error('the answer holds no phone number');
-        const session = text(result?.session);
-        if (!session) throw new Error('the answer holds no session');
-        ctx.session.set(session);
-      } catch (err) {
-        log.warn('ai-getPhoneNumber failed', (err as Error).message);
-        // the one-tap page stays open under the alert
-        await ctx.$api.alert(t('login.unknown.error'));
-        return;
-      }
+      // a refusal alerts over the one-tap page, which stays open
+      const phoneNumber = await redeem('ai-getPhoneNumber', { access_token: res.access_token, openid: res.openid }, 'phoneNumber');
+      if (!phoneNumber) return;
       state.loginMethod = ONE_TAP_LOGIN_METHOD;
       state.phoneNumber = phoneNumber;
       oneTap.close();
@@ -155,20 +163,9 @@ export function createLoginPage(ctx: LoginDeps) {
         log.info('Apple sign-in ended', err);
         return;
       }
-      let openId: string;
-      try {
-        const answer = await ctx.cloud.callFunction('ai-appleSignIn', { identityToken: text(info.identityToken) });
-        const result = answer?.result as { message?: { openId?: unknown }; session?: unknown } | undefined;
-        // the Apple user id that the backend read from the checked token
-        openId = text(result?.message?.openId);
-        const session = text(result?.session);
-        if (!openId || !session) throw new Error('the answer holds no Apple user id or no session');
-        ctx.session.set(session);
-      } catch (err) {
-        log.warn('ai-appleSignIn failed', (err as Error).message);
-        await ctx.$api.alert(t('login.unknown.error'));
-        return;
-      }
+      // the Apple user id as the backend read it from the checked token
+      const openId = await redeem('ai-appleSignIn', { identityToken: text(info.identityToken) }, 'openId');
+      if (!openId) return;
       state.loginMethod = APPLE_LOGIN_METHOD;
       state.phoneNumber = openId;
       state.familyName = text(info.fullName?.familyName);
