@@ -34,16 +34,16 @@ async function start() {
   mark('platform');
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
   const nav = createIonicNav(router, currentIonRouter);
-  // the UI is built before the translator; its default buttons read the translator once it is there
-  let i18n: Pick<AppContext, 't' | 'isEnglish'> | undefined;
-  const english = () => i18n?.isEnglish() ?? true;
+  // the UI is built before the context; its default buttons read the context's translator when they show
+  const texts: { of?: Pick<AppContext, 't' | 'isEnglish'> } = {};
+  const english = () => texts.of?.isEnglish() ?? true;
   const ui = createIonicUi({
-    gotIt: () => i18n?.t('common.modal.confirm.text') ?? 'Got it',
+    gotIt: () => texts.of?.t('common.modal.confirm.text') ?? 'Got it',
     ok: () => (english() ? 'OK' : '确定'),
     cancel: () => (english() ? 'Cancel' : '取消'),
   });
   const ctx = createAppContext(platform, { ui, nav });
-  i18n = ctx;
+  texts.of = ctx;
   // the update component draws its own dialog with the app's UI
   const update = platform.update as Partial<HttpUpdate>;
   update.useUi?.(ui, ctx.isEnglish);
