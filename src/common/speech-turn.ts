@@ -217,7 +217,7 @@ export function createSpeechTurn(
           finish(turn);
           // the popup would stand over the modal
           if (current === turn) closeOverlay();
-          void ctx.$api.alert(res?.msg ?? '');
+          if (!ctx.$tool.offerMicrophoneSettings(res)) void ctx.$api.alert(res?.msg ?? '');
           return;
         }
         if (res.data?.status !== 2) return;

@@ -1,6 +1,6 @@
 import type { DevicePort, PermissionsPort, XFModule } from '@/platform';
 import type { UiPort } from '@/platform/ui';
-import { RTASR_INIT_FAILED, type XFInitOptions } from '@/platform/xf-module';
+import { RECORDING_NOT_ALLOWED, RTASR_INIT_FAILED, type XFInitOptions, type XFResult } from '@/platform/xf-module';
 import { createLogger } from '@/common/log';
 import { hexByte } from '@/common/earphone-protocol';
 
@@ -82,6 +82,23 @@ export function createTool(deps: ToolDeps) {
     });
   }
 
+  /**
+   * A recording the engine refused because the phone does not let the app use the microphone:
+   * says so and offers the settings, and gives true. Any other answer gives false.
+   */
+  function offerMicrophoneSettings(res: XFResult | undefined): boolean {
+    if (res?.code !== RECORDING_NOT_ALLOWED) return false;
+    log.warn('the engine may not record', res.msg);
+    void deps.ui
+      .confirm({
+        title: deps.t('permissions.modal.title.RECORD_AUDIO'),
+        content: deps.t('permissions.modal.content.Microphone_Module'),
+        confirmText: deps.t('common.modal.go.open.it'),
+      })
+      .then((ok) => ok && deps.permissions.openAppSettings());
+    return true;
+  }
+
   function checkInitRtasr(): Promise<boolean> {
     if (transcriptionReady) return Promise.resolve(true);
     return new Promise((resolve) => {
@@ -93,7 +110,7 @@ export function createTool(deps: ToolDeps) {
     });
   }
 
-  return { isAuthAllFile, isAuthAllFile_noPop, xfInit, checkInitRtasr, getImagExt, bytes2hex, transformLanguageData };
+  return { isAuthAllFile, isAuthAllFile_noPop, xfInit, checkInitRtasr, offerMicrophoneSettings, getImagExt, bytes2hex, transformLanguageData };
 }
 
 export type Tool = ReturnType<typeof createTool>;
