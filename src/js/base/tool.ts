@@ -1,7 +1,7 @@
-import type { DevicePort, PermissionsPort, XFModule } from '@/platform';
-import type { UiPort } from '@/platform/ui';
-import { RECORDING_NOT_ALLOWED, RTASR_INIT_FAILED, type XFInitOptions, type XFResult } from '@/platform/xf-module';
-import { createLogger } from '@/common/log';
+import type { DevicePort, PermissionsPort, XFModule } from '@/ports';
+import type { UiPort } from '@/ports/ui';
+import { RECORDING_NOT_ALLOWED, RTASR_INIT_FAILED, type XFInitOptions, type XFResult } from '@/ports/xf-module';
+import { createLogger } from '@/base/log';
 import { hexByte } from '@/common/earphone-protocol';
 
 const log = createLogger('tool');
