@@ -8,6 +8,9 @@ const log = createLogger('tool');
 
 export const ALL_FILES_SETTINGS_ACTION = 'android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION';
 
+/** the permissions whose explanation leads to a settings page */
+export type SettingsPermission = 'MANAGE_APP_ALL_FILES_ACCESS_PERMISSION' | 'Bluetooth_Module' | 'Microphone_Module';
+
 export interface ToolDeps {
   device: DevicePort;
   permissions: PermissionsPort;
@@ -53,17 +56,22 @@ export function createTool(deps: ToolDeps) {
     return isIOS() || deps.permissions.isExternalStorageManager();
   }
 
-  function isAuthAllFile(): boolean {
-    if (isAuthAllFile_noPop()) return true;
+  /** The explanation of a permission the app lacks, with "Go open it"; confirmed, `open` shows the settings page. */
+  function offerSettings(permission: SettingsPermission, open: () => void = () => deps.permissions.openAppSettings()): void {
     void deps.ui
       .confirm({
-        title: deps.t('permissions.modal.title.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION'),
-        content: deps.t('permissions.modal.content.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION'),
+        title: deps.t(`permissions.modal.title.${permission}`),
+        content: deps.t(`permissions.modal.content.${permission}`),
         confirmText: deps.t('common.modal.go.open.it'),
       })
-      .then((ok) => {
-        if (ok) deps.permissions.openSettingsAction(ALL_FILES_SETTINGS_ACTION, `package:${deps.packageName}`);
-      });
+      .then((ok) => ok && open());
+  }
+
+  function isAuthAllFile(): boolean {
+    if (isAuthAllFile_noPop()) return true;
+    offerSettings('MANAGE_APP_ALL_FILES_ACCESS_PERMISSION', () =>
+      deps.permissions.openSettingsAction(ALL_FILES_SETTINGS_ACTION, `package:${deps.packageName}`),
+    );
     return false;
   }
 
@@ -89,13 +97,7 @@ export function createTool(deps: ToolDeps) {
   function offerMicrophoneSettings(res: XFResult | undefined): boolean {
     if (res?.code !== RECORDING_NOT_ALLOWED) return false;
     log.warn('the engine may not record', res.msg);
-    void deps.ui
-      .confirm({
-        title: deps.t('permissions.modal.title.RECORD_AUDIO'),
-        content: deps.t('permissions.modal.content.Microphone_Module'),
-        confirmText: deps.t('common.modal.go.open.it'),
-      })
-      .then((ok) => ok && deps.permissions.openAppSettings());
+    offerSettings('Microphone_Module');
     return true;
   }
 
@@ -110,7 +112,7 @@ export function createTool(deps: ToolDeps) {
     });
   }
 
-  return { isAuthAllFile, isAuthAllFile_noPop, xfInit, checkInitRtasr, offerMicrophoneSettings, getImagExt, bytes2hex, transformLanguageData };
+  return { isAuthAllFile, isAuthAllFile_noPop, xfInit, checkInitRtasr, offerSettings, offerMicrophoneSettings, getImagExt, bytes2hex, transformLanguageData };
 }
 
 export type Tool = ReturnType<typeof createTool>;
