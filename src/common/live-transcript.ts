@@ -8,6 +8,7 @@ import type { XFResult, XFRtasrData, XFRtasrOptions } from '@/platform/xf-module
 import { createLogger } from './log';
 import { addRecord, tranTypeText } from './records';
 import { exportFileName, shareExport, transcriptText } from './export';
+import { copyText } from './copy-text';
 
 const log = createLogger('live-transcript');
 
@@ -109,14 +110,8 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
     },
 
     /** copies one side of every line, run together without a separator */
-    copyTranscript(pick: (line: TranscriptLine) => string | undefined) {
-      if (!state.currentTranscript.length) {
-        deps.$api.msg(deps.t('common.not.replicable'));
-        return;
-      }
-      const text = state.currentTranscript.map((line) => pick(line) ?? '').join('');
-      deps.platform.clipboard.setText(text).catch((err) => log.warn('copy failed', err));
-    },
+    copyTranscript: (pick: (line: TranscriptLine) => string | undefined) =>
+      copyText(deps, state.currentTranscript.map((line) => pick(line) ?? '').join('')),
   };
 }
 
