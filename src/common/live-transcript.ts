@@ -14,6 +14,8 @@ const log = createLogger('live-transcript');
 
 /** Transcription starts this long after `stopRtasr`, once the engine has let go of the previous run. */
 export const RTASR_RESTART_DELAY_MS = 300;
+/** How often the recording time shown is brought up to date. */
+export const ELAPSED_TICK_MS = 1000;
 
 export interface TranscriptLine {
   src: string;
@@ -34,8 +36,14 @@ export type LiveTranscriptDeps = Pick<AppContext, 'platform' | '$tool' | '$api' 
 
 export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTranscriptOptions) {
   const xf = () => deps.platform.XFModule;
-  const state = reactive({ isRecording: false, currentTranscript: [] as TranscriptLine[] });
+  const state = reactive({
+    isRecording: false,
+    currentTranscript: [] as TranscriptLine[],
+    /** whole seconds since the user started this recording; a change of language does not restart it */
+    elapsedSeconds: 0,
+  });
   let pending: ReturnType<typeof setTimeout> | undefined;
+  let clock: ReturnType<typeof setInterval> | undefined;
   // each run has its own number, so that callbacks of a stopped run change nothing
   let run = 0;
 
@@ -77,8 +85,23 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
     }, RTASR_RESTART_DELAY_MS);
   }
 
+  /** counted from the clock, so that a tick held back (the app in the background) loses no time */
+  function startClock() {
+    const startedAt = Date.now();
+    state.elapsedSeconds = 0;
+    clock = setInterval(() => {
+      state.elapsedSeconds = Math.floor((Date.now() - startedAt) / 1000);
+    }, ELAPSED_TICK_MS);
+  }
+
+  function stopClock() {
+    clearInterval(clock);
+    clock = undefined;
+  }
+
   function stop() {
     state.isRecording = false;
+    stopClock();
     stopRtasr();
     options.onStop?.();
   }
@@ -94,6 +117,7 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
       if (state.isRecording) stop();
       else {
         state.isRecording = true;
+        startClock();
         startSoon();
       }
     },
@@ -106,6 +130,7 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
     /** the screen closes */
     close() {
       if (state.isRecording) state.isRecording = false;
+      stopClock();
       stopRtasr();
     },
 
