@@ -346,12 +346,17 @@ describe('the wait between release and result', () => {
     return s;
   }
 
-  it('shows from the release through the late final and translation, until the translation stands', async () => {
-    const s = await slowSetup();
+  /** holds and says `words`; the slow engine has started listening */
+  async function slowBegin(s: Setup, words: string) {
     const started = s.turn.start();
-    s.lab.mic.say('你好');
+    s.lab.mic.say(words);
     await vi.advanceTimersByTimeAsync(2200);
     await started;
+  }
+
+  it('shows from the release through the late final and translation, until the translation stands', async () => {
+    const s = await slowSetup();
+    await slowBegin(s, '你好');
     await vi.advanceTimersByTimeAsync(500);
     expect(s.state.awaitingResult).toBe(false);
     s.turn.end();
@@ -409,10 +414,7 @@ describe('the wait between release and result', () => {
 
   it('never shows for a cancelled turn, and goes with the screen', async () => {
     const s = await slowSetup();
-    const started = s.turn.start();
-    s.lab.mic.say('你好');
-    await vi.advanceTimersByTimeAsync(2200);
-    await started;
+    await slowBegin(s, '你好');
     s.turn.cancel();
     expect(s.state.awaitingResult).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);

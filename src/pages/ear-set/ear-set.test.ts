@@ -41,6 +41,12 @@ describe('Earphone tab', () => {
 
   describe('searching for earphones', () => {
     const searchOf = (app: Awaited<ReturnType<typeof setup>>) => ({ ...app.page.search.state });
+    /** the automatic start with no earphones in reach */
+    const startWithout = async (os: 'Android' | 'iOS') => {
+      const app = await setup(os, { settings: { inReach: false } });
+      app.ctx.connectBle.startGetAuth();
+      return app;
+    };
 
     it.each(['Android', 'iOS'] as const)('%s: searching while none answer, the hint after 30 s, and "Search again" starts anew', async (os) => {
       const app = await setup(os, { settings: { inReach: false } });
@@ -59,8 +65,7 @@ describe('Earphone tab', () => {
     });
 
     it('on iOS the search ends with the two-minute scan; its hint stays', async () => {
-      const app = await setup('iOS', { settings: { inReach: false } });
-      app.ctx.connectBle.startGetAuth();
+      const app = await startWithout('iOS');
       await run(119_000);
       expect(app.page.search.state.searching).toBe(true);
       await run(1000);
@@ -68,8 +73,7 @@ describe('Earphone tab', () => {
     });
 
     it('earphones coming into reach end the search before any hint; on Android their going starts it again', async () => {
-      const app = await setup('Android', { settings: { inReach: false } });
-      app.ctx.connectBle.startGetAuth();
+      const app = await startWithout('Android');
       await run(10_000);
       app.ear.lab.set({ inReach: true });
       await run(8000);
