@@ -1,6 +1,6 @@
 /** Every copy of the app: the text to the clipboard, then "Copied"; nothing to copy gets its own toast. */
 import type { AppContext } from '@/context';
-import { createLogger } from './log';
+import { createLogger } from '@/base/log';
 
 const log = createLogger('copy-text');
 
