@@ -26,9 +26,13 @@ async function start(locale: Locale, options: { clock?: boolean; path?: string }
   return app;
 }
 
-/** holds the talk button (or card) until the microphone listens, says `words` and lets go */
-async function say(app: AppSession, words: string, testId?: string) {
-  const press = await pressToTalk(app, testId);
+/**
+ * Holds the talk button (or card) until the microphone listens, says `words` and lets go; with
+ * `latencyMs` the engine turns slow once it listens.
+ */
+async function say(app: AppSession, words: string, options: { testId?: string; latencyMs?: number } = {}) {
+  const press = await pressToTalk(app, options.testId);
+  if (options.latencyMs) await app.lab('engine.latency', options.latencyMs);
   await app.lab('mic.say', words);
   await press.release();
 }
@@ -102,8 +106,7 @@ describe.each([
     const app = await start(texts.locale);
     await openTile(app, tile);
     await app.page.getByTestId('hold-to-talk').waitFor();
-    await app.lab('engine.latency', 1500);
-    await say(app, words);
+    await say(app, words, { latencyMs: 1500 });
     const awaiting = app.page.getByTestId('awaiting-result');
     await expect.poll(() => app.text('awaiting-result')).toBe(texts[label]);
     expect(await awaiting.getAttribute('role')).toBe('status');
@@ -111,6 +114,17 @@ describe.each([
     if (placeholder === 'translation-placeholder') expect(await app.text(placeholder)).toBe(texts[placeholderText]);
     await expect.poll(() => app.text(result), { timeout: 10_000 }).toBe(shown);
     expect(await app.text('awaiting-result')).toBe('');
+  });
+
+  it('the persona chat shows that it recognises the spoken question until it stands in the chat', async () => {
+    const app = await start(texts.locale, { path: `/pages/aide/aide?title=${encodeURIComponent('AI助手')}` });
+    await app.lab('engine.initChat', { domain: 'generalv3.5', url: 'wss://chat.sim.kelvo.local/v3.5/chat', propmt: '你是一位温暖、耐心的AI助手。' });
+    await app.page.getByTestId('input-mode').click();
+    await say(app, '你好', { latencyMs: 1500 });
+    await expect.poll(() => app.text('awaiting-result')).toBe(texts.recognising);
+    await expect.poll(() => app.page.getByTestId('msg-user').count(), { timeout: 10_000 }).toBe(1);
+    expect(await app.text('awaiting-result')).toBe('');
+    expect(await app.page.getByTestId('msg-user').getByTestId('msg-text').innerText()).toBe('你好');
   });
 
   it.each([
@@ -157,7 +171,7 @@ describe.each([
     await expect.poll(() => toastText(app.page), { timeout: 5000 }).toBe(texts.holdHint);
     expect(await app.page.locator('ion-loading').count()).toBe(0);
 
-    await say(app, '月光小河', 'song-card');
+    await say(app, '月光小河', { testId: 'song-card' });
     await expect.poll(() => app.text('song-now-playing'), { timeout: 10_000 }).toBe(texts.nowPlaying);
     expect(await app.text('song-title')).toBe(texts.clickToStop);
     await card.click();
