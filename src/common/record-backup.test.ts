@@ -23,6 +23,15 @@ async function phoneOf(user: Account, session = user.session, stored: Record<str
   return app;
 }
 
+/** an account with a phone that has turned the backup on and sent what it held */
+async function backingUp(stored: Record<string, unknown> = {}) {
+  const user = await account();
+  const a = await phoneOf(user, user.session, stored);
+  await a.ctx.recordBackup.flip(true);
+  await drained(a);
+  return { user, a };
+}
+
 const queued = (app: TestApp) => app.ctx.$storage.get('recordChanges') ?? [];
 const drained = (app: TestApp) => vi.waitFor(() => expect(queued(app)).toEqual([]));
 
@@ -71,10 +80,7 @@ describe('records backup on the phone', () => {
   });
 
   it('keeps changes made without network in order and sends each once when the network is back', async () => {
-    const user = await account();
-    const a = await phoneOf(user);
-    await a.ctx.recordBackup.flip(true);
-    await drained(a);
+    const { user, a } = await backingUp();
     const online = offline(a);
     addRecord(a.ctx.$storage, speechRecord('one'));
     addRecord(a.ctx.$storage, speechRecord('two'));
@@ -91,10 +97,7 @@ describe('records backup on the phone', () => {
   });
 
   it('sends a change again when its answer was lost, and the backup applies it once', async () => {
-    const user = await account();
-    const a = await phoneOf(user);
-    await a.ctx.recordBackup.flip(true);
-    await drained(a);
+    const { user, a } = await backingUp();
     const real = globalThis.fetch;
     let sent = 0;
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
@@ -115,10 +118,7 @@ describe('records backup on the phone', () => {
   });
 
   it('tells the user once the backup is full and keeps the records on the phone', async () => {
-    const user = await account();
-    const a = await phoneOf(user, user.session, { record: ['d', 'c', 'b', 'a'].map(speechRecord) });
-    await a.ctx.recordBackup.flip(true);
-    await drained(a);
+    const { user, a } = await backingUp({ record: ['d', 'c', 'b', 'a'].map(speechRecord) });
     addRecord(a.ctx.$storage, speechRecord('e'));
     addRecord(a.ctx.$storage, speechRecord('f'));
     await drained(a);
@@ -128,10 +128,7 @@ describe('records backup on the phone', () => {
   });
 
   it('turning it off asks first; "delete" empties the backup, and the other phone turns off at its next login', async () => {
-    const user = await account();
-    const a = await phoneOf(user, user.session, { record: [speechRecord('a')] });
-    await a.ctx.recordBackup.flip(true);
-    await drained(a);
+    const { user, a } = await backingUp({ record: [speechRecord('a')] });
 
     a.ui.answerSheet(-1);
     await a.ctx.recordBackup.flip(false);
