@@ -4,6 +4,7 @@ import { speechRecord, textRecord } from '@/testing/records';
 import { startTestServer, type TestServer } from '../../server/test-server';
 import { bearer } from '../../server/test-accounts';
 import { addRecord, readRecords, saveRecords } from './records';
+import { launch } from '@/launch';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -94,6 +95,27 @@ describe('records backup on the phone', () => {
     online();
     await drained(a);
     expect(await backedUp(user)).toEqual(['two', '-']);
+  });
+
+  it('sends what an earlier run left in the queue once the launch has found a network', async () => {
+    const { user, a } = await backingUp();
+    offline(a);
+    addRecord(a.ctx.$storage, speechRecord('left'));
+    await a.ctx.recordBackup.send();
+    const left = queued(a);
+    expect(left).toHaveLength(1);
+    vi.restoreAllMocks();
+
+    const again = await createTestApp({
+      backendBase: server.url,
+      session: user.session,
+      stored: { userInfo: user.userInfo, record: readRecords(a.ctx.$storage), recordBackup: true, recordChanges: left },
+    });
+    // the network test alone sends it, before any login check
+    again.ctx.checkLogin = async () => undefined;
+    await launch(again.ctx);
+    await drained(again);
+    expect(await backedUp(user)).toEqual(['left']);
   });
 
   it('sends a change again when its answer was lost, and the backup applies it once', async () => {

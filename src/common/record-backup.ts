@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { CloudError } from '@/ports/cloud';
 import { createLogger } from '@/base/log';
-import { readRecords } from './records';
+import { readRecords, replaceRecords } from './records';
 import { mergeRecords, type BackupEntry } from './record-merge';
 import { backupAccount, dropChange, pendingDeletes, queuedChanges, queuePuts, withRecordId } from './record-changes';
 
@@ -115,7 +115,7 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
     for (const id of pendingDeletes($storage)) entries.push({ id, at: 0, deleted: true });
     const phone = readRecords($storage);
     const merged = mergeRecords(phone, entries);
-    if (merged.length !== phone.length || merged.some((r, i) => r !== phone[i])) $storage.set('record', merged);
+    if (merged.length !== phone.length || merged.some((r, i) => r !== phone[i])) replaceRecords($storage, merged);
     performance.measure(RESTORE_MARK, RESTORE_MARK);
   }
 
@@ -144,7 +144,7 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
     }
     // records without a `sid` get their id now, so that every phone knows them by the same one
     const records = readRecords($storage).map(withRecordId);
-    $storage.set('record', records);
+    replaceRecords($storage, records);
     setOn(true);
     queuePuts($storage, account, records, Date.now() - 1);
     void send().then(restore).catch((err) => log.warn('first backup incomplete', (err as Error).message));

@@ -88,6 +88,11 @@ export function saveRecords(storage: AppStorage, list: readonly TranslationRecor
   storage.set('record', next);
 }
 
+/** Stores the list the backup has changed (ids given, its records merged in); nothing of it waits for the backup. */
+export function replaceRecords(storage: AppStorage, list: readonly TranslationRecord[]): void {
+  storage.set('record', [...list]);
+}
+
 export function clearRecords(storage: AppStorage): void {
   const account = backupAccount(storage);
   if (account) queueDeletes(storage, account, idsOf(readRecords(storage)));
