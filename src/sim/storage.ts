@@ -1,4 +1,4 @@
-import { SESSION_KEY, type KeyValuePort, type SecureStoragePort } from '@/ports';
+import { SESSION_KEY, type KeyValuePort, type SecureStoragePort } from '../ports';
 
 /** the app's keys in localStorage, apart from the lab's and the locale's own */
 export const APP_KEY_PREFIX = 'kelvo:';
