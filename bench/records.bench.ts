@@ -9,13 +9,12 @@ import { setLogQuiet } from '../src/base/log';
 import { addRecord } from '../src/common/records';
 import { createStorage } from '../src/common/storage';
 import type { TranslationRecord } from '../src/common/storage-keys';
-import { APP_KEY_PREFIX, createMemoryKeyValue } from '../src/sim/storage';
+import { APP_KEY_PREFIX, browserStorageEntries, createMemoryKeyValue } from '../src/sim/storage';
 import { withRecordId } from '../src/common/record-changes';
 import { recordIdOf } from '../src/common/record-merge';
 import { RESTORE_MARK } from '../src/common/record-backup';
 import { randomId } from '../src/base/ui-kit';
 import { bearer, createAccount } from '../server/test-accounts';
-import { seedPhone } from './phone';
 import type { BenchEnv } from './run';
 import { median } from './stats';
 
@@ -82,7 +81,9 @@ async function accountWithBackup(baseUrl: string, n: number) {
 async function restoreOnce(browser: Browser, baseUrl: string, stored: Record<string, unknown>, n: number): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
   try {
-    await seedPhone(context, stored, true);
+    await context.addInitScript((entries) => {
+      for (const [key, text] of entries) localStorage.setItem(key, text);
+    }, browserStorageEntries(stored));
     const page = await context.newPage();
     await page.goto(`${baseUrl}/`);
     const ms = await page.waitForFunction(RESTORE_PROBE, undefined, { timeout: 60_000 }).then((h) => h.jsonValue());
@@ -110,7 +111,11 @@ const OPEN_PROBE = `new Promise((resolve) => {
 /** The Translations tab on a phone holding these values, without earphones around. */
 async function openHome(browser: Browser, baseUrl: string, stored: Record<string, unknown>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-  await seedPhone(context, stored, true);
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('bench-seeded')) return;
+    sessionStorage.setItem('bench-seeded', '1');
+    for (const [key, text] of entries) localStorage.setItem(key, text);
+  }, browserStorageEntries(stored));
   const page = await context.newPage();
   await page.goto(`${baseUrl}/`);
   await page.waitForFunction(() => !!(window as unknown as { kelvoLab?: unknown }).kelvoLab);

@@ -15,8 +15,8 @@ import fastifyStatic from '@fastify/static';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { createStoredUser } from '../e2e/accounts';
-import { seedPhone } from './phone';
 import { startTestServer } from '../server/test-server';
+import { browserStorageEntries } from '../src/sim/storage';
 import { shellConfig } from './shell/vite.config';
 import { median } from './stats';
 
@@ -73,7 +73,9 @@ async function measureOnce(browser: Browser, url: string, distDir: string, rate:
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await seedPhone(page, stored);
+    await page.addInitScript((entries) => {
+      for (const [key, text] of entries) localStorage.setItem(key, text);
+    }, browserStorageEntries(stored));
     await page.addInitScript(FIRST_TAB_PROBE);
     const firstTabSeen = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_TAB_SEEN, timeout: 60_000 });
     await page.goto(url, { waitUntil: 'commit' });

@@ -81,7 +81,7 @@ describe('account', () => {
     expect(await app.stored('userId')).toBe(record._id);
     // the backend has ended the session and the phone has forgotten it
     expect(await app.stored('session')).toBeUndefined();
-    expect((await callAccount('getUserInfoByPhone', { phone }, session)).status).toBe(401);
+    await expect.poll(async () => (await callAccount('getUserInfoByPhone', { phone }, session)).status).toBe(401);
   });
 
   it('alerts when one-tap login cannot use the network', async () => {

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchBrowser } from './browser';
 import { createStoredUser } from './accounts';
 import type { LabPatch } from '../src/sim/lab/state';
-import { APP_KEY_PREFIX, SECURE_KEY_PREFIX } from '../src/sim/storage';
-import { SESSION_KEY } from '../src/common/session';
+import { APP_KEY_PREFIX, SECURE_KEY_PREFIX, browserStorageEntries } from '../src/sim/storage';
+import { SESSION_KEY } from '../src/ports';
 
 export { findChromium, launchBrowser } from './browser';
 
@@ -75,16 +75,13 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   context.on('close', () => openContexts.delete(context));
   // the lab and the stored values are set before the app's first start only
   await context.addInitScript(
-    ({ lab, stored, prefixes }) => {
+    ({ lab, entries }) => {
       if (sessionStorage.getItem('kelvo-e2e-started')) return;
       sessionStorage.setItem('kelvo-e2e-started', '1');
       window.__kelvoLabInit = lab;
-      for (const [key, value] of Object.entries(stored ?? {})) {
-        if (key === prefixes.sessionKey) localStorage.setItem(prefixes.secure + key, String(value));
-        else localStorage.setItem(prefixes.app + key, JSON.stringify(value));
-      }
+      for (const [key, text] of entries) localStorage.setItem(key, text);
     },
-    { lab: options.lab ?? {}, stored: options.stored ?? {}, prefixes: { app: APP_KEY_PREFIX, secure: SECURE_KEY_PREFIX, sessionKey: SESSION_KEY } },
+    { lab: options.lab ?? {}, entries: browserStorageEntries(options.stored ?? {}) },
   );
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));

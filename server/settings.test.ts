@@ -35,6 +35,15 @@ describe('settings', () => {
     expect(readSettings({})).toMatchObject({ tokenTtlMs: 900000, tokenExpiryReply: '10101', tokenRefusal: '' });
   });
 
+  it.each([
+    [{}, true],
+    [{ KELVO_SIM_CARRIER: '0' }, false],
+    [{ NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com' }, false],
+    [{ NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com', KELVO_SIM_CARRIER: '1' }, true],
+  ])('read %j with the simulated carrier on: %s', (env, simCarrier) => {
+    expect(readSettings(env).simCarrier).toBe(simCarrier);
+  });
+
   it('read the session, rate limit and Apple sign-in settings', () => {
     expect(readSettings({})).toMatchObject({
       sessionTtlMs: 30 * 24 * 60 * 60_000,

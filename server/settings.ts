@@ -28,7 +28,10 @@ export interface ServerSettings {
    * development: the request's own origin when it names a loopback host.
    */
   publicUrl: string;
-  /** whether the simulated carrier issues one-tap grants */
+  /**
+   * whether the simulated carrier issues one-tap grants: anyone may then sign in as any number, so
+   * it is off in production unless asked for
+   */
   simCarrier: boolean;
   /** the hosted service's app and its workflows: 19 decimal digits each */
   cozeAppId: string;
@@ -130,7 +133,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
     grantTtlMs: DEFAULT_GRANT_TTL_MS,
     tempUrlTtlMs: DEFAULT_TEMP_URL_TTL_MS,
     publicUrl: '',
-    simCarrier: true,
+    simCarrier: overrides.mode !== 'production',
     cozeAppId: DEFAULT_HOSTED_IDS.cozeAppId,
     songWorkflowId: DEFAULT_HOSTED_IDS.songWorkflowId,
     docTranWorkflowId: DEFAULT_HOSTED_IDS.docTranWorkflowId,
@@ -176,7 +179,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       grantTtlMs: positiveInt(env.KELVO_GRANT_TTL_MS, DEFAULT_GRANT_TTL_MS, 'KELVO_GRANT_TTL_MS'),
       tempUrlTtlMs: positiveInt(env.KELVO_TEMP_URL_TTL_MS, DEFAULT_TEMP_URL_TTL_MS, 'KELVO_TEMP_URL_TTL_MS'),
       publicUrl: httpAddress(env.KELVO_PUBLIC_URL, 'KELVO_PUBLIC_URL'),
-      simCarrier: env.KELVO_SIM_CARRIER !== '0',
+      simCarrier: env.KELVO_SIM_CARRIER ? env.KELVO_SIM_CARRIER !== '0' : !production,
       cozeAppId: digits19(env.KELVO_COZE_APP_ID, DEFAULT_HOSTED_IDS.cozeAppId, 'KELVO_COZE_APP_ID'),
       songWorkflowId: digits19(env.KELVO_SONG_WORKFLOW_ID, DEFAULT_HOSTED_IDS.songWorkflowId, 'KELVO_SONG_WORKFLOW_ID'),
       docTranWorkflowId: digits19(env.KELVO_DOC_TRAN_WORKFLOW_ID, DEFAULT_HOSTED_IDS.docTranWorkflowId, 'KELVO_DOC_TRAN_WORKFLOW_ID'),

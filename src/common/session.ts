@@ -1,11 +1,8 @@
-import type { SecureStoragePort } from '@/ports';
+import { SESSION_KEY, type SecureStoragePort } from '@/ports';
 import { createLogger } from '../base/log';
 import { errorText } from '../base/error-text';
 
 const log = createLogger('session');
-
-/** where the session is kept in the phone's secure storage */
-export const SESSION_KEY = 'session';
 
 /**
  * The session of the signed-in account, kept beside "userInfo" but in the phone's secure storage.

@@ -29,6 +29,9 @@ export interface KeyValuePort {
   remove(key: string): Promise<void>;
 }
 
+/** the secure storage key of the signed-in account's session */
+export const SESSION_KEY = 'session';
+
 /** The phone's store for secrets (Keychain on iOS, Keystore on Android): texts by key. */
 export interface SecureStoragePort {
   /** undefined when nothing is stored under the key */

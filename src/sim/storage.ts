@@ -1,4 +1,4 @@
-import type { KeyValuePort, SecureStoragePort } from '@/ports';
+import { SESSION_KEY, type KeyValuePort, type SecureStoragePort } from '../ports';
 
 /** the app's keys in localStorage, apart from the lab's and the locale's own */
 export const APP_KEY_PREFIX = 'kelvo:';
@@ -70,4 +70,14 @@ export function createMemorySecureStorage(initial: Record<string, string> = {}) 
     remove: async (key) => void values.delete(key),
   };
   return port;
+}
+
+/**
+ * The localStorage entries of a browser phone that holds these values: the app's keys as JSON, the
+ * session (key "session") in the secure storage. For tests and benchmarks that set a phone up.
+ */
+export function browserStorageEntries(values: Record<string, unknown>): [string, string][] {
+  return Object.entries(values).map(([key, value]) =>
+    key === SESSION_KEY ? [SECURE_KEY_PREFIX + key, String(value)] : [APP_KEY_PREFIX + key, JSON.stringify(value)],
+  );
 }

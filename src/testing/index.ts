@@ -1,7 +1,7 @@
 import { createAppContext, loadStored, type AppContext } from '@/context';
 import { createSimPlatform, type SimOptions, type SimPlatform } from '@/sim';
 import { createMemoryKeyValue, createMemorySecureStorage } from '@/sim/storage';
-import { SESSION_KEY } from '@/common/session';
+import { SESSION_KEY } from '@/ports';
 import { setLogQuiet } from '@/base/log';
 import { createRecordingUi, type RecordingUi } from './recording-ui';
 import { createMemoryNav, type MemoryNav } from './memory-nav';

@@ -22,15 +22,14 @@ function leave(ctx: AccountDeps) {
   ctx.nav.relaunch(LOGIN_PAGE);
 }
 
-/** Logout after a confirmation: the backend ends the session; the phone forgets it either way. */
+/**
+ * Logout after a confirmation: the phone forgets the session at once and the backend is asked to
+ * end it; a backend out of reach does not hold the logout back.
+ */
 export async function logout(ctx: AccountDeps, confirm: ConfirmOptions): Promise<void> {
   if (!(await ctx.$api.confirm(confirm))) return;
   if (ctx.session.get()) {
-    try {
-      await ctx.cloud.logout();
-    } catch (err) {
-      log.warn('ending the session failed', (err as Error).message);
-    }
+    ctx.cloud.logout().catch((err: Error) => log.warn('ending the session failed', err.message));
   }
   leave(ctx);
 }

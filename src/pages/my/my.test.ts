@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { at, createTestApp, type TestAppOptions } from '@/testing';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { createHttpCloud } from '@/adapters/http/cloud';
@@ -81,8 +81,9 @@ describe('Me screen', () => {
     expect(secure.values.has('session')).toBe(false);
     expect(account('13400000004')).toHaveLength(1);
     expect(nav.history).toEqual(['relaunch:pages/login/login']);
-    // the backend ended this phone's session only
-    expect([await sessionWorks(session, '13400000004'), await sessionWorks(otherPhone, '13400000004')]).toEqual([false, true]);
+    // the backend ends this phone's session only
+    await vi.waitFor(async () => expect(await sessionWorks(session, '13400000004')).toBe(false));
+    expect(await sessionWorks(otherPhone, '13400000004')).toBe(true);
   });
 
   it('logs out even when the backend cannot be reached', async () => {
