@@ -175,12 +175,20 @@ describe('records backup on the phone', () => {
     expect(readRecords(b.ctx.$storage)).toEqual([speechRecord('b')]);
   });
 
-  it('says so and stays off when the backup cannot be reached', async () => {
-    const user = await account();
-    const a = await phoneOf(user);
+  it('says so and leaves the switch as it was when the backup cannot be reached', async () => {
+    const off = await phoneOf(await account());
+    offline(off);
+    await off.ctx.recordBackup.flip(true);
+    expect(off.ctx.recordBackup.state.on).toBe(false);
+    expect(off.ui.toasts).toEqual(['The backup cannot be reached right now. Please try again later.']);
+    expect(off.ui.loading.visible).toBe(false);
+    vi.restoreAllMocks();
+
+    const { a } = await backingUp();
     offline(a);
-    await a.ctx.recordBackup.flip(true);
-    expect(a.ctx.recordBackup.state.on).toBe(false);
+    a.ui.answerSheet(0);
+    await a.ctx.recordBackup.flip(false);
+    expect(a.ctx.recordBackup.state.on).toBe(true);
     expect(a.ui.toasts).toEqual(['The backup cannot be reached right now. Please try again later.']);
     expect(a.ui.loading.visible).toBe(false);
   });

@@ -19,6 +19,8 @@ const log = createLogger('record-backup');
 export const LIST_PAGE_SIZE = 1000;
 /** the performance entry of the last restore, from the first page asked for until the list is stored */
 export const RESTORE_MARK = 'kelvo:restore';
+/** a full backup is said once, and again only after this long */
+export const FULL_TOLD_AGAIN_MS = 60_000;
 
 export function createRecordBackup(ctx: RecordBackupDeps) {
   const { $storage } = ctx;
@@ -83,7 +85,7 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
     }
     if (status === 413) {
       dropChange($storage, changeId);
-      if (Date.now() - fullToldAt > 60_000) ctx.$api.msg(ctx.t('record.backup.full'));
+      if (Date.now() - fullToldAt > FULL_TOLD_AGAIN_MS) ctx.$api.msg(ctx.t('record.backup.full'));
       fullToldAt = Date.now();
       return true;
     }
@@ -134,7 +136,7 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
   }
 
   /** Turns the backup on: the account's switch first, then every record on the phone goes up. */
-  async function turnOn(): Promise<boolean> {
+  async function turnOn(): Promise<void> {
     const account = accountId();
     if (!account) return failed();
     try {
@@ -148,25 +150,23 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
     setOn(true);
     queuePuts($storage, account, records, Date.now() - 1);
     void send().then(restore).catch((err) => log.warn('first backup incomplete', (err as Error).message));
-    return true;
   }
 
-  /** Turns the backup off, after asking whether the backup itself goes too; false when it stays on. */
-  async function turnOff(): Promise<boolean> {
+  /** Turns the backup off, after asking whether the backup itself goes too; called off, it stays on. */
+  async function turnOff(): Promise<void> {
     const choice = await ctx.$api.actionSheet([ctx.t('record.backup.off.keep'), ctx.t('record.backup.off.delete')]);
-    if (choice !== 0 && choice !== 1) return false;
+    if (choice !== 0 && choice !== 1) return;
     try {
       await ctx.cloud.setBackupState({ on: false, deleteBackup: choice === 1 });
     } catch {
-      return !failed();
+      return failed();
     }
     setOn(false);
-    return true;
   }
 
-  function failed(): false {
+  /** the switch stays as it was, and the user learns why */
+  function failed(): void {
     ctx.$api.msg(ctx.t(accountId() ? 'record.backup.unreachable' : 'record.backup.login.first'));
-    return false;
   }
 
   /** Listens, from the launch on, for new changes, the network coming back and each login. */
