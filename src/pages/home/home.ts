@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 
 export type HomeDeps = Pick<AppContext, '$storage' | 'nav'>;
@@ -67,9 +67,13 @@ export function createHomePage(ctx: HomeDeps) {
       const tile = byId.get(id);
       if (tile) ctx.nav.push(tile.path);
     },
-    toggleHeadphoneMode() {
-      state.isHeadphoneMode = !state.isHeadphoneMode;
-      ctx.$storage.set('isHeadphoneMode', state.isHeadphoneMode);
-    },
+    /** the headset switch, kept in storage */
+    headphoneMode: computed({
+      get: () => state.isHeadphoneMode,
+      set(on: boolean) {
+        state.isHeadphoneMode = on;
+        ctx.$storage.set('isHeadphoneMode', on);
+      },
+    }),
   };
 }
