@@ -89,7 +89,9 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     i18n,
     t: i18n.t,
     isEnglish: i18n.isEnglish,
-    switchLanguage(code: string) {
+    /** shows the app in `code` from the Earphone tab, once its messages are loaded */
+    async switchLanguage(code: string) {
+      if (!(await i18n.load(code))) return;
       i18n.setLanguage(code);
       platform.locale.set(code);
       nav.relaunch('pages/ear-set/ear-set');

@@ -3,6 +3,7 @@ import type { UiPort } from '@/platform/ui';
 import { RTASR_INIT_FAILED, type XFInitOptions } from '@/platform/xf-module';
 import { createLogger } from '@/common/log';
 import { hexByte } from '@/common/earphone-protocol';
+import type { Translate } from '@/lang/languages';
 
 const log = createLogger('tool');
 
@@ -12,7 +13,7 @@ export interface ToolDeps {
   device: DevicePort;
   permissions: PermissionsPort;
   ui: Pick<UiPort, 'confirm'>;
-  t: (key: string) => string;
+  t: Translate;
   XFModule: XFModule;
   engineCredentials: XFInitOptions;
   rtasrKey: string;

@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
+import type { MessageKey } from '@/lang/i18n';
 
 export type HomeDeps = Pick<AppContext, '$storage' | 'nav'>;
 
 export interface FeatureTile {
   /** message key of the tile's name */
-  name: string;
+  name: MessageKey;
   icon: 'fa-microphone' | 'fa-microphone-alt' | 'fa-language' | 'fa-comments' | 'fa-headphones' | 'fa-history';
   /** CSS background of the tile's icon */
   background: string;
@@ -14,7 +15,7 @@ export interface FeatureTile {
 }
 
 export interface FeatureSection {
-  title: string;
+  title: MessageKey;
   tiles: FeatureTile[];
 }
 
