@@ -66,6 +66,8 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
   const { ui, nav } = options;
   const $storage = options.storage ?? createStorage(platform.storage);
   const i18n = createAppI18n(resolveDisplayLanguage(platform.locale.get(), platform.device.systemLanguage()));
+  // the display language's messages load while the rest is built; `i18n.load()` waits for them
+  void i18n.load();
   const isAndroid = platform.device.osName() === 'Android';
   const bus = createEventBus();
   const $api: Api = {

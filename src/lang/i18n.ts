@@ -89,6 +89,7 @@ const TRANSLATOR: InjectionKey<Translator> = Symbol('translator');
 export function createAppI18n(displayLanguage: string) {
   const locale = ref(displayLanguage);
   const tables = new Map<LanguageCode, MessageTable>();
+  const loading = new Map<LanguageCode, Promise<boolean>>();
   const compiled = new Map<string, CompiledMessage>();
   const messageOf = (language: LanguageCode, key: string) => {
     const id = `${language}\u0000${key}`;
@@ -110,15 +111,21 @@ export function createAppI18n(displayLanguage: string) {
     /** the English test: only exactly "en" counts as English */
     isEnglish: (): boolean => locale.value === 'en',
     /** loads the table that shows `language` (the display language unless named); false when it could not be loaded */
-    async load(language: string = locale.value): Promise<boolean> {
+    load(language: string = locale.value): Promise<boolean> {
       const code = tableLanguageOf(language);
-      try {
-        if (!tables.has(code)) tables.set(code, (await TABLES[code]()).default);
-        return true;
-      } catch (err) {
-        log.error('messages not loaded', code, err);
-        return false;
+      let loaded = loading.get(code);
+      if (!loaded) {
+        loaded = TABLES[code]().then(
+          (table) => (tables.set(code, table.default), true),
+          (err: unknown) => {
+            log.error('messages not loaded', code, err);
+            loading.delete(code);
+            return false;
+          },
+        );
+        loading.set(code, loaded);
       }
+      return loaded;
     },
     /** shows `code`, whose table is loaded */
     setLanguage(code: string) {
