@@ -1,8 +1,8 @@
 /** Android runtime permissions, asked one at a time, each with its "permissions.modal." title and text. */
-import type { AndroidPermission } from '@/platform';
+import type { AndroidPermission } from '@/ports';
 import type { AppContext } from '@/context';
 import type { MessageKey } from '@/lang/i18n';
-import { createLogger } from './log';
+import { createLogger } from '../base/log';
 
 const log = createLogger('permission-request');
 

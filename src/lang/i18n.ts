@@ -1,6 +1,6 @@
 import { inject, ref, type App, type InjectionKey, type Plugin } from 'vue';
 import type en from './en.json';
-import { createLogger } from '@/common/log';
+import { createLogger } from '@/base/log';
 
 const log = createLogger('i18n');
 
