@@ -110,6 +110,7 @@ describe('document translation parameters', () => {
     ['a length of zero', { length: 0 }, 'length'],
     ['a length in a text', { length: '2000' }, 'length'],
     ['an unknown target language', { target_lan: 'xx' }, 'target_lan'],
+    ...['__proto__', 'constructor', 'toString'].map((name) => [`the source language "${name}"`, { source_lan: name }, 'source_lan'] as const),
   ])('refuses %s', async (_, change, msg) => {
     const file_url = await uploadFile(server, '.txt', sample('travel-notes.txt'));
     const res = await runWorkflow(server, token, FILE_WORKFLOW_ID, { ...DOC, file_url, ...change });
