@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import { buildServer } from './app';
 import { readSettings } from './settings';
+import { freePort, startBackendProcess } from './test-server';
 
 describe('settings', () => {
   it.each([
@@ -78,32 +76,13 @@ describe('settings', () => {
     const folder = mkdtempSync(join(tmpdir(), 'kelvo-env-'));
     const port = await freePort();
     writeFileSync(join(folder, '.env'), `# the backend's settings\nPORT=${port}\nKELVO_LATEST_VERSION=9.9.9\nKELVO_UPDATE_URL="https://kelvo.example.com/download"\n`);
-    const { PORT: _, ...env } = process.env;
-    const backend = spawn(process.execPath, ['--import', resolve('node_modules/tsx/dist/loader.mjs'), resolve('server/main.ts')], {
-      cwd: folder,
-      env: { ...env, KELVO_LATEST_VERSION: '2.0.0', KELVO_DIST_DIR: join(folder, 'dist') },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const backend = await startBackendProcess(folder, { KELVO_LATEST_VERSION: '2.0.0', KELVO_DIST_DIR: join(folder, 'dist') }, port);
     try {
-      // the backend logs one line a record; it is up once it says where it listens
-      for await (const line of createInterface({ input: backend.stdout })) {
-        if (line.includes('Server listening at')) break;
-      }
-      const answer = await (await fetch(`http://127.0.0.1:${port}/api/app/version`)).json();
+      const answer = await (await fetch(`${backend.url}/api/app/version`)).json();
       expect(answer).toEqual({ version: '2.0.0', url: 'https://kelvo.example.com/download' });
     } finally {
-      backend.kill();
-      await once(backend, 'exit');
+      await backend.stop();
       rmSync(folder, { recursive: true, force: true });
     }
   }, 60_000);
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as { port: number };
-  probe.close();
-  return port;
-}
-

@@ -1,23 +1,32 @@
 import { crc32, deflateRawSync } from 'node:zlib';
 import { escapeXml } from '../xml';
 
-/** A zip archive of the given files (deflated), as Office documents are packed. */
-export function zip(files: Record<string, string>): Buffer {
+/** One entry as a zip archive holds it: its bytes as packed, and what its headers state. */
+export interface PackedEntry {
+  name: string;
+  packed: Buffer;
+  /** the unpacked size the headers state */
+  size: number;
+  crc: number;
+  /** 8 deflate, 0 stored */
+  method?: number;
+}
+
+/** A zip archive of entries packed already, their headers stating what the entries say. */
+export function packZip(entries: PackedEntry[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
-  for (const [name, text] of Object.entries(files)) {
-    const raw = Buffer.from(text, 'utf8');
-    const packed = deflateRawSync(raw);
+  for (const { name, packed, size, crc, method = 8 } of entries) {
     const nameBytes = Buffer.from(name, 'utf8');
     const fields = (header: Buffer, at: number) => {
       header.writeUInt16LE(20, at); // version needed: 2.0
       header.writeUInt16LE(0x0800, at + 2); // names are UTF-8
-      header.writeUInt16LE(8, at + 4); // deflate
+      header.writeUInt16LE(method, at + 4);
       header.writeUInt32LE(0x00210000, at + 6); // 1980-01-01 00:00, so the output never changes
-      header.writeUInt32LE(crc32(raw), at + 10);
+      header.writeUInt32LE(crc, at + 10);
       header.writeUInt32LE(packed.length, at + 14);
-      header.writeUInt32LE(raw.length, at + 18);
+      header.writeUInt32LE(size, at + 18);
       header.writeUInt16LE(nameBytes.length, at + 22);
     };
     const local = Buffer.alloc(30);
@@ -35,11 +44,21 @@ export function zip(files: Record<string, string>): Buffer {
   const directory = Buffer.concat(centrals);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(centrals.length / 2, 8);
-  end.writeUInt16LE(centrals.length / 2, 10);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
   end.writeUInt32LE(directory.length, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, directory, end]);
+}
+
+/** A zip archive of the given files (deflated), as Office documents are packed. */
+export function zip(files: Record<string, string>): Buffer {
+  return packZip(
+    Object.entries(files).map(([name, text]) => {
+      const raw = Buffer.from(text, 'utf8');
+      return { name, packed: deflateRawSync(raw), size: raw.length, crc: crc32(raw) };
+    }),
+  );
 }
 
 const WORD_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';

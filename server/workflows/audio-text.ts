@@ -12,7 +12,8 @@ export async function audioTranscript(bytes: Buffer, ext: string): Promise<strin
   if (!mimeType) throw new WorkflowRefusal('不支持该音频格式');
   let comments: string[];
   try {
-    const { format, common } = await parseBuffer(bytes, { mimeType, size: bytes.length });
+    // the tags only: no pictures copied out, no scan of the whole stream for its duration
+    const { format, common } = await parseBuffer(bytes, { mimeType, size: bytes.length }, { skipCovers: true, duration: false, skipPostHeaders: true });
     if (!format.container || !format.sampleRate) throw new Error('no audio stream');
     comments = (common.comment ?? []).map((c) => c.text ?? '');
   } catch {

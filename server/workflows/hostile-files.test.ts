@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32, createDeflateRaw, deflateRawSync } from 'node:zlib';
+import sharp from 'sharp';
+import { docx, packZip, type PackedEntry } from '../samples/docx';
+import { freePort, startBackendProcess, type BackendProcess } from '../test-server';
+import { bearerToken, runWorkflow, uploadFile } from './testing';
+
+const FILE_WORKFLOW_ID = '7431296583270289443';
+const PIC_WORKFLOW_ID = '7431297012846313510';
+const DOC = { source_lan: 'en', target_lan: 'zh', is_doc: 1, is_audio: '', length: 2000 };
+const MiB = 1024 * 1024;
+
+/** `size` bytes of one repeated character between an opening and a closing, deflated a mebibyte at a time */
+async function deflatedRun(opening: string, fill: string, size: number, closing: string): Promise<PackedEntry> {
+  const deflate = createDeflateRaw({ level: 9 });
+  const packed: Buffer[] = [];
+  deflate.on('data', (chunk: Buffer) => packed.push(chunk));
+  const done = new Promise((resolve) => deflate.on('end', resolve));
+  let crc = 0;
+  const write = (chunk: Buffer) => {
+    crc = crc32(chunk, crc);
+    deflate.write(chunk);
+  };
+  write(Buffer.from(opening));
+  const block = Buffer.alloc(MiB, fill);
+  for (let left = size; left > 0; left -= MiB) write(left >= MiB ? block : block.subarray(0, left));
+  write(Buffer.from(closing));
+  deflate.end();
+  await done;
+  return { name: 'word/document.xml', packed: Buffer.concat(packed), size: opening.length + size + closing.length, crc };
+}
+
+/** the small document's other parts, and `document` in place of its own */
+function documentWith(document: PackedEntry, ...more: PackedEntry[]): Buffer {
+  const parts = unpackedParts(docx(['Hello'])).filter((part) => part.name !== 'word/document.xml');
+  return packZip([...parts, document, ...more]);
+}
+
+/** the entries of an archive the sample builder made, as packed */
+function unpackedParts(archive: Buffer): PackedEntry[] {
+  const parts: PackedEntry[] = [];
+  for (let at = 0; archive.readUInt32LE(at) === 0x04034b50; ) {
+    const packedSize = archive.readUInt32LE(at + 18);
+    const nameLength = archive.readUInt16LE(at + 26);
+    const start = at + 30 + nameLength + archive.readUInt16LE(at + 28);
+    parts.push({
+      name: archive.toString('utf8', at + 30, at + 30 + nameLength),
+      packed: archive.subarray(start, start + packedSize),
+      size: archive.readUInt32LE(at + 22),
+      crc: archive.readUInt32LE(at + 14),
+    });
+    at = start + packedSize;
+  }
+  return parts;
+}
+
+const XML_OPENING = '<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>';
+const XML_CLOSING = '</w:t></w:r></w:p></w:body></w:document>';
+
+const entryOf = (name: string, raw: Buffer): PackedEntry => ({ name, packed: deflateRawSync(raw, { level: 9 }), size: raw.length, crc: crc32(raw) });
+const zeros = (name: string, size: number) => entryOf(name, Buffer.alloc(size));
+/** bytes from a fixed generator that hardly pack, as a photo's do */
+const noise = (name: string, size: number) => entryOf(name, Buffer.from(Uint32Array.from({ length: size / 4 }, (_, i) => Math.imul(i + 1, 2654435761)).buffer));
+
+/** a PNG whose header states a size it does not hold */
+async function pngStating(width: number, height: number): Promise<Buffer> {
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).png().toBuffer();
+  // the IHDR chunk: its length and type at 8, its width and height at 16 and 20, its CRC at 29
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+let backend: BackendProcess;
+let dataDir: string;
+let token: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kelvo-hostile-'));
+  const port = await freePort();
+  backend = await startBackendProcess(dataDir, { PORT: String(port), KELVO_DATA_DIR: join(dataDir, 'data'), KELVO_DIST_DIR: join(dataDir, 'dist') }, port);
+  token = await bearerToken(backend);
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('hostile files', () => {
+  it('refuses each before unpacking it, and the backend stays within a few hundred MB', async () => {
+    const bomb = await deflatedRun(XML_OPENING, ' ', 200 * MiB, XML_CLOSING);
+    const documents: Array<[string, string, Buffer, string]> = [
+      ['a .docx whose text unpacks to 200 MiB', '.docx', documentWith(bomb), '文档解压后超过大小限制'],
+      ['the same archive named .doc', '.doc', documentWith(bomb), '文档解压后超过大小限制'],
+      ['a .docx whose text states 2 KB and unpacks to 100 MiB', '.docx', documentWith({ ...(await deflatedRun(XML_OPENING, 'a', 100 * MiB, XML_CLOSING)), size: 2000 }), '文档解压后超过大小限制'],
+      ['a .docx with a picture of 2 MiB packed a thousandfold', '.docx', documentWith(zeros('word/document.xml', 100), zeros('word/media/image1.png', 2 * MiB)), '文档的压缩比异常'],
+      ['a .docx of 1001 parts', '.docx', documentWith(zeros('word/document.xml', 100), ...Array.from({ length: 1000 }, (_, i) => zeros(`word/media/image${i}.png`, 10))), '文档中的部件过多'],
+      [
+        'a .docx whose pictures state 76 MiB together',
+        '.docx',
+        documentWith(zeros('word/document.xml', 100), ...[1, 2, 3, 4].map((i) => ({ ...noise(`word/media/image${i}.png`, MiB), size: 19 * MiB }))),
+        '文档解压后超过大小限制',
+      ],
+      ['a .docx whose directory lies outside it', '.docx', documentWith(zeros('word/document.xml', 100)).subarray(0, -30), '文件已损坏或不是 Word 文档'],
+    ];
+    for (const [what, ext, bytes, message] of documents) {
+      const file_url = await uploadFile(backend, ext, bytes);
+      const res = await runWorkflow(backend, token, FILE_WORKFLOW_ID, { ...DOC, file_url });
+      expect({ what, status: res.status, code: res.json.code, refused: res.json.msg.includes(message) }).toEqual({ what, status: 200, code: 4300, refused: true });
+    }
+
+    const pictures: Array<[string, Buffer, string]> = [
+      ['a PNG whose header states 100000 × 100000 pixels', await pngStating(100_000, 100_000), '图片过大：100000×100000 像素'],
+      ['a white PNG of 40 megapixels, small when packed', await sharp({ create: { width: 8000, height: 5000, channels: 3, background: '#ffffff' } }).png().toBuffer(), '图片中没有可识别的英文'],
+      ['an SVG of nested entities', Buffer.from('<?xml version="1.0"?><!DOCTYPE svg [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;">]><svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><text>&c;</text></svg>'), '无法读取该图片'],
+    ];
+    for (const [what, bytes, message] of pictures) {
+      const image_url = await uploadFile(backend, '.png', bytes);
+      const res = await runWorkflow(backend, token, PIC_WORKFLOW_ID, { source_lan: 'en', target_lan: 'zh', image_url });
+      expect({ what, code: res.json.code, refused: res.json.msg.includes(message) }).toEqual({ what, code: 4300, refused: true });
+    }
+
+    // the backend still answers, and held no more than a few hundred MB at any time
+    expect((await fetch(`${backend.url}/api/app/version`)).status).toBe(200);
+    const peak = backend.peakMemoryBytes();
+    console.log(`backend peak memory through the hostile files: ${Math.round(peak / MiB)} MiB`);
+    expect(peak).toBeLessThan(400 * MiB);
+  }, 120_000);
+});
