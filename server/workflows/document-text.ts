@@ -1,5 +1,5 @@
-import mammoth from 'mammoth';
-import WordExtractor from 'word-extractor';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { ArchiveRefusal, checkArchive, looksLikeZip, type ArchiveFault, type ArchiveLimits } from './archive';
 import { WorkflowRefusal } from './workflow';
 
@@ -9,11 +9,34 @@ type DocumentExtension = (typeof DOCUMENT_EXTENSIONS)[number];
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+const WORD_READER = fileURLToPath(new URL('./word-reader.mjs', import.meta.url));
+/** the reader's heap: many times what a document within the limits below needs */
+const READER_HEAP_MB = 128;
+const READ_TIMEOUT_MS = 30_000;
+
+/**
+ * A Word document is read in a process of its own with a small heap: a document that makes the
+ * reader run away (a .doc whose sector chain loops) ends that process, never the backend.
+ */
+function readWord(bytes: Buffer, ext: 'doc' | 'docx'): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = fork(WORD_READER, { execArgv: [`--max-old-space-size=${READER_HEAP_MB}`], serialization: 'advanced', stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+    const timer = setTimeout(() => reader.kill(), READ_TIMEOUT_MS);
+    reader.once('message', (text) => resolve(String(text)));
+    reader.once('error', reject);
+    reader.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error('the reader stopped without an answer'));
+    });
+    reader.send({ bytes, ext });
+  });
+}
+
 const readers: Record<DocumentExtension, (bytes: Buffer) => Promise<string>> = {
   // the decoder drops a byte-order mark itself
   txt: async (bytes) => utf8.decode(bytes),
-  docx: async (bytes) => (await mammoth.extractRawText({ buffer: bytes })).value,
-  doc: async (bytes) => (await new WordExtractor().extract(bytes)).getBody(),
+  docx: (bytes) => readWord(bytes, 'docx'),
+  doc: (bytes) => readWord(bytes, 'doc'),
 };
 
 const MiB = 1024 * 1024;

@@ -75,6 +75,41 @@ async function pngStating(width: number, height: number): Promise<Buffer> {
   return png;
 }
 
+const END_OF_CHAIN = 0xfffffffe;
+const FREE = 0xffffffff;
+
+/**
+ * A Word 97 compound file of 512-byte sectors: its header, the allocation table in sector 0, the
+ * directory in sector 1 and a "WordDocument" stream from sector 2 whose chain goes on as `chain` says.
+ */
+function compoundFile(chain: number[]): Buffer {
+  const SECTOR = 512;
+  const file = Buffer.alloc(SECTOR * 5);
+  Buffer.from('d0cf11e0a1b11ae1', 'hex').copy(file, 0);
+  [[24, 0x3e], [26, 3], [28, 0xfffe], [30, 9], [32, 6]].forEach(([at, value]) => file.writeUInt16LE(value!, at!));
+  // one allocation sector, the directory at sector 1, no short streams, no further allocation sectors
+  [[44, 1], [48, 1], [56, 4096], [60, END_OF_CHAIN], [64, 0], [68, END_OF_CHAIN], [72, 0]].forEach(([at, value]) => file.writeUInt32LE(value!, at!));
+  for (let i = 0; i < 109; i++) file.writeUInt32LE(i === 0 ? 0 : FREE, 76 + 4 * i);
+  const table = [0xfffffffd, END_OF_CHAIN, ...chain];
+  for (let i = 0; i < 128; i++) file.writeUInt32LE(table[i] ?? FREE, SECTOR + 4 * i);
+  const entry = (at: number, name: string, type: number, child: number, start: number, size: number) => {
+    file.write(`${name}\0`, at, 'utf16le');
+    file.writeUInt16LE((name.length + 1) * 2, at + 64);
+    file.writeUInt8(type, at + 66);
+    file.writeUInt8(1, at + 67);
+    file.writeUInt32LE(FREE, at + 68);
+    file.writeUInt32LE(FREE, at + 72);
+    file.writeUInt32LE(child, at + 76);
+    file.writeUInt32LE(start, at + 116);
+    file.writeUInt32LE(size, at + 120);
+  };
+  entry(2 * SECTOR, 'Root Entry', 5, 1, END_OF_CHAIN, 0);
+  entry(2 * SECTOR + 128, 'WordDocument', 2, FREE, 2, 8192);
+  entry(2 * SECTOR + 256, '', 0, FREE, 0, 0);
+  entry(2 * SECTOR + 384, '', 0, FREE, 0, 0);
+  return file;
+}
+
 let backend: BackendProcess;
 let dataDir: string;
 let token: string;
@@ -106,6 +141,8 @@ describe('hostile files', () => {
         documentWith(zeros('word/document.xml', 100), ...[1, 2, 3, 4].map((i) => ({ ...noise(`word/media/image${i}.png`, MiB), size: 19 * MiB }))),
         '文档解压后超过大小限制',
       ],
+      // the reader follows a chain to its end, and this one has none
+      ['a .doc of 2.5 KB whose sector chain loops', '.doc', compoundFile([3, 2]), '文件已损坏或不是 Word 文档'],
       ['a .docx whose directory lies outside it', '.docx', documentWith(zeros('word/document.xml', 100)).subarray(0, -30), '文件已损坏或不是 Word 文档'],
     ];
     for (const [what, ext, bytes, message] of documents) {
