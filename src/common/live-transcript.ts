@@ -4,8 +4,8 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { XFResult, XFRtasrData, XFRtasrOptions } from '@/platform/xf-module';
-import { createLogger } from './log';
+import type { XFResult, XFRtasrData, XFRtasrOptions } from '@/ports/xf-module';
+import { createLogger } from '../base/log';
 import { addRecord, tranTypeText } from './records';
 import { exportFileName, shareExport, transcriptText } from './export';
 
@@ -57,7 +57,7 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
         // the engine has given up on this run: say so rather than go on showing "recording"
         log.warn('transcription failed', res?.code, res?.msg);
         stop();
-        void deps.$api.alert(res?.msg || deps.t('common.sdk.initialization.failed'));
+        if (!deps.$tool.offerMicrophoneSettings(res)) void deps.$api.alert(res?.msg || deps.t('common.sdk.initialization.failed'));
         return;
       }
       const line = res.data && options.sentence(res.data);

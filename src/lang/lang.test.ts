@@ -16,9 +16,9 @@ function shown(source: string): string {
 const hasPlaceholder = (source: string) => /\{(?!')[^}]*\}/.test(source)
 
 describe('message tables', () => {
-  it('hold the same 454 keys in both languages', () => {
+  it('hold the same 457 keys in both languages', () => {
     expect(Object.keys(en).sort()).toEqual(Object.keys(zhHans).sort())
-    expect(Object.keys(en)).toHaveLength(454)
+    expect(Object.keys(en)).toHaveLength(457)
   })
 
   const families: [string, number][] = [
@@ -27,8 +27,9 @@ describe('message tables', () => {
     ['a11y.', 25],
     ['company.', 1],
     ['androidPrivacy.', 8],
-    ['permissions.modal.', 16],
+    ['permissions.modal.', 18],
     ['common.', 38],
+    ['network.', 1],
     ['nav.', 8],
     ['tabBar.', 4],
     ['login.', 7],

@@ -1,5 +1,5 @@
 /** Whether Bluetooth may be used: checked without prompts at start, or asked when the user taps. */
-import { BLUETOOTH_DENIED, BLUETOOTH_OFF } from '@/platform/bluetooth';
+import { BLUETOOTH_DENIED, BLUETOOTH_OFF } from '@/ports/bluetooth';
 import { log, safely, type LinkCore } from './core';
 import { AUTH_RELEASE_MS, BLUETOOTH_OFF_TEXT, BT_PERMISSIONS } from './constants';
 import { createTimers } from '../timers';
@@ -64,15 +64,7 @@ export function createPermissionStep({ ctx, state, isAndroid }: LinkCore) {
 
     /** iOS: opens the Bluetooth adapter; without the permission offers the settings. */
     getAuth_IOS(): Promise<boolean> {
-      return adapterOpened(() => {
-        void ctx.$api
-          .confirm({
-            title: ctx.t('permissions.modal.title.Bluetooth_Module'),
-            content: ctx.t('permissions.modal.content.Bluetooth_Module'),
-            confirmText: ctx.t('common.modal.go.open.it'),
-          })
-          .then((ok) => ok && platform.permissions.openAppSettings());
-      });
+      return adapterOpened(() => ctx.$tool.offerSettings('Bluetooth_Module'));
     },
   };
 }

@@ -4,9 +4,9 @@
  * Every failure ends in a toast and a null, so the screen can always take its mask down.
  */
 import type { AppContext } from '@/context';
-import { createLogger } from '@/common/log';
+import { createLogger } from '@/base/log';
 import { runWorkflow, workflowOutputs } from '@/common/workflow';
-import { errorText } from '@/common/error-text';
+import { errorText } from '@/base/error-text';
 
 export type CloudWorkflowDeps = Pick<AppContext, 'cloud' | '$request' | '$api' | '$tool' | 'uiKit' | 'config'>;
 
@@ -49,8 +49,9 @@ export async function uploadToCloud(ctx: CloudWorkflowDeps, filePath: string): P
 const textOf = (value: unknown) => (typeof value === 'string' && value ? value : null);
 
 /**
- * Runs a hosted workflow and gives its outputs. A reply with another `code` shows its `data`;
- * a failed request or outputs that are no JSON object show the translation failure.
+ * Runs a hosted workflow and gives its outputs. A reply with another `code` shows its `data`; a
+ * failed request that the request client has not shown, or outputs that are no JSON object, show
+ * the translation failure.
  */
 export async function translateByWorkflow(
   ctx: CloudWorkflowDeps,
@@ -59,7 +60,8 @@ export async function translateByWorkflow(
 ): Promise<Record<string, unknown> | null> {
   const run = await runWorkflow(ctx, workflowId, parameters);
   if (!run.ok) {
-    ctx.$api.msg((run.refused && (textOf(run.data) ?? textOf(run.msg))) || SHARED_TEXTS.translationFailed);
+    // a toast would stand over the request client's modal
+    if (run.refused || !run.shown) ctx.$api.msg((run.refused && (textOf(run.data) ?? textOf(run.msg))) || SHARED_TEXTS.translationFailed);
     return null;
   }
   const outputs = workflowOutputs(run.data);
