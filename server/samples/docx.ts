@@ -51,22 +51,21 @@ export function packZip(entries: PackedEntry[]): Buffer {
   return Buffer.concat([...locals, directory, end]);
 }
 
-/** A zip archive of the given files (deflated), as Office documents are packed. */
-export function zip(files: Record<string, string>): Buffer {
-  return packZip(
-    Object.entries(files).map(([name, text]) => {
-      const raw = Buffer.from(text, 'utf8');
-      return { name, packed: deflateRawSync(raw), size: raw.length, crc: crc32(raw) };
-    }),
-  );
+/** one file deflated, as a zip archive holds it */
+export function packedEntry(name: string, contents: string | Buffer): PackedEntry {
+  const raw = Buffer.from(contents);
+  return { name, packed: deflateRawSync(raw), size: raw.length, crc: crc32(raw) };
 }
+
+/** A zip archive of the given files (deflated), as Office documents are packed. */
+export const zip = (files: Record<string, string>): Buffer => packZip(Object.entries(files).map(([name, text]) => packedEntry(name, text)));
 
 const WORD_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 
-/** The smallest Word document that holds these paragraphs. */
-export function docx(paragraphs: string[]): Buffer {
+/** The parts of the smallest Word document that holds these paragraphs. */
+export function docxParts(paragraphs: string[]): Record<string, string> {
   const body = paragraphs.map((p) => `<w:p><w:r><w:t xml:space="preserve">${escapeXml(p)}</w:t></w:r></w:p>`).join('');
-  return zip({
+  return {
     '[Content_Types].xml':
       '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
       '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
@@ -81,5 +80,8 @@ export function docx(paragraphs: string[]): Buffer {
       '</Relationships>',
     'word/document.xml':
       `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="${WORD_NS}"><w:body>${body}</w:body></w:document>`,
-  });
+  };
 }
+
+/** The smallest Word document that holds these paragraphs. */
+export const docx = (paragraphs: string[]): Buffer => zip(docxParts(paragraphs));

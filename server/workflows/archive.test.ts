@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { crc32, deflateRawSync } from 'node:zlib';
-import { packZip, zip } from '../samples/docx';
+import { packedEntry, packZip, zip } from '../samples/docx';
 import { checkArchive, looksLikeZip, zipEntries, type ArchiveLimits } from './archive';
 
 const LIMITS: ArchiveLimits = { entries: 3, entryBytes: 1000, totalBytes: 1500, textEntryBytes: 600, textTotalBytes: 800, ratio: 20, ratioFloorBytes: 100 };
 
-const entry = (name: string, text: string, changes: { size?: number; method?: number; packed?: Buffer } = {}) => {
-  const raw = Buffer.from(text);
-  return { name, packed: deflateRawSync(raw), size: raw.length, crc: crc32(raw), ...changes };
-};
+const entry = (name: string, text: string, changes: { size?: number; method?: number; packed?: Buffer } = {}) => ({ ...packedEntry(name, text), ...changes });
 
 /** `length` letters from a fixed generator: they hardly pack */
 const varied = (length: number) => {

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, createDeflateRaw, deflateRawSync } from 'node:zlib';
+import { crc32, createDeflateRaw } from 'node:zlib';
 import sharp from 'sharp';
-import { docx, packZip, type PackedEntry } from '../samples/docx';
+import { docxParts, packedEntry, packZip, type PackedEntry } from '../samples/docx';
 import { freePort, startBackendProcess, type BackendProcess } from '../test-server';
 import { bearerToken, runWorkflow, uploadFile } from './testing';
 
@@ -35,35 +35,16 @@ async function deflatedRun(opening: string, fill: string, size: number, closing:
 
 /** the small document's other parts, and `document` in place of its own */
 function documentWith(document: PackedEntry, ...more: PackedEntry[]): Buffer {
-  const parts = unpackedParts(docx(['Hello'])).filter((part) => part.name !== 'word/document.xml');
-  return packZip([...parts, document, ...more]);
-}
-
-/** the entries of an archive the sample builder made, as packed */
-function unpackedParts(archive: Buffer): PackedEntry[] {
-  const parts: PackedEntry[] = [];
-  for (let at = 0; archive.readUInt32LE(at) === 0x04034b50; ) {
-    const packedSize = archive.readUInt32LE(at + 18);
-    const nameLength = archive.readUInt16LE(at + 26);
-    const start = at + 30 + nameLength + archive.readUInt16LE(at + 28);
-    parts.push({
-      name: archive.toString('utf8', at + 30, at + 30 + nameLength),
-      packed: archive.subarray(start, start + packedSize),
-      size: archive.readUInt32LE(at + 22),
-      crc: archive.readUInt32LE(at + 14),
-    });
-    at = start + packedSize;
-  }
-  return parts;
+  const { 'word/document.xml': _, ...others } = docxParts(['Hello']);
+  return packZip([...Object.entries(others).map(([name, text]) => packedEntry(name, text)), document, ...more]);
 }
 
 const XML_OPENING = '<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>';
 const XML_CLOSING = '</w:t></w:r></w:p></w:body></w:document>';
 
-const entryOf = (name: string, raw: Buffer): PackedEntry => ({ name, packed: deflateRawSync(raw, { level: 9 }), size: raw.length, crc: crc32(raw) });
-const zeros = (name: string, size: number) => entryOf(name, Buffer.alloc(size));
+const zeros = (name: string, size: number) => packedEntry(name, Buffer.alloc(size));
 /** bytes from a fixed generator that hardly pack, as a photo's do */
-const noise = (name: string, size: number) => entryOf(name, Buffer.from(Uint32Array.from({ length: size / 4 }, (_, i) => Math.imul(i + 1, 2654435761)).buffer));
+const noise = (name: string, size: number) => packedEntry(name, Buffer.from(Uint32Array.from({ length: size / 4 }, (_, i) => Math.imul(i + 1, 2654435761)).buffer));
 
 /** a PNG whose header states a size it does not hold */
 async function pngStating(width: number, height: number): Promise<Buffer> {
@@ -152,7 +133,7 @@ describe('hostile files', () => {
     }
 
     const pictures: Array<[string, Buffer, string]> = [
-      ['a PNG whose header states 100000 × 100000 pixels', await pngStating(100_000, 100_000), '图片过大：100000×100000 像素'],
+      ['a PNG whose header states 100000 × 100000 pixels', await pngStating(100_000, 100_000), '图片过大：100000×100000 像素，最多 4000 万像素'],
       ['a white PNG of 40 megapixels, small when packed', await sharp({ create: { width: 8000, height: 5000, channels: 3, background: '#ffffff' } }).png().toBuffer(), '图片中没有可识别的英文'],
       ['an SVG of nested entities', Buffer.from('<?xml version="1.0"?><!DOCTYPE svg [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;">]><svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><text>&c;</text></svg>'), '无法读取该图片'],
     ];

@@ -36,7 +36,7 @@ async function checkPicture(bytes: Buffer) {
   // the header only: its stated size is checked here, against the limit below
   const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata().catch(() => ({ width: 0, height: 0 }));
   if (!width || !height) throw new WorkflowRefusal(UNREADABLE);
-  if (width * height > MAX_INPUT_PIXELS) throw new WorkflowRefusal(`图片过大：${width}×${height} 像素，最多 ${MAX_INPUT_PIXELS / 1_000_000} 百万像素`);
+  if (width * height > MAX_INPUT_PIXELS) throw new WorkflowRefusal(`图片过大：${width}×${height} 像素，最多 ${MAX_INPUT_PIXELS / 10_000} 万像素`);
 }
 
 async function readablePicture(bytes: Buffer): Promise<Picture> {
