@@ -80,14 +80,18 @@ ${families.map((family) => `  <alias binding="same"><family>${escapeXml(family)}
   return file;
 }
 
-/** Starts Chromium on the project's font; a start that fails (the packaged build now and then dies while starting) is tried once more. */
+const LAUNCH_ATTEMPTS = 3;
+
+/** Starts Chromium on the project's font; a start that fails (the packaged build now and then crashes while starting) is tried again. */
 export async function launchBrowser(): Promise<Browser> {
   const { path, args } = await findChromium();
   const options = { executablePath: path, args, env: { ...process.env, FONTCONFIG_FILE: journeyFontConfig() } };
-  try {
-    return await chromium.launch(options);
-  } catch (err) {
-    console.warn('Chromium did not start, trying once more:', (err as Error).message.split('\n')[0]);
-    return chromium.launch(options);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await chromium.launch(options);
+    } catch (err) {
+      if (attempt === LAUNCH_ATTEMPTS) throw err;
+      console.warn(`Chromium did not start (attempt ${attempt} of ${LAUNCH_ATTEMPTS}):`, (err as Error).message.split('\n')[0]);
+    }
   }
 }
