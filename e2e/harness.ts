@@ -4,7 +4,7 @@ import { launchBrowser } from './browser';
 import { createStoredUser } from './accounts';
 import type { LabPatch } from '../src/sim/lab/state';
 
-export { findChromium, launchBrowser } from './browser';
+export { findChromium, JOURNEY_FONT, launchBrowser } from './browser';
 
 export interface OpenOptions {
   /** device lab settings for the first start (system, network, permissions, login answers ...) */
