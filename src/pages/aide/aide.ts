@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { MessageKey } from '@/lang/i18n';
 import { createTimers } from '@/common/timers';
 import { createLogger } from '@/base/log';
 import { requestPermissions } from '@/common/permission-request';
