@@ -59,6 +59,8 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
       return reply.status(status).send({ errMsg: err.message });
     }
     req.log.error({ err }, 'request failed');
+    // a service this backend relies on is out of reach: its own words say so
+    if (err instanceof HttpError && status === 502) return reply.status(502).send({ errMsg: err.message });
     return reply.status(500).send({ errMsg: 'internal error' });
   });
 

@@ -120,10 +120,17 @@ describe('the development Apple sign-in', () => {
     }
   });
 
-  it('exists in development only', async () => {
+  it('exists in development only; production reads the key set of its setting', async () => {
     const production = await startTestServer({ mode: 'production', publicUrl: 'https://kelvo.example.com', appleJwksUrl: 'https://127.0.0.1:1/keys' });
     try {
       expect((await fetch(`${production.url}/api/lab/apple/keys`)).status).toBe(404);
+      // a key set out of reach refuses the sign-in for now, with no session
+      const res = await fetch(`${production.url}/api/cloud/function/ai-appleSignIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ identityToken: await token() }),
+      });
+      expect([res.status, await res.json()]).toEqual([502, { errMsg: "the sign-in provider's keys cannot be read now" }]);
     } finally {
       await production.close();
     }

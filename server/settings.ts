@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /** Everything the backend needs to run; `readSettings` fills it from the environment. */
@@ -156,6 +157,11 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
     throw new Error('KELVO_APPLE_JWKS_URL must not be empty in production: Apple identity tokens are checked against it');
   }
   return settings;
+}
+
+/** Reads the settings of a `.env` file into the environment when there is one; what the environment already holds wins. */
+export function loadEnvFile(path = '.env'): void {
+  if (existsSync(path)) process.loadEnvFile(path);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings & { port: number; host: string; secretFromEnv: boolean } {

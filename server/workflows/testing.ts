@@ -4,7 +4,7 @@ import { nanoid } from 'nanoid';
 import { expect } from 'vitest';
 import { SAMPLES_DIR } from '../samples/samples';
 import { startTestServer, type TestServer } from '../test-server';
-import { bearer } from '../test-accounts';
+import { bearer, signIn } from '../test-accounts';
 
 export const APP_ID = '7431295468013502475';
 export const RUN_PATH = '/api/coze/v1/workflow/run';
@@ -13,8 +13,8 @@ const TOKEN_PATH = '/api/common-service/coze-token-info/get-coze-token';
 export const sample = (name: string) => readFileSync(join(SAMPLES_DIR, name));
 
 /** stores the bytes as the app does (a random name and the extension) and answers their temporary address */
-export async function uploadFile(server: TestServer, ext: string, bytes: Buffer): Promise<string> {
-  const session = await server.signIn('13700000001');
+export async function uploadFile(server: { url: string }, ext: string, bytes: Buffer): Promise<string> {
+  const session = await signIn(server.url, '13700000001');
   const form = new FormData();
   form.append('cloudPath', `${nanoid(32)}${ext}`);
   form.append('file', new Blob([new Uint8Array(bytes)]), `upload${ext}`);
@@ -27,8 +27,8 @@ export async function uploadFile(server: TestServer, ext: string, bytes: Buffer)
   return (await res.json()).fileList[0].tempFileURL;
 }
 
-export async function bearerToken(server: TestServer): Promise<string> {
-  const session = await server.signIn('13700000001');
+export async function bearerToken(server: { url: string }): Promise<string> {
+  const session = await signIn(server.url, '13700000001');
   const res = await fetch(server.url + TOKEN_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...bearer(session) },
@@ -43,7 +43,7 @@ export async function startWorkflowServer(): Promise<{ server: TestServer; token
   return { server, token: await bearerToken(server) };
 }
 
-export async function runWorkflow(server: TestServer, authorization: string, workflowId: string, parameters: Record<string, unknown>) {
+export async function runWorkflow(server: { url: string }, authorization: string, workflowId: string, parameters: Record<string, unknown>) {
   const res = await fetch(server.url + RUN_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization },
