@@ -57,7 +57,7 @@ function iconPerModule(): Plugin {
 export const PHONE_MODE = 'phone';
 
 /** The phone the entry starts on (`#phone`): the Capacitor plugins in the phone build, else the simulated phone. */
-const phoneModule = (mode: string) => fileURLToPath(new URL(mode === PHONE_MODE ? './src/platform/native/phone.ts' : './src/platform/sim/lab/phone.ts', import.meta.url));
+const phoneModule = (mode: string) => fileURLToPath(new URL(mode === PHONE_MODE ? './src/adapters/native/phone.ts' : './src/sim/lab/phone.ts', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
   plugins: [iconPerModule(), vue()],

@@ -4,11 +4,11 @@
  * median time of one keystroke in the record search with 10000 records.
  */
 import type { Browser, Page } from 'playwright-core';
-import { setLogQuiet } from '../src/common/log';
+import { setLogQuiet } from '../src/base/log';
 import { addRecord } from '../src/common/records';
 import { createStorage } from '../src/common/storage';
 import type { TranslationRecord } from '../src/common/storage-keys';
-import { createMemoryKeyValue } from '../src/platform/sim/storage';
+import { createMemoryKeyValue } from '../src/sim/storage';
 import type { BenchEnv } from './run';
 import { median } from './stats';
 

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchBrowser } from './browser';
 import { createStoredUser } from './accounts';
-import type { LabPatch } from '../src/platform/sim/lab/state';
+import type { LabPatch } from '../src/sim/lab/state';
 
 export { findChromium, launchBrowser } from './browser';
 

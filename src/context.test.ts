@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@/testing';
-import { formatTime, randomId } from '@/common/ui-kit';
+import { formatTime, randomId } from '@/base/ui-kit';
 
 describe('app context', () => {
   it.each([

@@ -8,11 +8,11 @@ import { createCloudClient, type CloudClient } from './cloud';
 import { createDialogOpener, type DialogOpener } from './common/dialog-opener';
 import { createTool, type Tool } from './js/base/tool';
 import { createAppI18n, resolveDisplayLanguage, type AppI18n } from './lang/i18n';
-import { config, type AppConfig } from './config';
-import type { BleLib, BlueModule, IosBT, Platform } from './platform';
-import type { UiPort } from './platform/ui';
-import type { NavPort } from './platform/nav';
-import { formatTime, randomId } from './common/ui-kit';
+import { config, type AppConfig } from './base/config';
+import type { BleLib, BlueModule, IosBT, Platform } from './ports';
+import type { UiPort } from './ports/ui';
+import type { NavPort } from './ports/nav';
+import { formatTime, randomId } from './base/ui-kit';
 
 /** The message service every screen reaches as `$api`. */
 export interface Api {

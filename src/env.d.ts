@@ -1,5 +1,5 @@
-import type { KelvoLab } from './platform/sim/lab/install';
-import type { LabPatch } from './platform/sim/lab/state';
+import type { KelvoLab } from './sim/lab/install';
+import type { LabPatch } from './sim/lab/state';
 
 declare global {
   interface Window {

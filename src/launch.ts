@@ -1,5 +1,5 @@
 import type { AppContext } from './context';
-import { createLogger } from './common/log';
+import { createLogger } from './base/log';
 
 const log = createLogger('launch');
 

@@ -13,12 +13,12 @@ import { buildRoutes } from './routes';
 import { createAppContext } from './context';
 import { APP_CONTEXT } from './app-context';
 import { launch, prepareStoredState } from './launch';
-import { createIonicUi } from './platform/ionic/ui';
-import { createIonicNav } from './platform/ionic/nav';
-import { currentIonRouter } from './platform/ionic/router-holder';
+import { createIonicUi } from './adapters/ionic/ui';
+import { createIonicNav } from './adapters/ionic/nav';
+import { currentIonRouter } from './adapters/ionic/router-holder';
 import { createPhone } from '#phone';
-import type { HttpUpdate } from './platform/http/update';
-import { createLogger } from './common/log';
+import type { HttpUpdate } from './adapters/http/update';
+import { createLogger } from './base/log';
 
 const log = createLogger('main');
 

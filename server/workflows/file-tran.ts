@@ -1,4 +1,4 @@
-import { translateSentences } from '../../src/platform/sim/engine/phrases';
+import { translateSentences } from '../../src/base/phrases';
 import { audioTranscript } from './audio-text';
 import { documentText } from './document-text';
 import { languagePair, storedFile } from './parameters';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { TRANSLATION_LANGUAGES } from '../../src/platform/sim/engine/phrases';
+import { TRANSLATION_LANGUAGES } from '../../src/base/phrases';
 import { checkAddress, CLOUD_PATH, DOWNLOAD_PATH, filesDir } from '../file-store';
 import { publicBase } from '../public-base';
 import { badParameter, WorkflowRefusal, type WorkflowContext } from './workflow';

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { translateSentences } from '../../src/platform/sim/engine/phrases';
+import { translateSentences } from '../../src/base/phrases';
 import { storeMadeFile, temporaryAddress } from '../file-store';
 import { drawText } from '../fonts';
 import { publicBase } from '../public-base';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, createTestApp } from '@/testing';
 import { startTestServer, type TestServer } from '../../server/test-server';
-import { createHttpCloud } from '@/platform/http/cloud';
-import { CloudError } from '@/platform/cloud';
+import { createHttpCloud } from '@/adapters/http/cloud';
+import { CloudError } from '@/ports/cloud';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
-import { createLogger } from '@/common/log';
+import { createLogger } from '@/base/log';
 import type { AppContext } from '@/context';
-import { CloudError, type UploadOptions } from '@/platform/cloud';
+import { CloudError, type UploadOptions } from '@/ports/cloud';
 import type { UserRecord } from '@/common/storage-keys';
-import { errorText } from '@/common/error-text';
+import { errorText } from '@/base/error-text';
 
 export type CloudDeps = Pick<AppContext, 'platform' | 't' | '$api'>;
 

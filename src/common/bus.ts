@@ -1,6 +1,6 @@
 import mitt, { type Handler } from 'mitt';
 import type { ConnectInfo } from './storage-keys';
-import { createLogger } from './log';
+import { createLogger } from '../base/log';
 
 const log = createLogger('bus');
 

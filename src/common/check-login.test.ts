@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, settle } from '@/testing';
 import { startTestServer, type TestServer } from '../../server/test-server';
-import { createHttpCloud } from '@/platform/http/cloud';
+import { createHttpCloud } from '@/adapters/http/cloud';
 
 let server: TestServer;
 beforeAll(async () => {

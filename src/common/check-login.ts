@@ -1,4 +1,4 @@
-import { createLogger } from './log';
+import { createLogger } from '../base/log';
 import type { AppContext } from '@/context';
 import { firstRecord } from '@/cloud';
 import type { UserRecord } from './storage-keys';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at, settle } from '@/testing';
 import { createEarphoneTestApp, type EarphoneTestApp } from '@/testing/earphones';
-import type { SimEarphonesOptions } from '@/platform/sim/earphones';
-import type { SimLabState } from '@/platform/sim/lab/state';
+import type { SimEarphonesOptions } from '@/sim/earphones';
+import type { SimLabState } from '@/sim/lab/state';
 
 const T1 = { name: 'Kelvo T1', address: '5C:36:6F:10:20:30', type: 1 };
 

@@ -3,7 +3,7 @@
  * finds and links the earphones (Android classic, iOS classic or BLE), identifies them in the
  * catalogue, publishes connectInfo and then hands every reply to the screens as "BT_data_emit".
  */
-import type { BleDevice } from '@/platform/bluetooth';
+import type { BleDevice } from '@/ports/bluetooth';
 import { createLinkCore, type ConnectBleContext, type ConnectBleState } from './connect-ble/core';
 import { createPermissionStep } from './connect-ble/permissions';
 import { createIdentityHandling } from './connect-ble/identity';

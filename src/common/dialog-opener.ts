@@ -1,6 +1,6 @@
-import { createLogger } from '@/common/log';
+import { createLogger } from '@/base/log';
 import type { AppContext } from '@/context';
-import { normalisePath } from '@/platform/nav';
+import { normalisePath } from '@/ports/nav';
 
 export type DialogOpenerDeps = Pick<AppContext, 'bus' | 'nav'>;
 

@@ -3,11 +3,11 @@
  * a transcript's plain text, and handing the file to the share port.
  */
 import type { AppContext } from '@/context';
-import type { SharedFile } from '@/platform/share';
+import type { SharedFile } from '@/ports/share';
 import type { TranslationRecord } from './records';
 import type { TranscriptLine } from './live-transcript';
-import { createLogger } from './log';
-import { twoDigits } from './ui-kit';
+import { createLogger } from '../base/log';
+import { twoDigits } from '../base/ui-kit';
 
 const log = createLogger('export');
 

@@ -4,8 +4,8 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { XFResult, XFRtasrData, XFRtasrOptions } from '@/platform/xf-module';
-import { createLogger } from './log';
+import type { XFResult, XFRtasrData, XFRtasrOptions } from '@/ports/xf-module';
+import { createLogger } from '../base/log';
 import { addRecord, tranTypeText } from './records';
 import { exportFileName, shareExport, transcriptText } from './export';
 

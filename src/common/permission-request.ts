@@ -1,7 +1,7 @@
 /** Android runtime permissions, asked one at a time, each with its "permissions.modal." title and text. */
-import type { AndroidPermission } from '@/platform';
+import type { AndroidPermission } from '@/ports';
 import type { AppContext } from '@/context';
-import { createLogger } from './log';
+import { createLogger } from '../base/log';
 
 const log = createLogger('permission-request');
 

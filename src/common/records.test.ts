@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryKeyValue } from '@/platform/sim/storage';
+import { createMemoryKeyValue } from '@/sim/storage';
 import { addRecord, badgeGroup, readRecords, saveRecords, type TranslationRecord } from './records';
 import { createStorage } from './storage';
 import { at } from '@/testing/at';

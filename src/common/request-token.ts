@@ -1,5 +1,5 @@
-import type { Header, TransferResult } from '@/platform/transfer';
-import { createLogger } from './log';
+import type { Header, TransferResult } from '@/ports/transfer';
+import { createLogger } from '../base/log';
 import type { RequestDeps, RequestFailure } from './request';
 import { CONTENT_TYPES, DEFAULT_TIMEOUT_MS, bodyOf, codeOf, inSuccessRange } from './request-wire';
 

@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { config } from '@/config';
+import { config } from '@/base/config';
 import { createTestApp } from '@/testing';
-import { setLogQuiet } from './log';
+import { setLogQuiet } from '../base/log';
 import { createRequest, type RequestFailure } from './request';
-import type { TransferPort, TransferRequest } from '@/platform/transfer';
+import type { TransferPort, TransferRequest } from '@/ports/transfer';
 
 interface Seen {
   path: string;

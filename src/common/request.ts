@@ -1,6 +1,6 @@
 import type { AppContext } from '@/context';
-import type { Header, TransferHandle, TransferResult, UploadProgress } from '@/platform/transfer';
-import { createLogger } from './log';
+import type { Header, TransferHandle, TransferResult, UploadProgress } from '@/ports/transfer';
+import { createLogger } from '../base/log';
 import { createTokenRenewal, isTokenExpired, type TokenJob } from './request-token';
 import { CONTENT_TYPES, DEFAULT_TIMEOUT_MS, bodyOf, inSuccessRange } from './request-wire';
 

@@ -1,8 +1,8 @@
 /** Speech output: a text spoken with a voice of ttsLangList through the engine's audio track. */
 import type { AppContext } from '@/context';
 import { buildLanguageLists, findLanguage } from '@/lang/languages';
-import type { XFResult, XFTtsData } from '@/platform/xf-module';
-import { createLogger } from './log';
+import type { XFResult, XFTtsData } from '@/ports/xf-module';
+import { createLogger } from '../base/log';
 
 const log = createLogger('speech-output');
 

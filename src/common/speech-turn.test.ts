@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { at, createTestApp, type TestAppOptions } from '@/testing';
-import { createSimEngine } from '@/platform/sim/engine';
-import type { XFModule } from '@/platform/xf-module';
+import { createSimEngine } from '@/sim/engine';
+import type { XFModule } from '@/ports/xf-module';
 import type { TranslationRecord } from './records';
 import { createSpeechOutput } from './speech-output';
 import {

@@ -2,8 +2,8 @@
 import type { AppContext } from '@/context';
 import { textTranFunc, type TranDire } from '@/js/base/textTranFunc';
 import { buildLanguageLists, findLanguage, MANDARIN_ACCENT } from '@/lang/languages';
-import type { XFAsrData, XFResult } from '@/platform/xf-module';
-import { createLogger } from './log';
+import type { XFAsrData, XFResult } from '@/ports/xf-module';
+import { createLogger } from '../base/log';
 import { addRecord, tranTypeText, type TranKind, type TranslationRecord } from './records';
 import type { SpeechOutput } from './speech-output';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryKeyValue, rawText } from '@/platform/sim/storage';
-import type { KeyValuePort } from '@/platform';
+import { createMemoryKeyValue, rawText } from '@/sim/storage';
+import type { KeyValuePort } from '@/ports';
 import { createStorage } from './storage';
 import '@/testing';
 import { at } from '@/testing/at';

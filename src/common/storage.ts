@@ -1,5 +1,5 @@
-import type { KeyValuePort } from '@/platform';
-import { createLogger } from './log';
+import type { KeyValuePort } from '@/ports';
+import { createLogger } from '../base/log';
 import { STORAGE_LIST_ENTRIES, STORAGE_SHAPES, type StorageKey, type StorageShapes } from './storage-keys';
 
 const log = createLogger('storage');

@@ -1,6 +1,6 @@
 /** A run of a hosted workflow through the request client, as every workflow screen makes it. */
 import type { AppContext } from '@/context';
-import { createLogger } from './log';
+import { createLogger } from '../base/log';
 
 const log = createLogger('workflow');
 

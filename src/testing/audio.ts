@@ -1,4 +1,4 @@
-import type { AudioElement } from '@/platform/web/audio-player';
+import type { AudioElement } from '@/adapters/web/audio-player';
 
 /**
  * An audio element without a sound card, for Node: it plays once told to (or by itself with

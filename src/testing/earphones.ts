@@ -1,7 +1,7 @@
 import { createTestApp, type TestApp, type TestAppOptions } from './index';
-import type { CloudPort } from '@/platform/cloud';
+import type { CloudPort } from '@/ports/cloud';
 import { EARPHONE_CATALOGUE } from '../../server/catalogue';
-import { createSimEarphones, type SimEarphones, type SimEarphonesOptions } from '@/platform/sim/earphones';
+import { createSimEarphones, type SimEarphones, type SimEarphonesOptions } from '@/sim/earphones';
 
 export interface EarphoneTestApp extends TestApp {
   ear: SimEarphones;

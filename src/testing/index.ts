@@ -1,7 +1,7 @@
 import { createAppContext, type AppContext } from '@/context';
-import { createSimPlatform, type SimOptions, type SimPlatform } from '@/platform/sim';
-import { createMemoryKeyValue } from '@/platform/sim/storage';
-import { setLogQuiet } from '@/common/log';
+import { createSimPlatform, type SimOptions, type SimPlatform } from '@/sim';
+import { createMemoryKeyValue } from '@/sim/storage';
+import { setLogQuiet } from '@/base/log';
 import { createRecordingUi, type RecordingUi } from './recording-ui';
 import { createMemoryNav, type MemoryNav } from './memory-nav';
 import { at } from './at';

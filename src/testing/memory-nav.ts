@@ -1,4 +1,4 @@
-import { isTabPath, normalisePath, type NavPort, type Query } from '@/platform/nav';
+import { isTabPath, normalisePath, type NavPort, type Query } from '@/ports/nav';
 
 export interface NavEntry {
   path: string;

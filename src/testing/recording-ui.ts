@@ -1,4 +1,4 @@
-import type { UiPort, ConfirmOptions } from '@/platform/ui';
+import type { UiPort, ConfirmOptions } from '@/ports/ui';
 
 /**
  * A UI port that records what the app shows and answers dialogs from queues

@@ -1,5 +1,5 @@
 /** Android: the connected audio devices decide the path; classic earphones link over the serial port profile. */
-import { SPP_UUID } from '@/platform/bluetooth';
+import { SPP_UUID } from '@/ports/bluetooth';
 import { isText, log, type LinkCore } from './core';
 import type { IdentityHandling } from './identity';
 import { BLE, CLASSIC, LINK_SETTLE_MS, LISTING_DELAY_MS, SPP_SLEEP_TIME } from './constants';

@@ -1,5 +1,5 @@
 /** BLE: a link already up is published at once; otherwise a scan looks for the earphones' name. */
-import { BLUETOOTH_OFF, type BleDevice, type BleScanResult } from '@/platform/bluetooth';
+import { BLUETOOTH_OFF, type BleDevice, type BleScanResult } from '@/ports/bluetooth';
 import { DIALOG_CLOSE } from '@/common/dialog-opener';
 import { isText, log, safely, type LinkCore } from './core';
 import type { IdentityHandling } from './identity';

@@ -1,4 +1,4 @@
-import type { AndroidPermission } from '@/platform';
+import type { AndroidPermission } from '@/ports';
 
 export const BT_PERMISSIONS: AndroidPermission[] = ['ACCESS_FINE_LOCATION', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'];
 /** the interactive permission step stays closed this long after it ended */

@@ -2,9 +2,9 @@
  * What every path of the connection manager shares: its state, its timers, the writes to the
  * earphones, the publishing of connectInfo and the first two commands on a fresh link.
  */
-import { createLogger } from '../log';
+import { createLogger } from '../../base/log';
 import type { AppContext } from '@/context';
-import type { BleDevice } from '@/platform/bluetooth';
+import type { BleDevice } from '@/ports/bluetooth';
 import type { ConnectInfo } from '../storage-keys';
 import type { EarphoneBase } from '@/cloud/earphone-base';
 import { encodeQuery, toTextForm, type IdentityFrames, type LinkTag } from '../earphone-protocol';

@@ -1,5 +1,5 @@
 /** Whether Bluetooth may be used: checked without prompts at start, or asked when the user taps. */
-import { BLUETOOTH_DENIED, BLUETOOTH_OFF } from '@/platform/bluetooth';
+import { BLUETOOTH_DENIED, BLUETOOTH_OFF } from '@/ports/bluetooth';
 import { log, safely, type LinkCore } from './core';
 import { AUTH_RELEASE_MS, BLUETOOTH_OFF_TEXT, BT_PERMISSIONS } from './constants';
 import { createTimers } from '../timers';

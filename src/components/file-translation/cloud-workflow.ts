@@ -4,9 +4,9 @@
  * Every failure ends in a toast and a null, so the screen can always take its mask down.
  */
 import type { AppContext } from '@/context';
-import { createLogger } from '@/common/log';
+import { createLogger } from '@/base/log';
 import { runWorkflow, workflowOutputs } from '@/common/workflow';
-import { errorText } from '@/common/error-text';
+import { errorText } from '@/base/error-text';
 
 export type CloudWorkflowDeps = Pick<AppContext, 'cloud' | '$request' | '$api' | '$tool' | 'uiKit' | 'config'>;
 

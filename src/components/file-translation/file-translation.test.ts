@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CloudError } from '@/platform/cloud';
-import type { FilePickerResult } from '@/platform/file-picker';
+import { CloudError } from '@/ports/cloud';
+import type { FilePickerResult } from '@/ports/file-picker';
 import { AUDIO, cleanSourceText, createFileTranslation, DOCUMENT, type FileKind } from './file-translation';
 import { outputsReply, startWorkflowApp, useWorkflowApps, type WorkflowSetup } from './testing';
 

@@ -5,8 +5,8 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createLogger } from '@/common/log';
-import { PICK_CANCELLED, type FilePickerOptions } from '@/platform/file-picker';
+import { createLogger } from '@/base/log';
+import { PICK_CANCELLED, type FilePickerOptions } from '@/ports/file-picker';
 import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from './cloud-workflow';
 
 export type FileTranslationDeps = CloudWorkflowDeps & Pick<AppContext, 'platform'>;

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { config } from '@/config';
+import { config } from '@/base/config';
 import { createTestApp, type TestAppOptions } from '@/testing';
 import { createRequest, type RequestClient, type RequestOptions } from '@/common/request';
-import { createHttpCloud } from '@/platform/http/cloud';
+import { createHttpCloud } from '@/adapters/http/cloud';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { SAMPLES_DIR } from '../../../server/samples/samples';
 import type { ServerSettings } from '../../../server/settings';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '@/testing';
 import { TestAudioElement } from '@/testing/audio';
-import { createWebAudioPlayers } from '@/platform/web/audio-player';
+import { createWebAudioPlayers } from '@/adapters/web/audio-player';
 import { createSongPlayer, type PlaylistEntry } from './song-player';
 
 const entry = (n: number): PlaylistEntry => ({ title: `t${n}`, epname: `a${n}`, singer: `s${n}`, image: '/c.svg', fileUrl: `https://songs.example/${n}.wav` });

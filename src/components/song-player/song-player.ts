@@ -1,6 +1,6 @@
 /** The playlist player: one audio player at a time over the list, with play/pause, previous/next, speed and loop. */
 import { markRaw, reactive } from 'vue';
-import type { AudioPlayer, AudioPlayerPort } from '@/platform/audio-player';
+import type { AudioPlayer, AudioPlayerPort } from '@/ports/audio-player';
 
 /** one entry of the list, in the form the player reads */
 export interface PlaylistEntry {

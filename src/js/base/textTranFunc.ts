@@ -1,7 +1,7 @@
 /** The shared translation call: one `its`, or two through Chinese when neither side is Chinese. */
-import { createLogger } from '@/common/log';
+import { createLogger } from '@/base/log';
 import { buildLanguageLists, chineseLanguageName, findLanguage } from '@/lang/languages';
-import type { XFItsData, XFModule, XFResult } from '@/platform/xf-module';
+import type { XFItsData, XFModule, XFResult } from '@/ports/xf-module';
 
 const log = createLogger('textTranFunc');
 

@@ -1,7 +1,7 @@
-import type { DevicePort, PermissionsPort, XFModule } from '@/platform';
-import type { UiPort } from '@/platform/ui';
-import { RTASR_INIT_FAILED, type XFInitOptions } from '@/platform/xf-module';
-import { createLogger } from '@/common/log';
+import type { DevicePort, PermissionsPort, XFModule } from '@/ports';
+import type { UiPort } from '@/ports/ui';
+import { RTASR_INIT_FAILED, type XFInitOptions } from '@/ports/xf-module';
+import { createLogger } from '@/base/log';
 import { hexByte } from '@/common/earphone-protocol';
 
 const log = createLogger('tool');

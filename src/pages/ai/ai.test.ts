@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '@/config';
+import { config } from '@/base/config';
 import { createTestApp } from '@/testing';
 import { TestAudioElement } from '@/testing/audio';
 import { createRequest, type RequestClient } from '@/common/request';
-import { createWebAudioPlayers } from '@/platform/web/audio-player';
-import type { LabPatch } from '@/platform/sim/lab/state';
+import { createWebAudioPlayers } from '@/adapters/web/audio-player';
+import type { LabPatch } from '@/sim/lab/state';
 import { CANCEL_SLIDE_PX } from '@/components/voice-overlay/voice-overlay';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import type { ServerSettings } from '../../../server/settings';

@@ -1,8 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { AudioPlayer } from '@/platform/audio-player';
-import type { XFAsrData, XFInitChatOptions, XFResult } from '@/platform/xf-module';
-import { createLogger } from '@/common/log';
+import type { AudioPlayer } from '@/ports/audio-player';
+import type { XFAsrData, XFInitChatOptions, XFResult } from '@/ports/xf-module';
+import { createLogger } from '@/base/log';
 import { runWorkflow, workflowOutputs } from '@/common/workflow';
 import { createTimers } from '@/common/timers';
 import { DEFAULT_VAD_EOS_MS, NO_SOUND_DELAY_MS, OVERLAY_CLOSE_DELAY_MS } from '@/common/speech-turn';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestAppOptions } from '@/testing';
-import type { XFCallback, XFChatData, XFTtsData, XFTtsOptions } from '@/platform/xf-module';
+import type { XFCallback, XFChatData, XFTtsData, XFTtsOptions } from '@/ports/xf-module';
 import { createAidePage, type AiMessage } from './aide';
 
 interface Fakes {

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createTimers } from '@/common/timers';
-import { createLogger } from '@/common/log';
+import { createLogger } from '@/base/log';
 import { requestPermissions } from '@/common/permission-request';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
 import { chineseLanguageName } from '@/lang/languages';
-import type { XFChatData, XFResult } from '@/platform/xf-module';
+import type { XFChatData, XFResult } from '@/ports/xf-module';
 
 export type AideDeps = SpeechTurnDeps & Pick<AppContext, 'platform' | 't' | 'isEnglish' | '$api' | '$storage' | 'uiKit'>;
 

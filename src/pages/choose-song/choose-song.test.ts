@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, watch } from 'vue';
-import { config } from '@/config';
+import { config } from '@/base/config';
 import { TestAudioElement } from '@/testing/audio';
-import { createWebAudioPlayers } from '@/platform/web/audio-player';
+import { createWebAudioPlayers } from '@/adapters/web/audio-player';
 import { createSongPlayer } from '@/components/song-player/song-player';
 import { createChooseSongPage } from './choose-song';
 

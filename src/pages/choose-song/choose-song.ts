@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createLogger } from '@/common/log';
+import { createLogger } from '@/base/log';
 import type { PlaylistEntry } from '@/components/song-player/song-player';
 
 export type ChooseSongDeps = Pick<AppContext, 'config'>;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '@/testing';
 import { createEarphoneTestApp } from '@/testing/earphones';
-import type { SimEarphonesOptions } from '@/platform/sim/earphones';
-import type { SimLabState } from '@/platform/sim/lab/state';
+import type { SimEarphonesOptions } from '@/sim/earphones';
+import type { SimLabState } from '@/sim/lab/state';
 import { createEarSetPage } from './ear-set';
 
 const run = async (ms: number) => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { at, createTestApp, type TestAppOptions } from '@/testing';
 import { startTestServer, type TestServer } from '../../../server/test-server';
-import { createHttpCloud } from '@/platform/http/cloud';
-import { createSimOneTap } from '@/platform/sim/login/one-tap';
-import { createSimApple } from '@/platform/sim/login/apple';
+import { createHttpCloud } from '@/adapters/http/cloud';
+import { createSimOneTap } from '@/sim/login/one-tap';
+import { createSimApple } from '@/sim/login/apple';
 import { createLoginPage } from './login';
 
 let server: TestServer;

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { OneTapStyle } from '@/platform/login';
-import { ONE_TAP_NO_DATA_TRAFFIC } from '@/platform/login';
+import type { OneTapStyle } from '@/ports/login';
+import { ONE_TAP_NO_DATA_TRAFFIC } from '@/ports/login';
 import type { UserRecord } from '@/common/storage-keys';
-import { createLogger } from '@/common/log';
+import { createLogger } from '@/base/log';
 import { firstRecord } from '@/cloud';
 
 export type LoginDeps = Pick<AppContext, '$api' | '$storage' | '$store' | 'cloud' | 'connectBle' | 'nav' | 'platform' | 't'>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '@/testing';
-import type { XFCallback, XFRtasrData } from '@/platform/xf-module';
+import type { XFCallback, XFRtasrData } from '@/ports/xf-module';
 import { createMeetingRecordPage } from './meeting-record';
 
 const ENGINE_START_MS = 400;

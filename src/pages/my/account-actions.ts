@@ -1,7 +1,7 @@
 import type { AppContext } from '@/context';
-import { CloudError } from '@/platform/cloud';
-import type { ConfirmOptions } from '@/platform/ui';
-import { createLogger } from '@/common/log';
+import { CloudError } from '@/ports/cloud';
+import type { ConfirmOptions } from '@/ports/ui';
+import { createLogger } from '@/base/log';
 
 export type AccountDeps = Pick<AppContext, '$api' | '$storage' | '$store' | 'cloud' | 'isEnglish' | 'nav' | 'platform'>;
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, createTestApp, type TestAppOptions } from '@/testing';
 import { startTestServer, type TestServer } from '../../../server/test-server';
-import { createHttpCloud } from '@/platform/http/cloud';
-import { createHttpUpdate } from '@/platform/http/update';
+import { createHttpCloud } from '@/adapters/http/cloud';
+import { createHttpUpdate } from '@/adapters/http/update';
 import { createMyPage } from './my';
 import { createSettingPage } from '../setting/setting';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createLogger } from '@/common/log';
+import { createLogger } from '@/base/log';
 import { cancelAccount, logout, openPermissionSettings, type AccountDeps } from './account-actions';
 
 export type MyDeps = AccountDeps & Pick<AppContext, 'config' | 't'>;

@@ -1,8 +1,8 @@
 /** Photo translation: a photo with English text comes back as a picture with the text in Chinese. */
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { AndroidPermission } from '@/platform';
-import { createLogger } from '@/common/log';
+import type { AndroidPermission } from '@/ports';
+import { createLogger } from '@/base/log';
 import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from '@/components/file-translation/cloud-workflow';
 
 export type PicTranDeps = CloudWorkflowDeps & Pick<AppContext, 'platform' | 't'>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at, createTestApp, type TestAppOptions } from '@/testing';
-import { createSimEngine } from '@/platform/sim/engine';
-import type { XFModule } from '@/platform/xf-module';
+import { createSimEngine } from '@/sim/engine';
+import type { XFModule } from '@/ports/xf-module';
 import type { TranslationRecord } from '@/common/records';
 import { createRecordPage } from './record';
 

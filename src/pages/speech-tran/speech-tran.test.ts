@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '@/testing';
-import { createSimEngine } from '@/platform/sim/engine';
+import { createSimEngine } from '@/sim/engine';
 import { CANCEL_SLIDE_PX } from '@/components/voice-overlay/voice-overlay';
 import { createSpeechTranPage } from './speech-tran';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createLogger } from '@/common/log';
+import { createLogger } from '@/base/log';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';

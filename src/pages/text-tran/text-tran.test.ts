@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at, createTestApp, type TestAppOptions } from '@/testing';
-import { createSimEngine } from '@/platform/sim/engine';
+import { createSimEngine } from '@/sim/engine';
 import { createTextTranPage } from './text-tran';
 
 async function setup(options: TestAppOptions = {}) {

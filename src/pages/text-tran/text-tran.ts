@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createLogger } from '@/common/log';
+import { createLogger } from '@/base/log';
 import { addRecord, tranTypeText } from '@/common/records';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { textTranFunc } from '@/js/base/textTranFunc';

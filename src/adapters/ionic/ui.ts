@@ -1,0 +1,115 @@
+import type { AlertOptions } from '@ionic/core/components';
+import { createLogger } from '@/base/log';
+import type { UiPort } from '../../ports/ui';
+import { openImagePreview } from './image-preview';
+
+const log = createLogger('ui');
+
+export const TOAST_DURATION_MS = 2000;
+
+const overlays = () => import('./overlays');
+
+/** Shows an alert and waits until it is closed: the role of the button that closed it. */
+async function alertRole(options: AlertOptions): Promise<string | undefined> {
+  const { alertController } = await overlays();
+  const el = await alertController.create({ ...options, cssClass: 'app-alert' });
+  await el.present();
+  return (await el.onDidDismiss()).role;
+}
+
+/** Messages drawn with Ionic's overlay controllers. */
+export function createIonicUi(labels: { ok: () => string; cancel: () => string }): UiPort {
+  let loading: HTMLIonLoadingElement | null = null;
+  // show and hide can cross while the indicator is still being created: one is created at a
+  // time, and shows the latest text once it is there, or goes if it is no longer wanted
+  let creating = false;
+  let loadingWanted = false;
+  let loadingText = '';
+
+  return {
+    toast(text) {
+      void overlays()
+        .then(({ toastController }) => toastController.create({ message: text, duration: TOAST_DURATION_MS, position: 'middle', cssClass: 'app-toast' }))
+        .then((el) => el.present())
+        .catch((err) => log.error('toast failed', err));
+    },
+    async alert(content, options) {
+      try {
+        await alertRole({ header: options?.title, message: content, buttons: [{ text: options?.confirmText ?? labels.ok(), role: 'confirm' }] });
+      } catch (err) {
+        log.error('alert failed', err);
+      }
+    },
+    async confirm(options) {
+      try {
+        const role = await alertRole({
+          header: options.title,
+          message: options.content,
+          buttons: [
+            { text: options.cancelText ?? labels.cancel(), role: 'cancel' },
+            { text: options.confirmText ?? labels.ok(), role: 'confirm' },
+          ],
+        });
+        // a backdrop tap counts as cancel
+        return role === 'confirm';
+      } catch (err) {
+        log.error('confirm failed', err);
+        return false;
+      }
+    },
+    showLoading(text) {
+      loadingWanted = true;
+      loadingText = text;
+      if (loading) {
+        loading.message = text;
+        return;
+      }
+      if (creating) return;
+      creating = true;
+      void overlays()
+        .then(({ loadingController }) => loadingController.create({ message: text, backdropDismiss: false, cssClass: 'app-loading' }))
+        .then(async (el) => {
+          creating = false;
+          if (!loadingWanted) {
+            el.remove();
+            return;
+          }
+          loading = el;
+          el.message = loadingText;
+          await el.present();
+          if (!loadingWanted) await el.dismiss();
+        })
+        .catch((err) => {
+          creating = false;
+          log.error('loading failed', err);
+        });
+    },
+    hideLoading() {
+      loadingWanted = false;
+      const el = loading;
+      loading = null;
+      if (el) void el.dismiss().catch(() => undefined);
+    },
+    async actionSheet(items, cancelText) {
+      try {
+        const { actionSheetController } = await overlays();
+        const el = await actionSheetController.create({
+          buttons: [
+            ...items.map((text, i) => ({ text, data: i })),
+            { text: cancelText ?? labels.cancel(), role: 'cancel', data: -1 },
+          ],
+          cssClass: 'app-action-sheet',
+        });
+        await el.present();
+        const { data } = await el.onDidDismiss();
+        return typeof data === 'number' ? data : -1;
+      } catch (err) {
+        log.error('action sheet failed', err);
+        return -1;
+      }
+    },
+    previewImage(urls, current = 0) {
+      openImagePreview(urls, current);
+    },
+  };
+}

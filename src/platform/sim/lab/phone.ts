@@ -1,7 +1,0 @@
-import type { CreatePhone } from '../../phone';
-import { createBrowserPhone, mountLabPanel } from './install';
-
-export const createPhone: CreatePhone = async () => ({
-  platform: createBrowserPhone(window.__kelvoLabInit),
-  afterFirstTab: () => void mountLabPanel(),
-});
