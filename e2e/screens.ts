@@ -22,6 +22,13 @@ export const RECORDS = [
   { speakText: '会议开始', tranText: '', time: '09:08', tranType: '会议录音', ttsUrl: '' },
 ];
 
+/** the Earphone tab once the connection dialog has closed and the button settings have come in */
+export async function connected(app: AppSession) {
+  await app.page.getByTestId('ear-connected').waitFor();
+  await app.page.getByTestId('dialog-mask').waitFor({ state: 'detached' });
+  await expect.poll(() => app.text('ear-key-value-0')).not.toBe('');
+}
+
 export const CONNECTING = { inReach: true, link: 'classic', model: 'catalogue', identity: 'long', battery: { left: 100, right: 57 } };
 
 export interface State {
@@ -61,12 +68,7 @@ export const STATES: State[] = [
     name: 'Earphone tab, connected',
     path: '/pages/ear-set/ear-set',
     earphones: CONNECTING,
-    reach: async (app) => {
-      await app.page.getByTestId('ear-connected').waitFor();
-      await app.page.getByTestId('dialog-mask').waitFor({ state: 'detached' });
-      // the button settings have come in
-      await expect.poll(() => app.text('ear-key-value-0')).not.toBe('');
-    },
+    reach: connected,
   },
   { name: 'Ai tab', path: '/pages/ai/ai', reach: (app) => shown(app, 'song-card') },
   { name: 'persona chat', path: `/pages/aide/aide?title=${encodeURIComponent('Ai aide')}`, reach: (app) => shown(app, 'model-name') },

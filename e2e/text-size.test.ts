@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { loggedInUser, openApp, pressToTalk, useBrowser, type AppSession } from './harness';
-import { CONNECTING, RECORDS, shown, STATES, type State } from './screens';
+import { connected, CONNECTING, RECORDS, shown, STATES, type State } from './screens';
 import { readLayout, type LayoutReport } from './text-layout';
 
 const browser = useBrowser();
@@ -32,9 +32,7 @@ const MORE: State[] = [
     path: '/pages/ear-set/ear-set',
     earphones: CONNECTING,
     reach: async (app) => {
-      await app.page.getByTestId('ear-connected').waitFor();
-      await app.page.getByTestId('dialog-mask').waitFor({ state: 'detached' });
-      await expect.poll(() => app.text('ear-key-value-0')).not.toBe('');
+      await connected(app);
       await app.page.getByTestId('ear-key-row-0').click();
       await app.page.getByTestId('ear-sheet').waitFor();
     },
@@ -92,7 +90,6 @@ describe.each(['en-US', 'zh-CN'] as const)('text size in %s', (locale) => {
         if (problems.length) found[`${state.name} at ${width} px`] = problems;
       }
     }
-    (await import('node:fs')).writeFileSync(`/tmp/found-${locale}.json`, JSON.stringify(found, null, 1));
     expect(found).toEqual({});
   }, 600_000);
 });
