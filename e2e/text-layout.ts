@@ -45,22 +45,38 @@ export function readLayout(page: Page): Promise<LayoutReport> {
       return new DOMRect(left, top, Math.min(a.right, b.right) - left, Math.min(a.bottom, b.bottom) - top);
     };
     const inView = (r: DOMRect) => r.width > 1 && r.height > 1;
-    /** the part of `rect` inside the screen and every scrolling container; null when it is cut by a hiding one */
-    const shownPart = (el: Element, rect: DOMRect, what: string): DOMRect | null => {
+    const beyond = (part: DOMRect, box: DOMRect) => part.left < box.left - 1 || part.right > box.right + 1 || part.top < box.top - 1 || part.bottom > box.bottom + 1;
+    /**
+     * The part of `rect` inside every scrolling container; null when a container that hides its
+     * overflow cuts it. A box that is drawn (a background, a border) holds its texts: one that runs
+     * out of it is drawn over whatever lies beyond.
+     */
+    const shownPart = (el: Element, rect: DOMRect, what: string, own: boolean): DOMRect | null => {
       let part = rect;
-      for (const a of ancestors(el)) {
+      let spilled = false;
+      for (const a of own ? [el, ...ancestors(el)] : ancestors(el)) {
         if (!(a instanceof HTMLElement) || a === document.documentElement || a === document.body) continue;
         const box = a.getBoundingClientRect();
         const client = new DOMRect(box.left + a.clientLeft, box.top + a.clientTop, a.clientWidth, a.clientHeight);
-        const { overflowX, overflowY } = getComputedStyle(a);
-        if (![overflowX, overflowY].some((o) => hiding(o) || scrolling(o))) continue;
+        const style = getComputedStyle(a);
+        const { overflowX, overflowY } = style;
+        if (![overflowX, overflowY].some((o) => hiding(o) || scrolling(o))) {
+          const drawn = style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none' || parseFloat(style.borderTopWidth) > 0;
+          if (own && drawn && !spilled && beyond(part, box)) {
+            problems.push(`${what} runs out of ${name(a)}`);
+            spilled = true;
+          }
+          continue;
+        }
         const cutX = hiding(overflowX) && (part.left < client.left - 1 || part.right > client.right + 1);
         const cutY = hiding(overflowY) && (part.top < client.top - 1 || part.bottom > client.bottom + 1);
-        if ((cutX || cutY) && !ellipsis(a) && !ellipsis(el)) {
+        if ((cutX || cutY) && !ellipsis(a)) {
           problems.push(`${what} is cut by ${name(a)}`);
           return null;
         }
         part = intersect(part, client);
+        // scrolled out of sight: reached by scrolling
+        if (!inView(part)) return part;
       }
       return part;
     };
@@ -91,7 +107,7 @@ export function readLayout(page: Page): Promise<LayoutReport> {
       const title = !!t.el.closest('ion-title, ion-tab-button, [data-page-title], ion-toolbar') || ancestors(t.el).some((a) => a.matches('ion-title, ion-tab-button'));
       sizes.push({ text: (t.node.textContent ?? '').trim().slice(0, 40), px, title });
       for (const r of t.rects) {
-        const part = shownPart(t.el, r, what);
+        const part = shownPart(t.el, r, what, true);
         if (!part) break;
         if (part.right < 0 || part.left > vw || part.bottom < 0 || part.top > vh || !inView(part)) continue;
         if (part.left < -1 || part.right > vw + 1) problems.push(`${what} stands off the screen`);
@@ -112,22 +128,26 @@ export function readLayout(page: Page): Promise<LayoutReport> {
     seeAll.textContent = '* { pointer-events: auto !important; }';
     document.head.append(seeAll);
     // what is drawn at a text's middle is the text or a layer laid over the whole screen (a sheet, a dialog)
-    const visible = texts.filter((t) => {
-      const first = t.shown[0];
-      if (!first) return false;
-      let hit: Element | null = document.elementFromPoint(first.left + first.width / 2, first.top + first.height / 2);
+    const hitAt = (r: DOMRect) => {
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      let hit: Element | null = document.elementFromPoint(x, y);
       while (hit?.shadowRoot) {
-        const inner: Element | null = hit.shadowRoot.elementFromPoint(first.left + first.width / 2, first.top + first.height / 2);
+        const inner: Element | null = hit.shadowRoot.elementFromPoint(x, y);
         if (!inner || inner === hit) break;
         hit = inner;
       }
+      return hit;
+    };
+    const visible = texts.filter((t) => {
+      const first = t.shown[0];
+      if (!first) return false;
+      const hit = hitAt(first);
       if (!hit || contains(t.el, hit) || contains(hit, t.el)) return true;
       const layer = [hit, ...ancestors(hit)].find((a) => getComputedStyle(a).position === 'fixed' || a.matches('ion-modal, ion-popover, ion-backdrop'));
       if (layer && !contains(layer, t.el)) return false;
       problems.push(`"${(t.node.textContent ?? '').trim().slice(0, 40)}" (${name(t.el)}) lies under ${name(hit)}`);
       return false;
     });
-    seeAll.remove();
     for (let i = 0; i < visible.length; i++) {
       for (let j = i + 1; j < visible.length; j++) {
         const a = visible[i]!;
@@ -140,15 +160,28 @@ export function readLayout(page: Page): Promise<LayoutReport> {
       }
     }
 
-    // every control can be reached: none cut by a hiding container, none off the screen's sides
+    // every control can be reached: none cut by a hiding container, none off the screen's sides,
+    // none drawn over a text that is not its own
     for (const c of document.querySelectorAll('button, a[href], input, textarea, select, [role="button"], ion-toggle, ion-checkbox, ion-item[button]')) {
       if (outside(c) || !c.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const rect = c.getBoundingClientRect();
       if (!inView(rect)) continue;
       const what = `the control ${name(c)}`;
-      const part = shownPart(c, rect, what);
-      if (part && inView(part) && (part.left < -1 || part.right > vw + 1)) problems.push(`${what} stands off the screen`);
+      const part = shownPart(c, rect, what, false);
+      if (!part || !inView(part)) continue;
+      if (part.left < -1 || part.right > vw + 1) problems.push(`${what} stands off the screen`);
+      for (const t of visible) {
+        if (contains(c, t.el) || contains(t.el, c)) continue;
+        const drawnOver = t.shown.some((r) => {
+          const o = intersect(r, part);
+          if (o.width <= 2 || o.height <= 2) return false;
+          const hit = hitAt(o);
+          return !!hit && contains(c, hit);
+        });
+        if (drawnOver) problems.push(`${what} lies over "${t.node.textContent?.trim().slice(0, 30)}" (${name(t.el)})`);
+      }
     }
+    seeAll.remove();
     return { problems: [...new Set(problems)], sizes };
   });
 }
