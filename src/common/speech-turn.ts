@@ -1,4 +1,4 @@
-/** The speech turn every speaking screen shares: guards, dictation, translation, record, speech output. */
+/** The speech turn every speaking screen shares: guards, dictation, translation, record, speech output (one flow, kept in one module). */
 import type { AppContext } from '@/context';
 import { textTranFunc, type TranDire } from '@/js/base/textTranFunc';
 import { buildLanguageLists, findLanguage, MANDARIN_ACCENT } from '@/lang/languages';
@@ -34,6 +34,8 @@ export interface SpeechTurnState {
   inputText: string;
   translationResult: string;
   isCancelRecord: boolean;
+  /** from the release (or the end of the utterance) until the result or an error */
+  awaitingResult: boolean;
 }
 
 interface TurnOptions {
@@ -49,6 +51,8 @@ interface TurnOptions {
   keepOnCancel?: boolean;
   /** false: the recognised text and the translation are not shown in fields */
   showTexts?: boolean;
+  /** true: a translation that arrives after a newer turn began is spoken too, in its own turn's voice */
+  speakLateTurns?: boolean;
   /** text of the failed-engine-start modal; "common.sdk.initialization.failed" unless told */
   initFailedText?(): string;
   /** text of the nothing-heard toast; "common.no.sound" unless told */
@@ -101,6 +105,7 @@ export function createSpeechTurnState(ctx: Pick<AppContext, 'isEnglish'>): Speec
     inputText: '',
     translationResult: '',
     isCancelRecord: false,
+    awaitingResult: false,
   };
 }
 
@@ -117,7 +122,7 @@ export function createSpeechTurn(
   const noSoundText = options.noSoundText ?? (() => ctx.t('common.no.sound'));
   const closeOverlay = () => options.closeOverlay?.();
   let current: Turn | undefined;
-  // the turn whose texts the screen shows; an earlier turn finishing late is recorded, not shown or spoken
+  // the turn whose texts the screen shows; an earlier turn finishing late is recorded, not shown (nor spoken, unless told)
   let shownTurn: Turn | undefined;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (fn: () => void, ms: number) => {
@@ -128,9 +133,24 @@ export function createSpeechTurn(
     timers.add(id);
   };
 
+  // the turn whose result the screen awaits
+  let awaited: Turn | undefined;
+  const awaitResult = (turn: Turn) => {
+    if (turn.cancelled || current !== turn) return;
+    awaited = turn;
+    state.awaitingResult = true;
+  };
+  /** the result of `turn` has come, or it will never come */
+  const settleResult = (turn: Turn | undefined) => {
+    if (!turn || awaited !== turn) return;
+    awaited = undefined;
+    state.awaitingResult = false;
+  };
+
   /** a turn that ends without a final result: a cancel of it has nothing left to drop */
   const finish = (turn: Turn) => {
     turn.phase = 'done';
+    settleResult(turn);
     if (turn.cancelled && current === turn) state.isCancelRecord = false;
   };
 
@@ -183,6 +203,7 @@ export function createSpeechTurn(
       return;
     }
     if (current !== turn) return; // a newer press took over while the engine started
+    settleResult(shownTurn);
     shownTurn = turn;
     state.recordObj = turn.record;
     if (!options.liveText) state.inputText = '';
@@ -198,7 +219,7 @@ export function createSpeechTurn(
     const entry = findLanguage(buildLanguageLists(ctx.t).dictLangList, spokenIn(turn));
     if (!entry) {
       log.error('no recognition language named', spokenIn(turn));
-      turn.phase = 'done';
+      finish(turn);
       return;
     }
     turn.phase = 'listening';
@@ -215,11 +236,12 @@ export function createSpeechTurn(
           finish(turn);
           // the popup would stand over the modal
           if (current === turn) closeOverlay();
-          void ctx.$api.alert(res?.msg ?? '');
+          if (!ctx.$tool.offerMicrophoneSettings(res)) void ctx.$api.alert(res?.msg ?? '');
           return;
         }
         if (res.data?.status !== 2) return;
         turn.phase = 'done';
+        awaitResult(turn);
         void textTran(turn);
         // the late final of an earlier turn must not close or stop the one now held
         if (current !== turn) return;
@@ -231,6 +253,7 @@ export function createSpeechTurn(
   }
 
   function end(): void {
+    if (current && current.phase !== 'done' && current.phase !== 'waiting') awaitResult(current);
     if (current?.phase === 'waiting') {
       current.giveUp?.();
       return;
@@ -250,6 +273,7 @@ export function createSpeechTurn(
     }
     if (turn && turn.phase !== 'done') {
       turn.cancelled = true;
+      settleResult(turn);
       state.isCancelRecord = true;
       if (turn.phase === 'starting') {
         turn.endRequested = true;
@@ -260,6 +284,14 @@ export function createSpeechTurn(
   }
 
   async function textTran(turn: Turn = current!): Promise<void> {
+    try {
+      await translateTurn(turn);
+    } finally {
+      settleResult(turn);
+    }
+  }
+
+  async function translateTurn(turn: Turn): Promise<void> {
     if (turn.cancelled) {
       state.isCancelRecord = false;
       return;
@@ -280,7 +312,7 @@ export function createSpeechTurn(
     record.tranType = tranTypeText(options.kind, ctx.isEnglish());
     record.targetLanguage = translatedInto(turn);
     record.sid = ctx.uiKit.randomId(32);
-    if (shown()) output?.speak(translation, translatedInto(turn));
+    if (shown() || options.speakLateTurns) output?.speak(translation, translatedInto(turn));
     addRecord(ctx.$storage, record);
     options.onRecord?.(record);
   }
@@ -295,6 +327,7 @@ export function createSpeechTurn(
     for (const id of timers) clearTimeout(id);
     timers.clear();
     const turn = current;
+    settleResult(awaited);
     current = undefined;
     shownTurn = undefined;
     if (turn?.phase === 'waiting') turn.giveUp?.();

@@ -1,6 +1,7 @@
 /** A run of a hosted workflow through the request client, as every workflow screen makes it. */
 import type { AppContext } from '@/context';
 import { createLogger } from '../base/log';
+import { failureShown } from './request';
 
 const log = createLogger('workflow');
 
@@ -13,8 +14,8 @@ export type WorkflowDeps = Pick<AppContext, '$request' | 'config'>;
 export type WorkflowResult =
   /** `data`: the workflow's outputs as JSON text */
   | { ok: true; data: unknown }
-  /** the request itself failed (the request client has shown or logged why) */
-  | { ok: false; refused: false }
+  /** the request itself failed; `shown`: the request client has told the user why */
+  | { ok: false; refused: false; shown: boolean }
   /** the service answered with another `code` */
   | { ok: false; refused: true; code: unknown; msg: unknown; data: unknown };
 
@@ -27,7 +28,7 @@ export async function runWorkflow(deps: WorkflowDeps, workflowId: string, parame
     });
   } catch (failure) {
     log.warn('workflow run failed', workflowId, failure);
-    return { ok: false, refused: false };
+    return { ok: false, refused: false, shown: failureShown(failure) };
   }
   const { code, msg, data } = (reply ?? {}) as { code?: unknown; msg?: unknown; data?: unknown };
   if (code === WORKFLOW_SUCCESS) return { ok: true, data };

@@ -16,9 +16,9 @@ function shown(source: string): string {
 const hasPlaceholder = (source: string) => /\{(?!')[^}]*\}/.test(source)
 
 describe('message tables', () => {
-  it('hold the same 454 keys in both languages', () => {
+  it('hold the same 466 keys in both languages', () => {
     expect(Object.keys(en).sort()).toEqual(Object.keys(zhHans).sort())
-    expect(Object.keys(en)).toHaveLength(454)
+    expect(Object.keys(en)).toHaveLength(466)
   })
 
   const families: [string, number][] = [
@@ -27,13 +27,14 @@ describe('message tables', () => {
     ['a11y.', 25],
     ['company.', 1],
     ['androidPrivacy.', 8],
-    ['permissions.modal.', 16],
-    ['common.', 38],
+    ['permissions.modal.', 18],
+    ['common.', 42],
+    ['network.', 1],
     ['nav.', 8],
     ['tabBar.', 4],
     ['login.', 7],
     ['my.', 3],
-    ['ai.', 10],
+    ['ai.', 12],
     ['aide.', 11],
     ['tran.', 14],
     ['listen.foreign.lang.', 1],
@@ -44,7 +45,7 @@ describe('message tables', () => {
     ['record.', 3],
     ['record.search.', 13],
     ['share.', 17],
-    ['ear.set.', 53],
+    ['ear.set.', 56],
     ['text.tran.', 2],
     ['dict.lang.', 95],
     ['tran.lang.', 70],

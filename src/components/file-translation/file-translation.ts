@@ -8,8 +8,9 @@ import type { AppContext } from '@/context';
 import { createLogger } from '@/base/log';
 import { PICK_CANCELLED, type FilePickerOptions } from '@/ports/file-picker';
 import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from './cloud-workflow';
+import { copyText } from '@/common/copy-text';
 
-export type FileTranslationDeps = CloudWorkflowDeps & Pick<AppContext, 'platform'>;
+export type FileTranslationDeps = CloudWorkflowDeps & Pick<AppContext, 'platform' | 't'>;
 
 const log = createLogger('file-translation');
 
@@ -125,13 +126,7 @@ export function createFileTranslation(ctx: FileTranslationDeps, kind: FileKind) 
     else state.isLoading = false;
   }
 
-  function copy(text: string) {
-    if (!text) {
-      ctx.$api.msg(FILE_TEXTS.nothingToCopy);
-      return;
-    }
-    ctx.platform.clipboard.setText(text).catch((err) => log.warn('copy failed', err));
-  }
+  const copy = (text: string) => copyText(ctx, text, FILE_TEXTS.nothingToCopy);
 
   return {
     state,

@@ -1,14 +1,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createLogger } from '@/base/log';
 import { addRecord, tranTypeText } from '@/common/records';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { textTranFunc } from '@/js/base/textTranFunc';
 import { buildLanguageLists, defaultLanguages } from '@/lang/languages';
+import { copyText } from '@/common/copy-text';
 
 export type TextTranDeps = Pick<AppContext, '$api' | '$storage' | '$tool' | 'isEnglish' | 'platform' | 't' | 'uiKit'>;
-
-const log = createLogger('text-tran');
 
 /** The input field refuses more than this many characters. */
 export const MAX_INPUT_LENGTH = 500;
@@ -60,12 +58,6 @@ export function createTextTranPage(ctx: TextTranDeps) {
       state.recordObj = { content: '', translation: '' };
     },
 
-    copyResult() {
-      if (!state.translationResult) {
-        ctx.$api.msg(ctx.t('common.not.replicable'));
-        return;
-      }
-      ctx.platform.clipboard.setText(state.translationResult).catch((err) => log.warn('copy failed', err));
-    },
+    copyResult: () => copyText(ctx, state.translationResult),
   };
 }

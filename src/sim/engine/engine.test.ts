@@ -107,6 +107,24 @@ describe('translation', () => {
   });
 });
 
+describe('a slow engine', () => {
+  it('answers translations and refusals the set latency later, acknowledgements at once', async () => {
+    const { XFModule, lab } = createSimEngine();
+    expect([lab.engine.latency(-1), lab.engine.latency(Number.NaN), lab.engine.latency(5000), lab.engine.latency()]).toEqual([false, false, 5000, 5000]);
+    const translated = collect<{ dst: string }>();
+    const refused = collect<{ dst: string }>();
+    const acked = collect();
+    XFModule.its({ fromLanguage: 'cn', toLanguage: 'en', type: 0, text: '你好' }, translated.cb);
+    XFModule.its({ fromLanguage: 'xx', toLanguage: 'en', type: 0, text: '你好' }, refused.cb);
+    XFModule.stopAsr(acked.cb);
+    await vi.advanceTimersByTimeAsync(5299);
+    expect([translated.got.length, refused.got.length, acked.got.length]).toEqual([0, 0, 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(translated.got).toEqual([{ code: 0, msg: 'success', data: { dst: 'Hello' } }]);
+    expect(at(refused.got, 0).code).toBe(10105);
+  });
+});
+
 describe('synthesis', () => {
   it('streams raw PCM chunks whose lengths add up, status 2 on the last only', async () => {
     const { XFModule } = createSimEngine();
@@ -210,6 +228,27 @@ describe('lab', () => {
     XFModule.asr(asrOptions, cb);
     await vi.advanceTimersByTimeAsync(10);
     expect(got).toEqual([{ code: 10118, msg: 'no audio', data: { bestMatchText: '', status: 2 } }]);
+  });
+});
+
+describe('a phone that does not let the app use the microphone', () => {
+  it('fails dictation and transcription at once with 10140 and hears nothing; allowed again, both listen', async () => {
+    let allowed = false;
+    const { XFModule, lab } = createSimEngine({ microphoneAllowed: () => allowed });
+    const asr = collect();
+    const rtasr = collect();
+    XFModule.asr(asrOptions, asr.cb);
+    XFModule.rtasr({ lang: 'cn' }, rtasr.cb);
+    lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(asr.got).toEqual([{ code: 10140, msg: 'recording failed: no permission to use the microphone', data: { bestMatchText: '', status: 2 } }]);
+    expect(rtasr.got).toEqual([{ code: 10140, msg: 'recording failed: no permission to use the microphone' }]);
+    expect(lab.mic.isOpen()).toBe(false);
+
+    allowed = true;
+    XFModule.asr(asrOptions, asr.cb);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lab.mic.isOpen()).toBe(true);
   });
 });
 
