@@ -1,11 +1,12 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
+import type { MessageKey } from '@/lang/i18n';
 
 export type HomeDeps = Pick<AppContext, '$storage' | 'nav'>;
 
 export interface FeatureTile {
   /** message key of the tile's name */
-  name: string;
+  name: MessageKey;
   icon: 'fa-microphone' | 'fa-microphone-alt' | 'fa-language' | 'fa-comments' | 'fa-headphones' | 'fa-history';
   /** CSS background of the tile's icon */
   background: string;
@@ -14,7 +15,7 @@ export interface FeatureTile {
 }
 
 export interface FeatureSection {
-  title: string;
+  title: MessageKey;
   tiles: FeatureTile[];
 }
 
@@ -67,9 +68,13 @@ export function createHomePage(ctx: HomeDeps) {
       const tile = byId.get(id);
       if (tile) ctx.nav.push(tile.path);
     },
-    toggleHeadphoneMode() {
-      state.isHeadphoneMode = !state.isHeadphoneMode;
-      ctx.$storage.set('isHeadphoneMode', state.isHeadphoneMode);
-    },
+    /** the headset switch, kept in storage */
+    headphoneMode: computed({
+      get: () => state.isHeadphoneMode,
+      set(on: boolean) {
+        state.isHeadphoneMode = on;
+        ctx.$storage.set('isHeadphoneMode', on);
+      },
+    }),
   };
 }
