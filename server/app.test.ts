@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { startTestServer, type TestServer } from './test-server';
 import { buildServer } from './app';
 import { at } from '@/testing/at';
@@ -297,10 +298,18 @@ describe('pages and version', () => {
     expect(res.text).toContain('Kelvo');
   });
 
-  it.each(['face-to-face-tran', 'earphone-tran', 's-i', 'meeting-record'])('serves the instruction picture %s', async (name) => {
-    const res = await fetch(`${server.url}/kelvo/img/${name}.png`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/png');
+  it.each(['face-to-face-tran', 'earphone-tran', 's-i', 'meeting-record'])('serves the instruction picture %s in each language, sharp on a 3x screen', async (name) => {
+    const [english, chinese] = await Promise.all(
+      [`/kelvo/img/${name}.png`, `/kelvo/img/zh-Hans/${name}.png`].map(async (path) => {
+        const res = await fetch(`${server.url}${path}`);
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toBe('image/png');
+        return Buffer.from(await res.arrayBuffer());
+      }),
+    );
+    // a sheet shows it at most 360 px wide
+    for (const png of [english!, chinese!]) expect((await sharp(png).metadata()).width).toBeGreaterThanOrEqual(1080);
+    expect(chinese!.equals(english!)).toBe(false);
   });
 
   it('serves nothing outside its public folder', async () => {

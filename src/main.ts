@@ -30,7 +30,10 @@ const mark = (step: string) => performance.mark(`kelvo:${step}`);
 
 async function start() {
   mark('start');
-  const { platform, afterFirstTab } = await createPhone();
+  const { platform, afterFirstTab, textSize } = await createPhone();
+  textSize?.follow((scale) => {
+    document.documentElement.style.fontSize = `${scale * 100}%`;
+  });
   mark('platform');
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
   const nav = createIonicNav(router, currentIonRouter);
