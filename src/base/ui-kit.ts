@@ -14,3 +14,9 @@ const alphanumeric = customAlphabet('0123456789abcdefghijklmnopqrstuvwxyzABCDEFG
 export function randomId(length = 32): string {
   return alphanumeric(length);
 }
+
+/** The small helpers every screen reaches as `uiKit`. */
+export interface UiKit {
+  formatTime: typeof formatTime;
+  randomId: typeof randomId;
+}

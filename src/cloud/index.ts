@@ -1,10 +1,16 @@
 import { createLogger } from '@/base/log';
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { Api } from '@/ports/ui';
+import type { AppI18n } from '@/lang/i18n';
 import { CloudError, type UploadOptions } from '@/ports/cloud';
 import type { UserRecord } from '@/common/storage-keys';
 import { errorText } from '@/base/error-text';
 
-export type CloudDeps = Pick<AppContext, 'platform' | 't' | '$api'>;
+export interface CloudDeps {
+  platform: Platform;
+  $api: Api;
+  t: AppI18n['t'];
+}
 
 const log = createLogger('cloud');
 

@@ -1,9 +1,17 @@
 import { createLogger } from '../base/log';
-import type { AppContext } from '@/context';
+import type { NavPort } from '@/ports/nav';
+import type { AppStorage } from '@/common/storage';
+import type { AppStore } from '@/common/store';
+import type { CloudClient } from '@/cloud';
 import { firstRecord } from '@/cloud';
 import type { UserRecord } from './storage-keys';
 
-export type CheckLoginDeps = Pick<AppContext, '$storage' | '$store' | 'cloud' | 'nav'>;
+export interface CheckLoginDeps {
+  nav: NavPort;
+  $storage: AppStorage;
+  $store: AppStore;
+  cloud: CloudClient;
+}
 
 const log = createLogger('check-login');
 

@@ -3,21 +3,21 @@
  * stop button, a restart after each change of language, and the transcript of finished sentences.
  */
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { Api } from '@/ports/ui';
+import type { Tool } from '@/js/base/tool';
+import type { AppI18n } from '@/lang/i18n';
+import type { AppStorage } from '@/common/storage';
+import type { UiKit } from '@/base/ui-kit';
 import type { XFResult, XFRtasrData, XFRtasrOptions } from '@/ports/xf-module';
 import { createLogger } from '../base/log';
 import { addRecord, tranTypeText } from './records';
-import { exportFileName, shareExport, transcriptText } from './export';
+import { exportFileName, shareExport, transcriptText, type TranscriptLine } from './export';
 
 const log = createLogger('live-transcript');
 
 /** Transcription starts this long after `stopRtasr`, once the engine has let go of the previous run. */
 export const RTASR_RESTART_DELAY_MS = 300;
-
-export interface TranscriptLine {
-  src: string;
-  dst?: string;
-}
 
 export interface LiveTranscriptOptions {
   /** the engine's options for the languages chosen now */
@@ -29,7 +29,12 @@ export interface LiveTranscriptOptions {
   onStop?(): void;
 }
 
-export type LiveTranscriptDeps = Pick<AppContext, 'platform' | '$tool' | '$api' | 't'>;
+export interface LiveTranscriptDeps {
+  platform: Platform;
+  $api: Api;
+  $tool: Tool;
+  t: AppI18n['t'];
+}
 
 export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTranscriptOptions) {
   const xf = () => deps.platform.XFModule;
@@ -129,7 +134,14 @@ export interface TranscriptSharingOptions {
   languages(): string;
 }
 
-export type TranscriptSharingDeps = Pick<AppContext, 'platform' | '$api' | '$storage' | 't' | 'isEnglish' | 'uiKit'>;
+export interface TranscriptSharingDeps {
+  platform: Platform;
+  $storage: AppStorage;
+  $api: Api;
+  t: AppI18n['t'];
+  isEnglish: AppI18n['isEnglish'];
+  uiKit: UiKit;
+}
 
 const FILE_STEMS = { meetingRecord: 'meeting', interpretation: 'interpretation' } as const;
 

@@ -1,11 +1,15 @@
 /** Android runtime permissions, asked one at a time, each with its "permissions.modal." title and text. */
 import type { AndroidPermission } from '@/ports';
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '../base/log';
 
 const log = createLogger('permission-request');
 
-export type PermissionRequestDeps = Pick<AppContext, 'platform' | 't'>;
+export interface PermissionRequestDeps {
+  platform: Platform;
+  t: AppI18n['t'];
+}
 
 /** True when every permission is granted; stops at the first refusal. A failed request counts as refused. */
 export async function requestPermissions(ctx: PermissionRequestDeps, permissions: readonly AndroidPermission[]): Promise<boolean> {

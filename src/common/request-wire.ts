@@ -1,4 +1,9 @@
 /** What the request client and its token renewal both speak: defaults, content types, how a reply reads. */
+import type { Platform } from '@/ports';
+import type { AppConfig } from '@/base/config';
+import type { AppStore } from '@/common/store';
+import type { Api } from '@/ports/ui';
+import type { Header } from '@/ports/transfer';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
 
@@ -21,3 +26,20 @@ export function bodyOf(data: unknown): unknown {
     return data;
   }
 }
+
+/** What the request client takes from the app. */
+export interface RequestDeps {
+  platform: Platform;
+  config: AppConfig;
+  $store: AppStore;
+  $api: Api;
+}
+
+/** `status`: a reply outside 200..302; `transport`: no reply, already shown in a modal; `renewal`: no token to send it with */
+export type RequestFailure =
+  | { kind: 'status'; statusCode: number; data: unknown; header: Header }
+  | { kind: 'transport'; errMsg: string }
+  | { kind: 'renewal'; errMsg: string }
+  | { kind: 'options'; errMsg: string }
+  /** promises only: the response hook kept the body back */
+  | { kind: 'withheld'; errMsg: string };

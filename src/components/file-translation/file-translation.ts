@@ -4,12 +4,14 @@
  * translation.
  */
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
 import { createLogger } from '@/base/log';
 import { PICK_CANCELLED, type FilePickerOptions } from '@/ports/file-picker';
 import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from './cloud-workflow';
 
-export type FileTranslationDeps = CloudWorkflowDeps & Pick<AppContext, 'platform'>;
+export interface FileTranslationDeps extends CloudWorkflowDeps {
+  platform: Platform;
+}
 
 const log = createLogger('file-translation');
 

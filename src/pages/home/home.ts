@@ -1,7 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { NavPort } from '@/ports/nav';
+import type { AppStorage } from '@/common/storage';
 
-export type HomeDeps = Pick<AppContext, '$storage' | 'nav'>;
+export interface HomeDeps {
+  nav: NavPort;
+  $storage: AppStorage;
+}
 
 export interface FeatureTile {
   /** message key of the tile's name */

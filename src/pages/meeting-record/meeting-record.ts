@@ -1,11 +1,24 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { AppStorage } from '@/common/storage';
+import type { Api } from '@/ports/ui';
+import type { Tool } from '@/js/base/tool';
+import type { AppI18n } from '@/lang/i18n';
+import type { UiKit } from '@/base/ui-kit';
 import { createLiveTranscript, createTranscriptSharing, transcriptButtons } from '@/common/live-transcript';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { buildLanguageLists, chineseLanguageName, findLanguage } from '@/lang/languages';
 
-export type MeetingRecordDeps = Pick<AppContext, 'platform' | '$tool' | '$api' | '$storage' | 't' | 'isEnglish' | 'uiKit'>;
+export interface MeetingRecordDeps {
+  platform: Platform;
+  $storage: AppStorage;
+  $api: Api;
+  $tool: Tool;
+  t: AppI18n['t'];
+  isEnglish: AppI18n['isEnglish'];
+  uiKit: UiKit;
+}
 
 /** The meeting recorder: what is said in one language, written down sentence by sentence. */
 export function createMeetingRecordPage(ctx: MeetingRecordDeps) {

@@ -1,5 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { AppStorage } from '@/common/storage';
+import type { Api } from '@/ports/ui';
+import type { Tool } from '@/js/base/tool';
+import type { AppI18n } from '@/lang/i18n';
+import type { UiKit } from '@/base/ui-kit';
 import { createLiveTranscript, createTranscriptSharing, transcriptButtons } from '@/common/live-transcript';
 import { createSpeechOutput } from '@/common/speech-output';
 import {
@@ -10,7 +15,15 @@ import {
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { buildLanguageLists, chineseLanguageName, defaultLanguages, findLanguage } from '@/lang/languages';
 
-export type SiDeps = Pick<AppContext, 'platform' | '$tool' | '$api' | '$storage' | 't' | 'isEnglish' | 'uiKit'>;
+export interface SiDeps {
+  platform: Platform;
+  $storage: AppStorage;
+  $api: Api;
+  $tool: Tool;
+  t: AppI18n['t'];
+  isEnglish: AppI18n['isEnglish'];
+  uiKit: UiKit;
+}
 
 /**
  * Interpretation always has Chinese on one side: choosing a foreign language while the other side

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { Api } from '@/ports/ui';
+import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
@@ -7,7 +9,11 @@ import { createLanguagePicker, pickerLanguages, pickerFields } from '@/component
 import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
 import { buildLanguageLists } from '@/lang/languages';
 
-export type SpeechTranDeps = SpeechTurnDeps & Pick<AppContext, '$api' | 'platform' | 't'>;
+export interface SpeechTranDeps extends SpeechTurnDeps {
+  platform: Platform;
+  $api: Api;
+  t: AppI18n['t'];
+}
 
 const log = createLogger('speech-tran');
 
