@@ -50,7 +50,6 @@ async function start() {
   app.use(router);
   app.use(ctx.i18n.plugin);
   app.provide(APP_CONTEXT, ctx);
-  Object.assign(app.config.globalProperties, { $api: ctx.$api, $request: ctx.$request, $store: ctx.$store, $tool: ctx.$tool });
   prepareStoredState(ctx.$storage);
   app.mount('#app');
   mark('mounted');

@@ -12,8 +12,6 @@ import { createLogger } from '../base/log';
 import { addRecord, tranTypeText, type TranKind, type TranslationRecord } from './records';
 import type { SpeechOutput } from './speech-output';
 
-// the output a turn speaks through, for the screens that build both
-
 const log = createLogger('speech-turn');
 
 /** The overlay stays a moment after a refused permission, so the release does not land on the screen. */

@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { createAppI18n } from './i18n'
 import en from './en.json'
@@ -8,64 +11,32 @@ const tables: Record<'en' | 'zh-Hans', Table> = { en, 'zh-Hans': zhHans }
 
 const i18nFor = (locale: 'en' | 'zh-Hans') => createAppI18n(locale)
 
-/** What a message shows once its literal escapes ({'@'}, {'|'}, ...) are resolved. */
-function shown(source: string): string {
-  return source.replace(/\{'([^']*)'\}/g, '$1')
+const hasPlaceholder = (source: string) => /\{[^}]*\}/.test(source)
+
+/** The app's own sources, tests and simulators left out: every text in them that reads as a message key. */
+function keysUsedInSources(): Map<string, string> {
+  const families = new Set(Object.keys(en).map((key) => key.split('.')[0]))
+  const used = new Map<string, string>()
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  for (const file of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.(ts|vue)$/.test(file) || /\.test\.ts$|^(sim|testing)\//.test(file)) continue
+    for (const [, text] of readFileSync(join(root, file), 'utf8').matchAll(/'%?([A-Za-z0-9_]+(?:\.[A-Za-z0-9_]+)+)%?'/g)) {
+      if (families.has(text!.split('.')[0]!)) used.set(text!, file)
+    }
+  }
+  return used
 }
 
-const hasPlaceholder = (source: string) => /\{(?!')[^}]*\}/.test(source)
-
 describe('message tables', () => {
-  it('hold the same 454 keys in both languages', () => {
+  it('hold the same keys in both languages', () => {
     expect(Object.keys(en).sort()).toEqual(Object.keys(zhHans).sort())
-    expect(Object.keys(en)).toHaveLength(454)
   })
 
-  const families: [string, number][] = [
-    ['app.', 2],
-    // names of icon-only controls, for screen readers
-    ['a11y.', 25],
-    ['company.', 1],
-    ['androidPrivacy.', 8],
-    ['permissions.modal.', 16],
-    ['common.', 38],
-    ['nav.', 8],
-    ['tabBar.', 4],
-    ['login.', 7],
-    ['my.', 3],
-    ['ai.', 10],
-    ['aide.', 11],
-    ['tran.', 14],
-    ['listen.foreign.lang.', 1],
-    ['face.to.face.tran.', 2],
-    ['earphone.tran.', 5],
-    ['meeting.record.', 1],
-    ['s.i.', 1],
-    ['record.', 3],
-    ['record.search.', 13],
-    ['share.', 17],
-    ['ear.set.', 53],
-    ['text.tran.', 2],
-    ['dict.lang.', 95],
-    ['tran.lang.', 70],
-    ['tts.lang.', 33],
-    ['transfer.lang.', 11],
-  ]
-
-  // A key belongs to the longest family prefix it starts with ("tran.lang.x" is not in "tran.").
-  function familyOf(key: string): string | undefined {
-    return families
-      .map(([prefix]) => prefix)
-      .filter((prefix) => key.startsWith(prefix))
-      .sort((a, b) => b.length - a.length)[0]
-  }
-
-  it.each(families)('family "%s" has %i keys', (prefix, count) => {
-    expect(Object.keys(en).filter((key) => familyOf(key) === prefix)).toHaveLength(count)
-  })
-
-  it('has no key outside the families', () => {
-    expect(Object.keys(en).filter((key) => familyOf(key) === undefined)).toEqual([])
+  it('hold every key that the app names', () => {
+    const used = keysUsedInSources()
+    expect(used.size).toBeGreaterThan(0)
+    const missing = [...used].filter(([key]) => !(key in en) || !(key in zhHans)).map(([key, file]) => `${key} (${file})`)
+    expect(missing).toEqual([])
   })
 
   it.each(['en', 'zh-Hans'] as const)('every message in %s compiles and renders as written', (locale) => {
@@ -76,7 +47,7 @@ describe('message tables', () => {
       expect(() => (text = t(key)), key).not.toThrow()
       expect(text, key).not.toBe(key)
       expect(text.trim(), key).not.toBe('')
-      if (!hasPlaceholder(source)) expect(text, key).toBe(shown(source))
+      if (!hasPlaceholder(source)) expect(text, key).toBe(source)
     }
   })
 
