@@ -49,7 +49,7 @@ module.exports = {
       severity: 'error',
       comment: 'The backend shares only the lower floors with the app.',
       from: { path: '^server/', pathNot: TESTS },
-      to: { path: '^src/', pathNot: '^src/(base|ports|cloud)/' },
+      to: { path: '^src/', pathNot: '^src/(base|cloud)/' },
     },
   ],
   options: {
