@@ -1,9 +1,4 @@
 import { reactive } from 'vue';
-import type { Platform } from '@/ports';
-import type { AppStorage } from '@/common/storage';
-import type { Api } from '@/ports/ui';
-import type { AppI18n } from '@/lang/i18n';
-import type { UiKit } from '@/base/ui-kit';
 import { createTimers } from '@/common/timers';
 import { createLogger } from '@/base/log';
 import { requestPermissions } from '@/common/permission-request';
@@ -13,14 +8,7 @@ import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
 import { chineseLanguageName } from '@/lang/languages';
 import type { XFChatData, XFResult } from '@/ports/xf-module';
 
-export interface AideDeps extends SpeechTurnDeps {
-  platform: Platform;
-  $storage: AppStorage;
-  $api: Api;
-  t: AppI18n['t'];
-  isEnglish: AppI18n['isEnglish'];
-  uiKit: UiKit;
-}
+export type AideDeps = SpeechTurnDeps;
 
 /** What the view does for the model: scrolling its page and opening the phone's feedback page. */
 export interface AideView {

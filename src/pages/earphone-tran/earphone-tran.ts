@@ -1,7 +1,5 @@
 import { reactive } from 'vue';
-import type { Platform } from '@/ports';
 import type { EventBus } from '@/common/bus';
-import type { AppI18n } from '@/lang/i18n';
 import type { ReplySource } from '@/common/bus';
 import { BT_PERMISSIONS } from '@/common/connect-ble/constants';
 import { normaliseReply, recogniseButtonEvent, type Reply } from '@/common/earphone-protocol';
@@ -14,9 +12,7 @@ import { createVisitRecords } from '@/components/visit-records/visit-records';
 import { buildLanguageLists } from '@/lang/languages';
 
 export interface EarphoneTranDeps extends SpeechTurnDeps {
-  platform: Platform;
   bus: EventBus;
-  t: AppI18n['t'];
 }
 
 /**

@@ -1,9 +1,4 @@
 import { reactive } from 'vue';
-import type { Platform } from '@/ports';
-import type { AppStorage } from '@/common/storage';
-import type { Api } from '@/ports/ui';
-import type { Tool } from '@/js/base/tool';
-import type { AppI18n } from '@/lang/i18n';
 import { requestPermissions } from '@/common/permission-request';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurn, createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
@@ -13,13 +8,7 @@ import { createVisitRecords } from '@/components/visit-records/visit-records';
 import type { TranDire } from '@/js/base/textTranFunc';
 import { buildLanguageLists } from '@/lang/languages';
 
-export interface FaceToFaceDeps extends SpeechTurnDeps {
-  platform: Platform;
-  $storage: AppStorage;
-  $api: Api;
-  $tool: Tool;
-  t: AppI18n['t'];
-}
+export type FaceToFaceDeps = SpeechTurnDeps;
 
 /** The lower half belongs to the owner and the source language, the upper half to the person opposite. */
 export type Half = 'source' | 'target';

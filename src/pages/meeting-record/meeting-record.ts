@@ -1,24 +1,11 @@
 import { reactive } from 'vue';
-import type { Platform } from '@/ports';
-import type { AppStorage } from '@/common/storage';
-import type { Api } from '@/ports/ui';
-import type { Tool } from '@/js/base/tool';
-import type { AppI18n } from '@/lang/i18n';
-import type { UiKit } from '@/base/ui-kit';
-import { createLiveTranscript, createTranscriptSharing, transcriptButtons } from '@/common/live-transcript';
+import { createLiveTranscript, createTranscriptSharing, transcriptButtons, type LiveTranscriptDeps, type TranscriptSharingDeps } from '@/common/live-transcript';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { buildLanguageLists, chineseLanguageName, findLanguage } from '@/lang/languages';
 
-export interface MeetingRecordDeps {
-  platform: Platform;
-  $storage: AppStorage;
-  $api: Api;
-  $tool: Tool;
-  t: AppI18n['t'];
-  isEnglish: AppI18n['isEnglish'];
-  uiKit: UiKit;
-}
+/** What the screen takes from the app: what its live transcript and its sharing need. */
+export type MeetingRecordDeps = LiveTranscriptDeps & TranscriptSharingDeps;
 
 /** The meeting recorder: what is said in one language, written down sentence by sentence. */
 export function createMeetingRecordPage(ctx: MeetingRecordDeps) {

@@ -1,8 +1,5 @@
 import { computed, shallowReactive } from 'vue';
-import type { Platform } from '@/ports';
 import type { AppStorage } from '@/common/storage';
-import type { Api } from '@/ports/ui';
-import type { AppI18n } from '@/lang/i18n';
 import { BADGE_GROUPS, badgeGroup, clearRecords, isReplayable, readRecords, saveRecords, type TranslationRecord } from '@/common/records';
 import { highlightParts, prepareSearch, searchRecords, type RecordFilter } from '@/common/record-search';
 import { recordsFile, shareExport, type ExportFormat, type RecordLabels } from '@/common/export';
@@ -10,10 +7,7 @@ import { createRecordReplay, type RecordReplayDeps } from '@/common/record-repla
 import { createSpeechOutput, type SpeechOutputDeps } from '@/common/speech-output';
 
 export interface RecordDeps extends SpeechOutputDeps, RecordReplayDeps {
-  platform: Platform;
   $storage: AppStorage;
-  $api: Api;
-  t: AppI18n['t'];
 }
 
 export const RECORD_FILTERS: readonly RecordFilter[] = ['all', ...BADGE_GROUPS];

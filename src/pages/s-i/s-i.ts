@@ -1,12 +1,6 @@
 import { reactive } from 'vue';
-import type { Platform } from '@/ports';
-import type { AppStorage } from '@/common/storage';
-import type { Api } from '@/ports/ui';
-import type { Tool } from '@/js/base/tool';
-import type { AppI18n } from '@/lang/i18n';
-import type { UiKit } from '@/base/ui-kit';
-import { createLiveTranscript, createTranscriptSharing, transcriptButtons } from '@/common/live-transcript';
-import { createSpeechOutput } from '@/common/speech-output';
+import { createLiveTranscript, createTranscriptSharing, transcriptButtons, type LiveTranscriptDeps, type TranscriptSharingDeps } from '@/common/live-transcript';
+import { createSpeechOutput, type SpeechOutputDeps } from '@/common/speech-output';
 import {
   createLanguagePicker,
   pickerLanguages,
@@ -15,15 +9,8 @@ import {
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { buildLanguageLists, chineseLanguageName, defaultLanguages, findLanguage } from '@/lang/languages';
 
-export interface SiDeps {
-  platform: Platform;
-  $storage: AppStorage;
-  $api: Api;
-  $tool: Tool;
-  t: AppI18n['t'];
-  isEnglish: AppI18n['isEnglish'];
-  uiKit: UiKit;
-}
+/** What the screen takes from the app: what its live transcript, its sharing and its speech output need. */
+export type SiDeps = LiveTranscriptDeps & TranscriptSharingDeps & SpeechOutputDeps;
 
 /**
  * Interpretation always has Chinese on one side: choosing a foreign language while the other side

@@ -1,7 +1,4 @@
 import { reactive } from 'vue';
-import type { Platform } from '@/ports';
-import type { Api } from '@/ports/ui';
-import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
@@ -9,11 +6,7 @@ import { createLanguagePicker, pickerLanguages, pickerFields } from '@/component
 import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
 import { buildLanguageLists } from '@/lang/languages';
 
-export interface SpeechTranDeps extends SpeechTurnDeps {
-  platform: Platform;
-  $api: Api;
-  t: AppI18n['t'];
-}
+export type SpeechTranDeps = SpeechTurnDeps;
 
 const log = createLogger('speech-tran');
 
