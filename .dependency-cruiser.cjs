@@ -31,14 +31,14 @@ module.exports = {
       to: { path: '^src/(context|main)\\.ts$' },
     },
     {
-      name: 'phone-through-the-build',
+      name: 'native-apart-from-sim',
       severity: 'error',
       comment: 'The native adapters and the simulated phone never import each other.',
       from: { path: '^src/adapters/native/' },
       to: { path: '^src/sim/' },
     },
     {
-      name: 'sim-not-native',
+      name: 'sim-apart-from-native',
       severity: 'error',
       comment: 'The native adapters and the simulated phone never import each other.',
       from: { path: '^src/sim/' },
