@@ -27,7 +27,7 @@ module.exports = {
       name: 'wiring-only',
       severity: 'error',
       comment: 'The wiring builds the context; nothing below it imports it, not even for a type.',
-      from: { pathNot: `^src/(main|routes)\\.ts$|^src/App\\.vue$|${TESTS}` },
+      from: { pathNot: `^src/main\\.ts$|${TESTS}` },
       to: { path: '^src/(context|main)\\.ts$' },
     },
     {
