@@ -129,6 +129,27 @@ describe('binaural translation', () => {
     expect(await page.getByTestId('visit-record').count()).toBe(2);
   });
 
+  it('a left turn whose translation is still pending when the right bud is pressed is spoken in its own voice', async () => {
+    const app = await openHub(true);
+    await openScreen(app, 11);
+    await app.lab('engine.clearCalls');
+    await budTurn(app, 'left', '你好');
+    // pressed at once: the left turn's translation takes longer than this
+    await app.lab('earphones.hold', 'right');
+    await expect.poll(async () => (await callsOf(app, 'asr')).length).toBe(2);
+    await app.lab('mic.say', 'Goodbye');
+    await expect.poll(() => callsOf(app, 'tts')).toMatchObject([{ vcn: ENGLISH_VOICE, text: 'Hello' }]);
+    const order = (await app.lab<EngineCall[]>('engine.calls')).map((c) => c.operation).filter((op) => op === 'asr' || op === 'tts');
+    // the right bud was pressed before the left translation was spoken
+    expect(order.slice(0, 3)).toEqual(['asr', 'asr', 'tts']);
+    await app.lab('earphones.release', 'right');
+    await expect.poll(async () => (await callsOf(app, 'tts'))[1]).toMatchObject({ vcn: CHINESE_VOICE, text: '再见' });
+    expect((await records(app)).map((r) => [r.speakText, r.tranText, r.targetLanguage])).toEqual([
+      ['Goodbye', '再见', 'Chinese'],
+      ['你好', 'Hello', 'English'],
+    ]);
+  });
+
   it('refusing the location permission leaves the screen deaf to the buds but the languages can be chosen', async () => {
     const app = await openHub(true);
     await app.lab('set', { permissions: { ACCESS_FINE_LOCATION: false }, permissionAnswer: 'deny' });

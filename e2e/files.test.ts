@@ -9,8 +9,8 @@ const toastText = (page: Page) =>
   page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
 
 /** A screen opened by its route, with the earphones out of reach so that no connection dialog covers it. */
-async function openScreen(route: string): Promise<AppSession> {
-  const app = await openApp(browser(), { path: `/pages/${route}/${route}`, stored: await loggedInUser() });
+async function openScreen(route: string, locale?: string): Promise<AppSession> {
+  const app = await openApp(browser(), { path: `/pages/${route}/${route}`, stored: await loggedInUser(), locale });
   await app.lab('earphones.set', { inReach: false });
   await app.page.reload();
   await app.page.waitForFunction(() => !!window.kelvoLab);
@@ -63,7 +63,27 @@ describe('document translation', () => {
     const modal = app.page.locator('ion-alert .alert-message');
     await modal.waitFor();
     expect(await modal.innerText()).toBe('翻译失败，文件内容不能超过2000个字符');
+    expect(await app.page.locator('ion-alert button').allInnerTexts()).toEqual(['Got it']);
     expect(await app.page.getByTestId('busy-mask').count()).toBe(0);
+    expect(await app.page.getByTestId('translated-placeholder').count()).toBe(1);
+  });
+
+  it.each([
+    ['en-US', 'Tips', 'The service could not be reached. Please check the network and try again.', 'Got it'],
+    ['zh-CN', '提示', '无法连接服务，请检查网络后重试。', '知道了'],
+  ])('under %s a workflow run without reply shows the modal in the display language, and no toast over it', async (locale, title, message, button) => {
+    const app = await openScreen('file-tran', locale);
+    await app.page.route('**/api/coze/**', (route) => route.abort('connectionfailed'));
+    await upload(app, 'travel-notes.txt');
+    const modal = app.page.locator('ion-alert');
+    await modal.waitFor();
+    expect(await modal.locator('.alert-title').innerText()).toBe(title);
+    expect(await modal.locator('.alert-message').innerText()).toBe(message);
+    expect(await modal.locator('button').allInnerTexts()).toEqual([button]);
+    await expect.poll(() => app.page.getByTestId('busy-mask').count()).toBe(0);
+    expect(await app.page.locator('ion-toast').count()).toBe(0);
+    await modal.locator('button').click();
+    await modal.waitFor({ state: 'detached' });
     expect(await app.page.getByTestId('translated-placeholder').count()).toBe(1);
   });
 });

@@ -42,10 +42,10 @@ describe('device lab button', () => {
 
     await drag(app.page, how, centre(start), { x: 60, y: 300 });
     await expect.poll(() => button.getAttribute('data-side')).toBe('left');
+    // at rest a grip inside the few pixels that no control of the app reaches
+    await expect.poll(async () => (await labButtonBox(app)).width).toBeLessThanOrEqual(4);
     const docked = await labButtonBox(app);
     expect(docked.x).toBe(0);
-    // no wider than the 12 px that the app's cards keep from the screen edge
-    expect(docked.width).toBeLessThanOrEqual(12);
     expect(centre(docked).y).toBeCloseTo(300, 0);
     expect(await app.page.getByTestId('lab-panel').count()).toBe(0);
     expect((await app.lab<{ labButton: unknown }>('state')).labButton).toEqual({ side: 'left', y: 300 / 844 });
@@ -55,6 +55,41 @@ describe('device lab button', () => {
     if (how === 'touch') await app.page.touchscreen.tap(centre(docked).x, centre(docked).y);
     else await button.click();
     await app.page.getByTestId('lab-panel').waitFor();
+  });
+});
+
+/** the controls whose boxes the lab button's box overlaps, by their test id or tag */
+async function controlsUnder(app: AppSession) {
+  const tab = await labButtonBox(app);
+  const controls = app.page.locator('button:visible, a[href]:visible, input:visible, textarea:visible, ion-item[button]:visible, [role="button"]:visible');
+  return controls.evaluateAll(
+    (els, t) =>
+      els
+        .filter((el) => el.getAttribute('data-testid') !== 'lab-button')
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.left < t.x + t.width && r.right > t.x && r.top < t.y + t.height && r.bottom > t.y;
+        })
+        .map((el) => el.getAttribute('data-testid') ?? el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase()),
+    tab,
+  );
+}
+
+describe('device lab button at rest', () => {
+  it.each([
+    ['the close control of an instruction sheet', 'meeting-record', 'right', 'tips-close'],
+    ['the back control of a pushed screen', 'record', 'left', 'nav-back'],
+    ['a row of the Me screen', 'my', 'right', 'my-language'],
+  ])('docked beside %s it covers no control', async (_, screen, side, testId) => {
+    const app = await openApp(browser(), { stored: await loggedInUser(), path: `/pages/${screen}/${screen}` });
+    await app.lab('earphones.set', { inReach: false });
+    const control = app.page.getByTestId(testId).first();
+    await control.waitFor();
+    await expect.poll(async () => (await control.boundingBox())?.x ?? -1).toBeGreaterThanOrEqual(0);
+    const y = centre((await control.boundingBox())!).y;
+    await app.lab('set', { labButton: { side, y: y / 844 } });
+    await expect.poll(async () => Math.round(centre(await labButtonBox(app)).y)).toBe(Math.round(y));
+    expect(await controlsUnder(app)).toEqual([]);
   });
 });
 

@@ -46,6 +46,45 @@ describe('speech translation', () => {
   });
 });
 
+describe('speech translation without the microphone', () => {
+  it('on iOS with the microphone refused a press says it is off and leads to the settings; switched on there, speech works', async () => {
+    const app = await openHub(browser());
+    await app.lab('set', { os: 'iOS', permissions: { RECORD_AUDIO: false } });
+    await app.restart();
+    await app.page.getByTestId('tab-home').click();
+    await app.page.getByTestId('tile-4').click();
+    const button = app.page.getByTestId('hold-to-talk');
+    await expect.poll(async () => {
+      const b = await button.boundingBox();
+      return !!b && b.x >= 0 && b.x + b.width <= 390;
+    }).toBe(true);
+    const box = (await button.boundingBox())!;
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const modal = app.page.locator('ion-alert');
+    // touches are held back until the screen has slid in: press again until one lands
+    for (let tries = 0; tries < 20 && !(await modal.count()); tries++) {
+      await app.page.mouse.down();
+      await modal.waitFor({ timeout: 250 }).catch(() => undefined);
+      await app.page.mouse.up();
+    }
+    expect(await modal.locator('.alert-title').innerText()).toBe('Permission Usage');
+    expect(await modal.locator('.alert-message').innerText()).toBe("The microphone is off. Please go to the settings to enable 'Microphone' permission");
+    expect(await app.page.getByTestId('voice-overlay').count()).toBe(0);
+    await modal.locator('button', { hasText: 'Go open it' }).click();
+
+    const mic = app.page.getByTestId('settings-toggle-microphone');
+    await mic.waitFor();
+    expect(await mic.isChecked()).toBe(false);
+    await mic.click();
+    await expect.poll(async () => (await app.lab<{ permissions: Record<string, boolean> }>('state')).permissions.RECORD_AUDIO).toBe(true);
+    await app.page.getByTestId('settings-sheet-back').click();
+
+    await holdToTalk(app, '你好');
+    await expect.poll(() => app.text('translation-result')).toBe('Hello');
+    expect(await app.page.locator('ion-toast').count()).toBe(0);
+  });
+});
+
 describe('text translation', () => {
   it('one engine call from Chinese, two through Chinese otherwise, and a failed second step records nothing', async () => {
     const app = await openHub(browser());

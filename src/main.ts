@@ -10,7 +10,7 @@ import './theme.css';
 
 import App from './App.vue';
 import { buildRoutes } from './routes';
-import { createAppContext } from './context';
+import { createAppContext, type AppContext } from './context';
 import { APP_CONTEXT } from './pages/app-context';
 import { launch, prepareStoredState } from './launch';
 import { createIonicUi } from './adapters/ionic/ui';
@@ -34,10 +34,16 @@ async function start() {
   mark('platform');
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
   const nav = createIonicNav(router, currentIonRouter);
-  let isEnglish = () => true;
-  const ui = createIonicUi({ ok: () => (isEnglish() ? 'OK' : '确定'), cancel: () => (isEnglish() ? 'Cancel' : '取消') });
+  // the UI is built before the context; its default buttons read the context's translator when they show
+  const texts: { of?: Pick<AppContext, 't' | 'isEnglish'> } = {};
+  const english = () => texts.of?.isEnglish() ?? true;
+  const ui = createIonicUi({
+    gotIt: () => texts.of?.t('common.modal.confirm.text') ?? 'Got it',
+    ok: () => (english() ? 'OK' : '确定'),
+    cancel: () => (english() ? 'Cancel' : '取消'),
+  });
   const ctx = createAppContext(platform, { ui, nav });
-  isEnglish = ctx.isEnglish;
+  texts.of = ctx;
   // the update component draws its own dialog with the app's UI
   const update = platform.update as Partial<HttpUpdate>;
   update.useUi?.(ui, ctx.isEnglish);

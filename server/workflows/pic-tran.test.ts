@@ -39,6 +39,36 @@ describe('photo translation', () => {
     }
   });
 
+  /** a flat sign without the noise of a photo, in a colour between the steps of a coarse colour count */
+  async function flatSign(colour: string) {
+    const letters = await drawText('EXIT', { width: 300, height: 64 }, '#ffffff');
+    return sharp({ create: { width: 720, height: 480, channels: 3, background: colour } })
+      .composite([{ input: letters.png, left: Math.round((720 - letters.width) / 2), top: Math.round((480 - letters.height) / 2) }])
+      .png()
+      .toBuffer();
+  }
+
+  it.each([
+    ['exit.jpg', '.jpg', () => sample('exit.jpg'), [0x1b, 0x7a, 0x3d], 6],
+    ['no-smoking.jpg', '.jpg', () => sample('no-smoking.jpg'), [0xc6, 0x28, 0x28], 6],
+    ['wait-here.jpg', '.jpg', () => sample('wait-here.jpg'), [0x1f, 0x4e, 0x9c], 6],
+    ['a flat sign', '.png', () => flatSign('#2f5faf'), [0x2f, 0x5f, 0xaf], 1],
+  ])('covers the lines of %s in the colour of the sign around them', async (_, ext, bytes, colour, tolerance) => {
+    const res = await translatePhoto(ext, await bytes());
+    const copy = Buffer.from(await (await fetch(JSON.parse(res.json.data).translated_image_url)).arrayBuffer());
+    const { data, info } = await sharp(copy).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    // along the middle row, from the sign's left part across the cover's edge up to the first letter
+    const row = 240;
+    const off: number[][] = [];
+    for (let x = 100; x < info.width; x++) {
+      const px = [0, 1, 2].map((c) => data[(row * info.width + x) * 3 + c]!);
+      // a letter's edge: clearly lighter than the sign
+      if (px.every((v, c) => v > colour[c]! + 30)) break;
+      if (px.some((v, c) => Math.abs(v - colour[c]!) > tolerance)) off.push([x, ...px]);
+    }
+    expect(off).toEqual([]);
+  });
+
   it.each([
     ['bytes that are no picture', '.jpg', Buffer.from('not a picture'), '无法读取该图片'],
     ['a picture without text', '.png', sharp({ create: { width: 64, height: 64, channels: 3, background: '#dcd7cc' } }), '图片中没有可识别的英文'],

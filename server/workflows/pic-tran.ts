@@ -35,8 +35,47 @@ async function readablePicture(bytes: Buffer): Promise<Picture> {
 
 const hex = (n: number) => Math.round(n).toString(16).padStart(2, '0');
 
-/** Covers each line's box with the colour around its text and writes the translation on it. */
+interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1] ?? 0;
+
+/**
+ * The colour of the sign around a cover: the median of each channel over a band of pixels just
+ * outside it (letters reaching into the band and a rim nearby do not move a median), or over the
+ * cover itself when it fills the picture.
+ */
+function colourAround(picture: Picture & { raw: Buffer }, cover: Rect): { r: number; g: number; b: number } {
+  const band = Math.max(2, Math.round(cover.height * COVER_MARGIN));
+  const x0 = Math.max(0, cover.left - band);
+  const y0 = Math.max(0, cover.top - band);
+  const x1 = Math.min(picture.width, cover.left + cover.width + band);
+  const y1 = Math.min(picture.height, cover.top + cover.height + band);
+  const inCover = (x: number, y: number) =>
+    x >= cover.left && x < cover.left + cover.width && y >= cover.top && y < cover.top + cover.height;
+  const channels: [number[], number[], number[]] = [[], [], []];
+  const take = (outside: boolean) => {
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        if (outside && inCover(x, y)) continue;
+        const at = (y * picture.width + x) * 3;
+        for (let c = 0; c < 3; c++) channels[c]!.push(picture.raw[at + c]!);
+      }
+    }
+  };
+  take(true);
+  if (!channels[0].length) take(false);
+  const [r, g, b] = channels.map(median) as [number, number, number];
+  return { r, g, b };
+}
+
+/** Covers each line's box with the colour around it and writes the translation on it. */
 async function coverLines(picture: Picture, lines: Array<ReadLine & { translation: string }>): Promise<Buffer> {
+  const raw = await sharp(picture.png).removeAlpha().raw().toBuffer();
   const layers = await Promise.all(
     lines.map(async ({ box, translation }) => {
       const margin = Math.round((box.y1 - box.y0) * COVER_MARGIN);
@@ -44,11 +83,9 @@ async function coverLines(picture: Picture, lines: Array<ReadLine & { translatio
       const top = Math.max(0, box.y0 - margin);
       const width = Math.min(picture.width, box.x1 + margin) - left;
       const height = Math.min(picture.height, box.y1 + margin) - top;
-      // stats() reads its input, not the pipeline: the region is cut out first
-      const region = await sharp(picture.png).extract({ left, top, width, height }).png().toBuffer();
-      const { dominant } = await sharp(region).stats();
-      const background = `#${hex(dominant.r)}${hex(dominant.g)}${hex(dominant.b)}`;
-      const luminance = 0.299 * dominant.r + 0.587 * dominant.g + 0.114 * dominant.b;
+      const colour = colourAround({ ...picture, raw }, { left, top, width, height });
+      const background = `#${hex(colour.r)}${hex(colour.g)}${hex(colour.b)}`;
+      const luminance = 0.299 * colour.r + 0.587 * colour.g + 0.114 * colour.b;
       const text = await drawText(translation, { width: width - 2 * margin, height: box.y1 - box.y0 }, luminance > 140 ? '#1a1a1a' : '#ffffff', 'bold');
       return [
         { input: { create: { width, height, channels: 3 as const, background } }, left, top },

@@ -9,10 +9,11 @@ const records: TranslationRecord[] = [
   { speakText: '洗手间在哪里？', tranText: 'Where is the restroom?', time: '21:30', tranType: 'Phonetic translation', targetLanguage: 'English', sid: 'a'.repeat(32) },
   { speakText: 'Two coffees, one "flat white"', tranText: '两杯咖啡，一杯"馥芮白"', ttsUrl: '', time: '09:05', tranType: 'Text translation' },
   { speakText: '第一句\n第二句', tranText: '', time: '08:00', tranType: '会议录音' },
+  { speakText: 'Turn left.\r\nThen right.', tranText: '左转。\n然后右转。', ttsUrl: '', time: '07:45', tranType: 'Text translation' },
 ];
 
 describe('record export', () => {
-  it('writes a bilingual text: a heading, then time and kind, original and translation per record', () => {
+  it('writes a bilingual text: a heading, then time and kind, original and translation per record, further lines indented', () => {
     expect(recordsText(records, LABELS, DATE).split('\n')).toEqual([
       'Translation record · 2025-05-01 09:05',
       '',
@@ -26,7 +27,13 @@ describe('record export', () => {
       '',
       '08:00 · 会议录音',
       'Original text：第一句',
-      '第二句',
+      '  第二句',
+      '',
+      '07:45 · Text translation',
+      'Original text：Turn left.',
+      '  Then right.',
+      'Translated text：左转。',
+      '  然后右转。',
       '',
     ]);
   });
@@ -54,7 +61,8 @@ describe('record export', () => {
       '\uFEFFTime,Kind,Original text,Translated text\r\n' +
         '21:30,Phonetic translation,洗手间在哪里？,Where is the restroom?\r\n' +
         '09:05,Text translation,"Two coffees, one ""flat white""","两杯咖啡，一杯""馥芮白"""\r\n' +
-        '08:00,会议录音,"第一句\n第二句",\r\n',
+        '08:00,会议录音,"第一句\n第二句",\r\n' +
+        '07:45,Text translation,"Turn left.\r\nThen right.","左转。\n然后右转。"\r\n',
     );
   });
 

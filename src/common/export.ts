@@ -48,14 +48,21 @@ export function exportFileName(stem: string, date: Date, extension: string): str
 
 const heading = (title: string, date: Date) => `${title} · ${exportDate(date)}`;
 
+// the further lines of a text stand indented under its label, so they read as part of the record
+const CONTINUATION_INDENT = '  ';
+
+/** "Label：text", each further line of the text indented */
+const labelled = (label: string, text: string) =>
+  `${label}${COLON}${text.split(/\r\n|\r|\n/).join(`\n${CONTINUATION_INDENT}`)}`;
+
 /**
  * Each record as a block of time and kind, original and translation; blocks apart by an empty line.
  * A record without a translation (a meeting transcript) has no translation line.
  */
 export function recordsText(records: readonly TranslationRecord[], labels: RecordLabels, date: Date): string {
   const blocks = records.map((r) => {
-    const lines = [`${r.time} · ${r.tranType}`, `${labels.original}${COLON}${r.speakText}`];
-    if (r.tranText) lines.push(`${labels.translated}${COLON}${r.tranText}`);
+    const lines = [`${r.time} · ${r.tranType}`, labelled(labels.original, r.speakText)];
+    if (r.tranText) lines.push(labelled(labels.translated, r.tranText));
     return lines.join('\n');
   });
   return [heading(labels.title, date), ...blocks].join('\n\n') + '\n';

@@ -62,7 +62,7 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
         // the engine has given up on this run: say so rather than go on showing "recording"
         log.warn('transcription failed', res?.code, res?.msg);
         stop();
-        void deps.$api.alert(res?.msg || deps.t('common.sdk.initialization.failed'));
+        if (!deps.$tool.offerMicrophoneSettings(res)) void deps.$api.alert(res?.msg || deps.t('common.sdk.initialization.failed'));
         return;
       }
       const line = res.data && options.sentence(res.data);

@@ -54,7 +54,7 @@ export function createTokenRenewal<J extends TokenJob>({ ctx, send, showTranspor
   function renew(job: J) {
     job.renewals += 1;
     if (job.renewals > MAX_RENEWALS) {
-      job.fail({ kind: 'renewal', errMsg: `the token was renewed ${MAX_RENEWALS} times and is still refused` });
+      job.fail({ kind: 'renewal', errMsg: `the token was renewed ${MAX_RENEWALS} times and is still refused`, shown: false });
       return;
     }
     if (renewing) {
@@ -78,13 +78,13 @@ export function createTokenRenewal<J extends TokenJob>({ ctx, send, showTranspor
 
   function tokenAnswered(jobs: J[], result: TransferResult) {
     const live = jobs.filter((j) => !j.aborted);
-    const failAll = (errMsg: string) => {
+    const failAll = (errMsg: string, shown = false) => {
       renewing = false;
-      for (const j of live) j.fail({ kind: 'renewal', errMsg });
+      for (const j of live) j.fail({ kind: 'renewal', errMsg, shown });
     };
     if (!result.ok) {
       if (!result.aborted) showTransportFailure(result.errMsg);
-      failAll(result.errMsg);
+      failAll(result.errMsg, !result.aborted);
       return;
     }
     const body = bodyOf(result.reply.data) as { code?: unknown; data?: unknown } | string;
@@ -97,7 +97,7 @@ export function createTokenRenewal<J extends TokenJob>({ ctx, send, showTranspor
       const data = typeof body === 'object' ? body?.data : body;
       const message = typeof data === 'string' && data ? data : 'The token service refused the request';
       $api.msg(message);
-      failAll(message);
+      failAll(message, true);
       return;
     }
     const token = (typeof body === 'object' ? (body.data as { token?: unknown } | undefined)?.token : undefined);

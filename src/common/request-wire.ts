@@ -3,6 +3,7 @@ import type { Platform } from '@/ports';
 import type { AppConfig } from '@/base/config';
 import type { AppStore } from '@/common/store';
 import type { Api } from '@/ports/ui';
+import type { AppI18n } from '@/lang/i18n';
 import type { Header } from '@/ports/transfer';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
@@ -33,13 +34,17 @@ export interface RequestDeps {
   config: AppConfig;
   $store: AppStore;
   $api: Api;
+  t: AppI18n['t'];
 }
 
-/** `status`: a reply outside 200..302; `transport`: no reply, already shown in a modal; `renewal`: no token to send it with */
+/**
+ * `status`: a reply outside 200..302; `transport`: no reply, already shown in a modal; `renewal`: no
+ * token to send it with (`shown`: the user has already been told why)
+ */
 export type RequestFailure =
   | { kind: 'status'; statusCode: number; data: unknown; header: Header }
   | { kind: 'transport'; errMsg: string }
-  | { kind: 'renewal'; errMsg: string }
+  | { kind: 'renewal'; errMsg: string; shown: boolean }
   | { kind: 'options'; errMsg: string }
   /** promises only: the response hook kept the body back */
   | { kind: 'withheld'; errMsg: string };

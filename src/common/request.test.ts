@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/base/config';
-import { createTestApp } from '@/testing';
+import { createTestApp, type TestAppOptions } from '@/testing';
 import { setLogQuiet } from '../base/log';
 import { createRequest, type RequestFailure } from './request';
 import type { TransferPort, TransferRequest } from '@/ports/transfer';
@@ -62,8 +62,8 @@ afterEach(async () => {
 });
 
 /** the request client over the real HTTP transfer, pointed at the loopback services */
-async function setup(base: string, wrapTransfer?: (t: TransferPort) => TransferPort) {
-  const app = await createTestApp();
+async function setup(base: string, wrapTransfer?: (t: TransferPort) => TransferPort, options: TestAppOptions = {}) {
+  const app = await createTestApp(options);
   const hosted = { ...config.hosted, base: `${base}/api/`, tokenService: `${base}/token` };
   const platform = { ...app.platform, transfer: wrapTransfer ? wrapTransfer(app.platform.transfer) : app.platform.transfer };
   const client = createRequest({ ...app.ctx, platform, config: { ...config, hosted } });
@@ -191,13 +191,35 @@ describe('request client: replies and failures', () => {
     if (result?.status === 'rejected') expect(result.reason).toMatchObject({ kind: 'status', statusCode: status, data: { code: 0, msg: 'm' } });
   });
 
-  it('a transport failure shows the modal "提示" with "知道了" and fails the request', async () => {
+  it.each([
+    ['en-US', { title: 'Tips', content: 'The service could not be reached. Please check the network and try again.', confirmText: 'Got it' }],
+    ['zh-CN', { title: '提示', content: '无法连接服务，请检查网络后重试。', confirmText: '知道了' }],
+  ])('under %s a transport failure shows its modal in the display language, logs the transport text and fails the request', async (systemLanguage, modal) => {
     const hosted = await startHosted();
-    const { client, ui } = await setup(hosted.base);
+    const { client, ui } = await setup(hosted.base, undefined, { lab: { systemLanguage } });
     await client.post(run());
     await new Promise((r) => servers.pop()!.close(r));
+    setLogQuiet(false);
+    const warnings: unknown[][] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args));
     await expect(client.post(run())).rejects.toMatchObject({ kind: 'transport' });
-    expect(ui.alerts).toEqual([{ content: expect.stringContaining('network error'), title: '提示', confirmText: '知道了' }]);
+    expect(ui.alerts).toEqual([modal]);
+    expect(JSON.stringify(warnings)).toContain('network error');
+  });
+
+  it('an unreachable token service shows the same modal once and fails the waiting requests as already shown', async () => {
+    const hosted = await startHosted();
+    const { client, ui } = await setup(hosted.base, (t) => ({
+      ...t,
+      request: (req, done) => (req.url.endsWith('/token') ? t.request({ ...req, url: 'http://127.0.0.1:9/token' }, done) : t.request(req, done)),
+    }));
+    const results = await Promise.allSettled([client.post(run(1)), client.post(run(2))]);
+    expect(results.map((r) => r.status === 'rejected' && r.reason)).toEqual([
+      expect.objectContaining({ kind: 'renewal', shown: true }),
+      expect.objectContaining({ kind: 'renewal', shown: true }),
+    ]);
+    expect(ui.alerts.map((a) => a.content)).toEqual(['The service could not be reached. Please check the network and try again.']);
+    expect(ui.toasts).toEqual([]);
   });
 
   it('hands the body to success and a failure to fail; an aborted transfer delivers nothing', async () => {

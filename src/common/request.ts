@@ -13,9 +13,6 @@ const log = createLogger('request');
 export const NO_TOKEN = '无';
 /** a loading text that shows no indicator */
 export const NAV_BAR_LOADING = 'nav-bar';
-/** the modal of a transport failure, in Chinese under both display languages */
-export const TRANSPORT_FAILURE_TITLE = '提示';
-export const TRANSPORT_FAILURE_BUTTON = '知道了';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -80,6 +77,12 @@ type Verb = {
   (options: HandledRequestOptions): TransferHandle;
   (options: RequestOptions): Promise<unknown>;
 };
+
+/** true when the request client has already shown the user why the request failed */
+export function failureShown(failure: unknown): boolean {
+  const f = failure as Partial<RequestFailure> | undefined;
+  return f?.kind === 'transport' || (f?.kind === 'renewal' && f.shown === true);
+}
 
 const headerName = (header: Header, name: string) => Object.keys(header).find((k) => k.toLowerCase() === name.toLowerCase());
 
@@ -211,8 +214,10 @@ export function createRequest(ctx: RequestDeps) {
     }
   }
 
+  /** the user reads why in the display language; the transport's own text goes to the log */
   function showTransportFailure(errMsg: string) {
-    void $api.alert(errMsg, { title: TRANSPORT_FAILURE_TITLE, confirmText: TRANSPORT_FAILURE_BUTTON });
+    log.warn('no reply:', errMsg);
+    void $api.alert(ctx.t('network.failed'), { title: ctx.t('common.modal.title'), confirmText: ctx.t('common.modal.confirm.text') });
   }
 
   function answered(job: Job, result: TransferResult) {

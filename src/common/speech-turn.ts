@@ -60,6 +60,8 @@ interface TurnOptions {
   keepOnCancel?: boolean;
   /** false: the recognised text and the translation are not shown in fields */
   showTexts?: boolean;
+  /** true: a translation that arrives after a newer turn began is spoken too, in its own turn's voice */
+  speakLateTurns?: boolean;
   /** text of the failed-engine-start modal; "common.sdk.initialization.failed" unless told */
   initFailedText?(): string;
   /** text of the nothing-heard toast; "common.no.sound" unless told */
@@ -128,7 +130,7 @@ export function createSpeechTurn(
   const noSoundText = options.noSoundText ?? (() => ctx.t('common.no.sound'));
   const closeOverlay = () => options.closeOverlay?.();
   let current: Turn | undefined;
-  // the turn whose texts the screen shows; an earlier turn finishing late is recorded, not shown or spoken
+  // the turn whose texts the screen shows; an earlier turn finishing late is recorded, not shown (nor spoken, unless told)
   let shownTurn: Turn | undefined;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (fn: () => void, ms: number) => {
@@ -226,7 +228,7 @@ export function createSpeechTurn(
           finish(turn);
           // the popup would stand over the modal
           if (current === turn) closeOverlay();
-          void ctx.$api.alert(res?.msg ?? '');
+          if (!ctx.$tool.offerMicrophoneSettings(res)) void ctx.$api.alert(res?.msg ?? '');
           return;
         }
         if (res.data?.status !== 2) return;
@@ -291,7 +293,7 @@ export function createSpeechTurn(
     record.tranType = tranTypeText(options.kind, ctx.isEnglish());
     record.targetLanguage = translatedInto(turn);
     record.sid = ctx.uiKit.randomId(32);
-    if (shown()) output?.speak(translation, translatedInto(turn));
+    if (shown() || options.speakLateTurns) output?.speak(translation, translatedInto(turn));
     addRecord(ctx.$storage, record);
     options.onRecord?.(record);
   }

@@ -2,6 +2,7 @@
 import type { AppConfig } from '@/base/config';
 import type { RequestClient } from '@/common/request';
 import { createLogger } from '../base/log';
+import { failureShown } from './request';
 
 const log = createLogger('workflow');
 
@@ -17,8 +18,8 @@ export interface WorkflowDeps {
 export type WorkflowResult =
   /** `data`: the workflow's outputs as JSON text */
   | { ok: true; data: unknown }
-  /** the request itself failed (the request client has shown or logged why) */
-  | { ok: false; refused: false }
+  /** the request itself failed; `shown`: the request client has told the user why */
+  | { ok: false; refused: false; shown: boolean }
   /** the service answered with another `code` */
   | { ok: false; refused: true; code: unknown; msg: unknown; data: unknown };
 
@@ -31,7 +32,7 @@ export async function runWorkflow(deps: WorkflowDeps, workflowId: string, parame
     });
   } catch (failure) {
     log.warn('workflow run failed', workflowId, failure);
-    return { ok: false, refused: false };
+    return { ok: false, refused: false, shown: failureShown(failure) };
   }
   const { code, msg, data } = (reply ?? {}) as { code?: unknown; msg?: unknown; data?: unknown };
   if (code === WORKFLOW_SUCCESS) return { ok: true, data };

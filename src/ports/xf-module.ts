@@ -122,3 +122,6 @@ export interface XFModule {
 
 /** The engine's "failed" answer to `initRtasr`. */
 export const RTASR_INIT_FAILED = 10099;
+
+/** The engine's answer to `asr` and `rtasr` when it cannot record: the phone does not let the app use the microphone. */
+export const RECORDING_NOT_ALLOWED = 10140;

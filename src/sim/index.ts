@@ -65,7 +65,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
 
   const clipboard = createSimClipboard();
   const earphones = createSimEarphones({ persist, settings: options.earphones });
-  const engine = createSimEngine({ osName: () => state.os });
+  const engine = createSimEngine({ osName: () => state.os, microphoneAllowed: () => state.permissions.RECORD_AUDIO });
   const samples = options.samples ?? fetchSamples();
   const filePicker = createSimFilePicker({ samples, chooser: options.browser && typeof document !== 'undefined' ? browserChooser() : undefined });
   const imagePicker = createSimImagePicker({ samples, persist });

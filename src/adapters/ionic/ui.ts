@@ -17,8 +17,15 @@ async function alertRole(options: AlertOptions): Promise<string | undefined> {
   return (await el.onDidDismiss()).role;
 }
 
+/** Default button texts: `gotIt` closes a one-button alert, `ok` and `cancel` answer a confirm. */
+export interface UiLabels {
+  gotIt(): string;
+  ok(): string;
+  cancel(): string;
+}
+
 /** Messages drawn with Ionic's overlay controllers. */
-export function createIonicUi(labels: { ok: () => string; cancel: () => string }): UiPort {
+export function createIonicUi(labels: UiLabels): UiPort {
   let loading: HTMLIonLoadingElement | null = null;
   // show and hide can cross while the indicator is still being created: one is created at a
   // time, and shows the latest text once it is there, or goes if it is no longer wanted
@@ -35,7 +42,7 @@ export function createIonicUi(labels: { ok: () => string; cancel: () => string }
     },
     async alert(content, options) {
       try {
-        await alertRole({ header: options?.title, message: content, buttons: [{ text: options?.confirmText ?? labels.ok(), role: 'confirm' }] });
+        await alertRole({ header: options?.title, message: content, buttons: [{ text: options?.confirmText ?? labels.gotIt(), role: 'confirm' }] });
       } catch (err) {
         log.error('alert failed', err);
       }

@@ -64,15 +64,7 @@ export function createPermissionStep({ ctx, state, isAndroid }: LinkCore) {
 
     /** iOS: opens the Bluetooth adapter; without the permission offers the settings. */
     getAuth_IOS(): Promise<boolean> {
-      return adapterOpened(() => {
-        void ctx.$api
-          .confirm({
-            title: ctx.t('permissions.modal.title.Bluetooth_Module'),
-            content: ctx.t('permissions.modal.content.Bluetooth_Module'),
-            confirmText: ctx.t('common.modal.go.open.it'),
-          })
-          .then((ok) => ok && platform.permissions.openAppSettings());
-      });
+      return adapterOpened(() => ctx.$tool.offerSettings('Bluetooth_Module'));
     },
   };
 }

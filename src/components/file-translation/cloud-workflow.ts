@@ -61,8 +61,9 @@ export async function uploadToCloud(ctx: CloudWorkflowDeps, filePath: string): P
 const textOf = (value: unknown) => (typeof value === 'string' && value ? value : null);
 
 /**
- * Runs a hosted workflow and gives its outputs. A reply with another `code` shows its `data`;
- * a failed request or outputs that are no JSON object show the translation failure.
+ * Runs a hosted workflow and gives its outputs. A reply with another `code` shows its `data`; a
+ * failed request that the request client has not shown, or outputs that are no JSON object, show
+ * the translation failure.
  */
 export async function translateByWorkflow(
   ctx: CloudWorkflowDeps,
@@ -71,7 +72,8 @@ export async function translateByWorkflow(
 ): Promise<Record<string, unknown> | null> {
   const run = await runWorkflow(ctx, workflowId, parameters);
   if (!run.ok) {
-    ctx.$api.msg((run.refused && (textOf(run.data) ?? textOf(run.msg))) || SHARED_TEXTS.translationFailed);
+    // a toast would stand over the request client's modal
+    if (run.refused || !run.shown) ctx.$api.msg((run.refused && (textOf(run.data) ?? textOf(run.msg))) || SHARED_TEXTS.translationFailed);
     return null;
   }
   const outputs = workflowOutputs(run.data);

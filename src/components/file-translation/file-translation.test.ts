@@ -133,7 +133,7 @@ describe('document and audio translation failures: the mask always comes down', 
       { adapt: (p) => void (p.cloud.getTempFileURL = () => Promise.reject(new CloudError('file not found', 404))) },
       ['文件上传失败，请重试'],
     ],
-    ['the token service refuses', DOCUMENT, 'travel-notes.txt', { backend: { tokenRefusal: '服务繁忙' } }, ['服务繁忙', '翻译失败，请重试']],
+    ['the token service refuses', DOCUMENT, 'travel-notes.txt', { backend: { tokenRefusal: '服务繁忙' } }, ['服务繁忙']],
     ['the reply holds no outputs', AUDIO, 'help.wav', { reply: async () => ({ code: 0, msg: '', data: 'not json' }) }, ['翻译失败，请重试']],
   ])('%s', async (_, kind, name, options, toasts) => {
     const s = await setup(kind, options);
@@ -143,12 +143,12 @@ describe('document and audio translation failures: the mask always comes down', 
     expect(s.page.state.fileUrl).not.toBe('');
   });
 
-  it('a lost connection shows the request modal and a toast', async () => {
+  it('a lost connection shows the request modal alone, no toast over it', async () => {
     const s = await setup(DOCUMENT);
     s.ctx.$request.config.baseurl = 'http://127.0.0.1:9/';
     await s.pick('travel-notes.txt');
-    expect(s.ui.alerts.map((a) => a.title)).toEqual(['提示']);
-    expect(s.ui.toasts).toEqual(['翻译失败，请重试']);
+    expect(s.ui.alerts.map((a) => a.content)).toEqual(['The service could not be reached. Please check the network and try again.']);
+    expect(s.ui.toasts).toEqual([]);
     expect(s.page.state.isLoading).toBe(false);
   });
 });

@@ -1,12 +1,15 @@
 import type { DevicePort, PermissionsPort, XFModule } from '@/ports';
 import type { UiPort } from '@/ports/ui';
-import { RTASR_INIT_FAILED, type XFInitOptions } from '@/ports/xf-module';
+import { RECORDING_NOT_ALLOWED, RTASR_INIT_FAILED, type XFInitOptions, type XFResult } from '@/ports/xf-module';
 import { createLogger } from '@/base/log';
 import { hexByte } from '@/common/earphone-protocol';
 
 const log = createLogger('tool');
 
 export const ALL_FILES_SETTINGS_ACTION = 'android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION';
+
+/** the permissions whose explanation leads to a settings page */
+export type SettingsPermission = 'MANAGE_APP_ALL_FILES_ACCESS_PERMISSION' | 'Bluetooth_Module' | 'Microphone_Module';
 
 export interface ToolDeps {
   device: DevicePort;
@@ -53,17 +56,22 @@ export function createTool(deps: ToolDeps) {
     return isIOS() || deps.permissions.isExternalStorageManager();
   }
 
-  function isAuthAllFile(): boolean {
-    if (isAuthAllFile_noPop()) return true;
+  /** The explanation of a permission the app lacks, with "Go open it"; confirmed, `open` shows the settings page. */
+  function offerSettings(permission: SettingsPermission, open: () => void = () => deps.permissions.openAppSettings()): void {
     void deps.ui
       .confirm({
-        title: deps.t('permissions.modal.title.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION'),
-        content: deps.t('permissions.modal.content.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION'),
+        title: deps.t(`permissions.modal.title.${permission}`),
+        content: deps.t(`permissions.modal.content.${permission}`),
         confirmText: deps.t('common.modal.go.open.it'),
       })
-      .then((ok) => {
-        if (ok) deps.permissions.openSettingsAction(ALL_FILES_SETTINGS_ACTION, `package:${deps.packageName}`);
-      });
+      .then((ok) => ok && open());
+  }
+
+  function isAuthAllFile(): boolean {
+    if (isAuthAllFile_noPop()) return true;
+    offerSettings('MANAGE_APP_ALL_FILES_ACCESS_PERMISSION', () =>
+      deps.permissions.openSettingsAction(ALL_FILES_SETTINGS_ACTION, `package:${deps.packageName}`),
+    );
     return false;
   }
 
@@ -82,6 +90,17 @@ export function createTool(deps: ToolDeps) {
     });
   }
 
+  /**
+   * A recording the engine refused because the phone does not let the app use the microphone:
+   * says so and offers the settings, and gives true. Any other answer gives false.
+   */
+  function offerMicrophoneSettings(res: XFResult | undefined): boolean {
+    if (res?.code !== RECORDING_NOT_ALLOWED) return false;
+    log.warn('the engine may not record', res.msg);
+    offerSettings('Microphone_Module');
+    return true;
+  }
+
   function checkInitRtasr(): Promise<boolean> {
     if (transcriptionReady) return Promise.resolve(true);
     return new Promise((resolve) => {
@@ -93,7 +112,7 @@ export function createTool(deps: ToolDeps) {
     });
   }
 
-  return { isAuthAllFile, isAuthAllFile_noPop, xfInit, checkInitRtasr, getImagExt, bytes2hex, transformLanguageData };
+  return { isAuthAllFile, isAuthAllFile_noPop, xfInit, checkInitRtasr, offerSettings, offerMicrophoneSettings, getImagExt, bytes2hex, transformLanguageData };
 }
 
 export type Tool = ReturnType<typeof createTool>;

@@ -154,7 +154,7 @@ export function createAiPage(ctx: AiDeps) {
       if (res?.code !== 0) {
         dictation = 'idle';
         overlay.close();
-        void ctx.$api.alert(res?.msg ?? '');
+        if (!ctx.$tool.offerMicrophoneSettings(res)) void ctx.$api.alert(res?.msg ?? '');
         later(() => ctx.$api.hideLoading(), DICTATION_ERROR_HIDE_DELAY_MS);
         return;
       }

@@ -113,7 +113,7 @@ describe('binaural translation', () => {
     expect([s.page.state.inputText, s.page.state.translationResult]).toEqual(['', '']);
   });
 
-  it('a turn keeps its direction when the other bud is pressed before its translation is in', async () => {
+  it('a turn keeps its direction and is still spoken in its own voice when the other bud is pressed before its translation is in', async () => {
     const s = await setup();
     s.emit('BT', FRAMES.BT.leftHeld);
     s.lab.mic.say('你好');
@@ -122,8 +122,14 @@ describe('binaural translation', () => {
     s.emit('BT', FRAMES.BT.rightHeld);
     s.lab.mic.say('Goodbye');
     await vi.advanceTimersByTimeAsync(1500);
+    // the left turn's translation is spoken while the right bud is still held
+    expect(s.argsOf('tts')).toMatchObject([{ vcn: 'x4_enus_catherine_profnews', text: 'Hello' }]);
     s.emit('BT', FRAMES.BT.rightReleased);
     await vi.advanceTimersByTimeAsync(2000);
+    expect(s.argsOf('tts')).toMatchObject([
+      { vcn: 'x4_enus_catherine_profnews', text: 'Hello' },
+      { vcn: 'x4_lingxiaolu_en', text: '再见' },
+    ]);
     expect(s.stored().map((r) => [r.speakText, r.tranText, r.targetLanguage])).toEqual([
       ['Goodbye', '再见', 'Chinese'],
       ['你好', 'Hello', 'English'],

@@ -31,6 +31,8 @@ export function createEarphoneTranPage(ctx: EarphoneTranDeps) {
   const turn = createSpeechTurn(ctx, state, output, {
     kind: 'binaural',
     showTexts: false,
+    // each wearer hears what the other said, even when the other bud is pressed before it is spoken
+    speakLateTurns: true,
     ...FIXED_CHINESE_TEXTS,
     onListen: () => visit.soundTaken(),
     onRecord: (record) => visit.add(record),

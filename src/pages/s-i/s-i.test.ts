@@ -105,6 +105,15 @@ describe('simultaneous interpretation', () => {
     expect(s.ui.alerts.map((a) => a.content)).toEqual(['Initialization failed']);
   });
 
+  it('on iOS with the microphone refused it stops at once and offers the settings', async () => {
+    const s = await setup({ lab: { os: 'iOS', permissions: { RECORD_AUDIO: false } } });
+    await s.toggle();
+    await vi.advanceTimersByTimeAsync(310);
+    expect(s.page.transcript.isRecording).toBe(false);
+    expect(s.ui.confirms.map((c) => [c.title, c.confirmText])).toEqual([['Permission Usage', 'Go open it']]);
+    expect([s.ui.alerts, s.lab.permissionLog.shown]).toEqual([[], { page: 'app-permissions' }]);
+  });
+
   it('a transcription that fails midway stops and shows the engine message', async () => {
     const s = await setup();
     await s.toggle();

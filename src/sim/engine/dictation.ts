@@ -102,7 +102,7 @@ export function createDictation(core: EngineCore, mic: Microphone): Pick<XFModul
       refusalData: () => ({ bestMatchText: '', status: 2 }),
       check: (opts) =>
         opts?.language && opts.accent && opts.domain === 'iat' && opts.vadEos > 0
-          ? undefined
+          ? mic.refusal()
           : { code: ENGINE_ERRORS.badParameter, msg: 'invalid dictation parameters' },
       run(opts, cb) {
         // one microphone: a new dictation ends the one before without a further answer

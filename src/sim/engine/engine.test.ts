@@ -213,6 +213,27 @@ describe('lab', () => {
   });
 });
 
+describe('a phone that does not let the app use the microphone', () => {
+  it('fails dictation and transcription at once with 10140 and hears nothing; allowed again, both listen', async () => {
+    let allowed = false;
+    const { XFModule, lab } = createSimEngine({ microphoneAllowed: () => allowed });
+    const asr = collect();
+    const rtasr = collect();
+    XFModule.asr(asrOptions, asr.cb);
+    XFModule.rtasr({ lang: 'cn' }, rtasr.cb);
+    lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(asr.got).toEqual([{ code: 10140, msg: 'recording failed: no permission to use the microphone', data: { bestMatchText: '', status: 2 } }]);
+    expect(rtasr.got).toEqual([{ code: 10140, msg: 'recording failed: no permission to use the microphone' }]);
+    expect(lab.mic.isOpen()).toBe(false);
+
+    allowed = true;
+    XFModule.asr(asrOptions, asr.cb);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lab.mic.isOpen()).toBe(true);
+  });
+});
+
 describe('transcription', () => {
   type Rtasr = { data?: string; src?: string; dst?: string; status: number; transStatus?: number };
 

@@ -28,11 +28,13 @@ export interface SimEngineOptions {
   sink?: AudioSink;
   /** the phone's system, which decides the field the chat reads its persona text from */
   osName?: () => string;
+  /** whether the phone lets the app use the microphone; without it nothing can be recorded */
+  microphoneAllowed?: () => boolean;
 }
 
 export function createSimEngine(options: SimEngineOptions = {}): SimEngine {
   const core = createEngineCore(hideCredentials);
-  const mic = createMicrophone(core.changed);
+  const mic = createMicrophone(core.changed, options.microphoneAllowed);
   const track = createAudioTrack(options.sink ?? defaultSink(), core.changed);
   const XFModule: XFModule = {
     ...createCredentials(core),

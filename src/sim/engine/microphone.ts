@@ -1,4 +1,9 @@
 /** The phone's one microphone: what the lab says reaches whoever listens, or waits for the next listening. */
+import { RECORDING_NOT_ALLOWED } from '@/ports/xf-module';
+import type { Refusal } from './call';
+
+/** What dictation and transcription answer when the phone does not let the app use the microphone. */
+export const MICROPHONE_REFUSAL: Refusal = { code: RECORDING_NOT_ALLOWED, msg: 'recording failed: no permission to use the microphone' };
 
 /** A dictation or transcription while it listens. */
 export interface Ear {
@@ -17,9 +22,12 @@ export interface Microphone {
   noise(): void;
   isOpen(): boolean;
   waiting(): number;
+  /** the refusal of a recording while the phone does not let the app use the microphone */
+  refusal(): Refusal | undefined;
 }
 
-export function createMicrophone(changed: () => void): Microphone {
+/** `allowed`: whether the phone lets the app use the microphone */
+export function createMicrophone(changed: () => void, allowed: () => boolean = () => true): Microphone {
   let waiting: string[] = [];
   const ears = new Set<Ear>();
   return {
@@ -47,5 +55,6 @@ export function createMicrophone(changed: () => void): Microphone {
     },
     isOpen: () => ears.size > 0,
     waiting: () => waiting.length,
+    refusal: () => (allowed() ? undefined : MICROPHONE_REFUSAL),
   };
 }

@@ -113,7 +113,7 @@ export function createTranscription(core: EngineCore, mic: Microphone): Pick<XFM
       answerMs: ACK_DELAY_MS,
       check: (opts) =>
         known(opts?.lang) && (opts.targetLang === undefined || known(opts.targetLang))
-          ? undefined
+          ? mic.refusal()
           : { code: ENGINE_ERRORS.unknownLanguage, msg: `unsupported transcription language: ${opts?.lang}` },
       run(opts, cb) {
         // one microphone: a new transcription ends the one before
