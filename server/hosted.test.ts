@@ -116,21 +116,21 @@ describe('workflow run', () => {
 
 describe('song search', () => {
   it.each([
-    ['我想听月光小河', 'moonlit-river.wav'],
-    ['播放一首《晴天的风》。', 'sunny-wind.wav'],
-    ['play morning tide, please', 'morning-tide.wav'],
-    ['PAPER  LANTERNS!', 'paper-lanterns.wav'],
-    ['来一首林晚的歌', 'moonlit-river.wav'],
-    ['something by the quiet harbour', 'paper-lanterns.wav'],
-    ['播放 Ｍｏｒｎｉｎｇ Ｔｉｄｅ', 'morning-tide.wav'],
-  ])('finds the packaged song that "%s" names', async (request, file) => {
+    ['我想听月光小河', 'moonlit-river.wav', '月光小河'],
+    ['播放一首《晴天的风》。', 'sunny-wind.wav', '晴天的风'],
+    ['play morning tide, please', 'morning-tide.wav', 'Morning Tide'],
+    ['PAPER  LANTERNS!', 'paper-lanterns.wav', 'Paper Lanterns'],
+    ['来一首林晚的歌', 'moonlit-river.wav', '月光小河'],
+    ['something by the quiet harbour', 'paper-lanterns.wav', 'Paper Lanterns'],
+    ['播放 Ｍｏｒｎｉｎｇ Ｔｉｄｅ', 'morning-tide.wav', 'Morning Tide'],
+  ])('finds the packaged song that "%s" names', async (request, file, title) => {
     await start();
     const res = await songSearch(await token(), request);
     expect(res.status).toBe(200);
     expect(res.json.code).toBe(0);
     expect(res.json.msg).toBe('');
     expect(typeof res.json.data).toBe('string');
-    expect(JSON.parse(res.json.data)).toEqual({ output: `${server!.url}/kelvo/songs/${file}` });
+    expect(JSON.parse(res.json.data)).toEqual({ output: `${server!.url}/kelvo/songs/${file}`, title });
   });
 
   it.each(['来一首好听的歌', '', '。。。', 'moon river'])('answers an empty output for "%s"', async (request) => {
@@ -153,6 +153,6 @@ describe('song search', () => {
   it('puts the public address in front of the song', async () => {
     await start({ publicUrl: 'https://kelvo.example.com' });
     const res = await songSearch(await token(), 'Morning Tide');
-    expect(JSON.parse(res.json.data)).toEqual({ output: 'https://kelvo.example.com/kelvo/songs/morning-tide.wav' });
+    expect(JSON.parse(res.json.data)).toEqual({ output: 'https://kelvo.example.com/kelvo/songs/morning-tide.wav', title: 'Morning Tide' });
   });
 });

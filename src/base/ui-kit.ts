@@ -10,6 +10,14 @@ export function formatTime(date: Date = new Date()): string {
 
 const alphanumeric = customAlphabet('0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ');
 
+/** A length of time as "mm:ss", or "hh:mm:ss" from an hour on. */
+export function formatElapsed(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const hours = Math.floor(s / 3600);
+  const rest = `${twoDigits(Math.floor((s % 3600) / 60))}:${twoDigits(s % 60)}`;
+  return hours ? `${twoDigits(hours)}:${rest}` : rest;
+}
+
 /** A random identifier of letters and digits (32 characters unless told). */
 export function randomId(length = 32): string {
   return alphanumeric(length);

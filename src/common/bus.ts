@@ -13,6 +13,8 @@ export interface AppEvents {
   connectInfo: [record: ConnectInfo];
   /** whether the Bluetooth permissions are granted */
   earphoneSetAuth: [granted: boolean];
+  /** the connection manager looks for earphones (true again at every new run), or has stopped looking */
+  earphoneSearching: [searching: boolean];
   /** the earphones are linked and identified */
   connectedEarphones: [];
   /** every earphone reply, unparsed, with the transport's result */

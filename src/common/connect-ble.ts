@@ -64,6 +64,7 @@ export function createConnectBle(ctx: ConnectBleContext): ConnectBle {
     getAuth_IOS: permissions.getAuth_IOS,
     startConnect() {
       endRun();
+      core.setSearching(true, true);
       if (core.isAndroid()) androidClassic.start();
       else {
         iosClassic.iosBTLogic();

@@ -13,11 +13,14 @@ import type { XFResult, XFRtasrData, XFRtasrOptions } from '@/ports/xf-module';
 import { createLogger } from '../base/log';
 import { addRecord, tranTypeText } from './records';
 import { exportFileName, shareExport, transcriptText, type TranscriptLine } from './export';
+import { copyText } from './copy-text';
 
 const log = createLogger('live-transcript');
 
 /** Transcription starts this long after `stopRtasr`, once the engine has let go of the previous run. */
 export const RTASR_RESTART_DELAY_MS = 300;
+/** How often the recording time shown is brought up to date. */
+export const ELAPSED_TICK_MS = 1000;
 
 export interface LiveTranscriptOptions {
   /** the engine's options for the languages chosen now */
@@ -38,8 +41,14 @@ export interface LiveTranscriptDeps {
 
 export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTranscriptOptions) {
   const xf = () => deps.platform.XFModule;
-  const state = reactive({ isRecording: false, currentTranscript: [] as TranscriptLine[] });
+  const state = reactive({
+    isRecording: false,
+    currentTranscript: [] as TranscriptLine[],
+    /** whole seconds since the user started this recording; a change of language does not restart it */
+    elapsedSeconds: 0,
+  });
   let pending: ReturnType<typeof setTimeout> | undefined;
+  let clock: ReturnType<typeof setInterval> | undefined;
   // each run has its own number, so that callbacks of a stopped run change nothing
   let run = 0;
 
@@ -81,8 +90,23 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
     }, RTASR_RESTART_DELAY_MS);
   }
 
+  /** counted from the clock, so that a tick held back (the app in the background) loses no time */
+  function startClock() {
+    const startedAt = Date.now();
+    state.elapsedSeconds = 0;
+    clock = setInterval(() => {
+      state.elapsedSeconds = Math.floor((Date.now() - startedAt) / 1000);
+    }, ELAPSED_TICK_MS);
+  }
+
+  function stopClock() {
+    clearInterval(clock);
+    clock = undefined;
+  }
+
   function stop() {
     state.isRecording = false;
+    stopClock();
     stopRtasr();
     options.onStop?.();
   }
@@ -98,6 +122,7 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
       if (state.isRecording) stop();
       else {
         state.isRecording = true;
+        startClock();
         startSoon();
       }
     },
@@ -110,18 +135,13 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
     /** the screen closes */
     close() {
       if (state.isRecording) state.isRecording = false;
+      stopClock();
       stopRtasr();
     },
 
     /** copies one side of every line, run together without a separator */
-    copyTranscript(pick: (line: TranscriptLine) => string | undefined) {
-      if (!state.currentTranscript.length) {
-        deps.$api.msg(deps.t('common.not.replicable'));
-        return;
-      }
-      const text = state.currentTranscript.map((line) => pick(line) ?? '').join('');
-      deps.platform.clipboard.setText(text).catch((err) => log.warn('copy failed', err));
-    },
+    copyTranscript: (pick: (line: TranscriptLine) => string | undefined) =>
+      copyText(deps, state.currentTranscript.map((line) => pick(line) ?? '').join('')),
   };
 }
 

@@ -338,6 +338,102 @@ describe('speech turn', () => {
   });
 });
 
+describe('the wait between release and result', () => {
+  /** a slow engine: every answer 2 s late */
+  async function slowSetup(opts: SetupOptions = {}) {
+    const s = await setup(opts);
+    s.lab.engine.latency(2000);
+    return s;
+  }
+
+  /** holds and says `words`; the slow engine has started listening */
+  async function slowBegin(s: Setup, words: string) {
+    const started = s.turn.start();
+    s.lab.mic.say(words);
+    await vi.advanceTimersByTimeAsync(2200);
+    await started;
+  }
+
+  it('shows from the release through the late final and translation, until the translation stands', async () => {
+    const s = await slowSetup();
+    await slowBegin(s, '你好');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.state.awaitingResult).toBe(false);
+    s.turn.end();
+    expect(s.state.awaitingResult).toBe(true);
+    await vi.advanceTimersByTimeAsync(2150);
+    expect([s.state.inputText, s.state.awaitingResult]).toEqual(['你好', true]);
+    await vi.advanceTimersByTimeAsync(2299);
+    expect([s.state.translationResult, s.state.awaitingResult]).toEqual(['', true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([s.state.translationResult, s.state.awaitingResult]).toEqual(['Hello', false]);
+  });
+
+  it('also follows an utterance that silence ended while the button was held', async () => {
+    const s = await setup();
+    await begin(s);
+    s.lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(300 + 3010);
+    expect([s.state.inputText, s.state.awaitingResult]).toEqual(['你好', true]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([s.state.translationResult, s.state.awaitingResult]).toEqual(['Hello', false]);
+  });
+
+  /** holds, says `words` and releases: once listening, or at once while the slow engine still starts */
+  async function slowSpeak(s: Setup, words: string | null, whileStarting = false) {
+    const started = s.turn.start();
+    if (words) s.lab.mic.say(words);
+    if (whileStarting) s.turn.end();
+    await vi.advanceTimersByTimeAsync(2200);
+    await started;
+    await vi.advanceTimersByTimeAsync(450);
+    if (!whileStarting) s.turn.end();
+  }
+
+  it.each([
+    ['the translation is refused', (s: Setup) => s.lab.engine.fail('its', { code: 10700, msg: 'busy' }), '你好', false],
+    ['nothing was heard', () => undefined, null, false],
+    ['the engine cannot start', (s: Setup) => s.lab.engine.fail('init', { code: 11200, msg: 'bad key' }), '你好', true],
+  ] as const)('ends when %s', async (_n, arm, words, whileStarting) => {
+    const s = await slowSetup();
+    arm(s);
+    await slowSpeak(s, words, whileStarting);
+    if (!whileStarting) expect(s.state.awaitingResult).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.state.awaitingResult).toBe(false);
+    expect(s.ui.alerts.length + s.ui.toasts.length).toBe(1);
+  });
+
+  it('shows at once for a release while the engine still starts', async () => {
+    const s = await slowSetup();
+    await slowSpeak(s, '你好', true);
+    expect(s.state.awaitingResult).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([s.state.translationResult, s.state.awaitingResult]).toEqual(['Hello', false]);
+  });
+
+  it('never shows for a cancelled turn, and goes with the screen', async () => {
+    const s = await slowSetup();
+    await slowBegin(s, '你好');
+    s.turn.cancel();
+    expect(s.state.awaitingResult).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([s.state.awaitingResult, s.state.translationResult]).toEqual([false, '']);
+    await slowSpeak(s, '谢谢');
+    expect(s.state.awaitingResult).toBe(true);
+    s.turn.close();
+    expect(s.state.awaitingResult).toBe(false);
+  });
+
+  it('a recognise-only turn waits for its final text', async () => {
+    const s = await slowSetup({ silent: true, turn: { recogniseOnly: true, liveText: true, keepOnCancel: true } });
+    await slowSpeak(s, '你好');
+    expect(s.state.awaitingResult).toBe(true);
+    await vi.advanceTimersByTimeAsync(2150);
+    expect([s.state.inputText, s.state.awaitingResult]).toEqual(['你好', false]);
+  });
+});
+
 describe('options of the screens that share the turn', () => {
   it.each([
     ['faceToFace', 'en-US', 'Face to face translation', 'English'],

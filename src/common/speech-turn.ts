@@ -1,4 +1,4 @@
-/** The speech turn every speaking screen shares: guards, dictation, translation, record, speech output. */
+/** The speech turn every speaking screen shares: guards, dictation, translation, record, speech output (one flow, kept in one module). */
 import type { Platform } from '@/ports';
 import type { AppStorage } from '@/common/storage';
 import type { Api } from '@/ports/ui';
@@ -45,6 +45,8 @@ export interface SpeechTurnState {
   inputText: string;
   translationResult: string;
   isCancelRecord: boolean;
+  /** from the release (or the end of the utterance) until the result or an error */
+  awaitingResult: boolean;
 }
 
 interface TurnOptions {
@@ -114,6 +116,7 @@ export function createSpeechTurnState(ctx: Pick<SpeechTurnDeps, 'isEnglish'>): S
     inputText: '',
     translationResult: '',
     isCancelRecord: false,
+    awaitingResult: false,
   };
 }
 
@@ -141,9 +144,24 @@ export function createSpeechTurn(
     timers.add(id);
   };
 
+  // the turn whose result the screen awaits
+  let awaited: Turn | undefined;
+  const awaitResult = (turn: Turn) => {
+    if (turn.cancelled || current !== turn) return;
+    awaited = turn;
+    state.awaitingResult = true;
+  };
+  /** the result of `turn` has come, or it will never come */
+  const settleResult = (turn: Turn | undefined) => {
+    if (!turn || awaited !== turn) return;
+    awaited = undefined;
+    state.awaitingResult = false;
+  };
+
   /** a turn that ends without a final result: a cancel of it has nothing left to drop */
   const finish = (turn: Turn) => {
     turn.phase = 'done';
+    settleResult(turn);
     if (turn.cancelled && current === turn) state.isCancelRecord = false;
   };
 
@@ -196,6 +214,7 @@ export function createSpeechTurn(
       return;
     }
     if (current !== turn) return; // a newer press took over while the engine started
+    settleResult(shownTurn);
     shownTurn = turn;
     state.recordObj = turn.record;
     if (!options.liveText) state.inputText = '';
@@ -211,7 +230,7 @@ export function createSpeechTurn(
     const entry = findLanguage(buildLanguageLists(ctx.t).dictLangList, spokenIn(turn));
     if (!entry) {
       log.error('no recognition language named', spokenIn(turn));
-      turn.phase = 'done';
+      finish(turn);
       return;
     }
     turn.phase = 'listening';
@@ -233,6 +252,7 @@ export function createSpeechTurn(
         }
         if (res.data?.status !== 2) return;
         turn.phase = 'done';
+        awaitResult(turn);
         void textTran(turn);
         // the late final of an earlier turn must not close or stop the one now held
         if (current !== turn) return;
@@ -244,6 +264,7 @@ export function createSpeechTurn(
   }
 
   function end(): void {
+    if (current && current.phase !== 'done' && current.phase !== 'waiting') awaitResult(current);
     if (current?.phase === 'waiting') {
       current.giveUp?.();
       return;
@@ -263,6 +284,7 @@ export function createSpeechTurn(
     }
     if (turn && turn.phase !== 'done') {
       turn.cancelled = true;
+      settleResult(turn);
       state.isCancelRecord = true;
       if (turn.phase === 'starting') {
         turn.endRequested = true;
@@ -273,6 +295,14 @@ export function createSpeechTurn(
   }
 
   async function textTran(turn: Turn = current!): Promise<void> {
+    try {
+      await translateTurn(turn);
+    } finally {
+      settleResult(turn);
+    }
+  }
+
+  async function translateTurn(turn: Turn): Promise<void> {
     if (turn.cancelled) {
       state.isCancelRecord = false;
       return;
@@ -308,6 +338,7 @@ export function createSpeechTurn(
     for (const id of timers) clearTimeout(id);
     timers.clear();
     const turn = current;
+    settleResult(awaited);
     current = undefined;
     shownTurn = undefined;
     if (turn?.phase === 'waiting') turn.giveUp?.();

@@ -17,6 +17,8 @@ export function createAndroidClassicPath(core: LinkCore, identity: IdentityHandl
         core.clearTimers('classic', 'ble');
         state.isConnected = false;
         ctx.bus.emit('connectInfo', core.connectInfo(false));
+        // the next Bluetooth event lists again
+        core.setSearching(true);
         return;
       }
       state.deviceInfo.device = { name: first.name, address: first.address, type: first.type };
@@ -39,7 +41,7 @@ export function createAndroidClassicPath(core: LinkCore, identity: IdentityHandl
           core.showLinkFailure(res?.data);
           return;
         }
-        state.isConnected = true;
+        core.linked();
         timers.classic.later(() => {
           blueModule.registerReceivedCallback(identity.receiver('BT'));
           core.afterReceiveReady(CLASSIC);

@@ -21,6 +21,11 @@ export function createBlePath(core: LinkCore, identity: IdentityHandling) {
       return;
     }
     scanning = true;
+    // the library ends the scan by itself; on iOS the search ends with it, unless a link came up
+    timers.run.later(() => {
+      scanning = false;
+      if (!core.isAndroid() && !state.isConnected) core.setSearching(false);
+    }, BLE_SCAN_MS);
     lib().startScanBleDevice(BLE_SCAN_MS, (res: BleScanResult) => {
       if (res?.type !== 0) return log.warn('BLE scan', res?.type, res?.message);
       const device = res.data?.device;
@@ -34,7 +39,7 @@ export function createBlePath(core: LinkCore, identity: IdentityHandling) {
     const l = lib();
     l.connect(sighting.address, false, (res) => {
       if (res?.type === 0) {
-        state.isConnected = true;
+        core.linked();
         state.bleData = { ...sighting };
         l.scanServices((r) => log.info('BLE services', r));
         timers.ble.later(() => {

@@ -54,6 +54,8 @@ export interface ConnectBleState extends IdentityFrames {
   earphoneBase: EarphoneBase | null;
   /** the last "earphoneSetAuth" of this run: the automatic start can send it before the Earphone tab listens */
   lastSetAuth: boolean | undefined;
+  /** looking for earphones: from a run's start until a link comes up (iOS: or the scan has ended) */
+  searching: boolean;
 }
 
 /** Timers of the run as a whole (listing, end of the scan) and of each link's set-up. */
@@ -87,6 +89,7 @@ export function createLinkCore(ctx: ConnectBleContext) {
     frame2Data: [],
     frame3Data: [],
     lastSetAuth: undefined,
+    searching: false,
   };
   const timers: Record<TimerGroup, Timers> = { run: createTimers(), classic: createTimers(), ble: createTimers() };
   const isAndroid = () => ctx.platform.device.osName() === 'Android';
@@ -114,11 +117,25 @@ export function createLinkCore(ctx: ConnectBleContext) {
   /** the identity request, over the link of the current device type */
   const getEarInfo = () => sendCommand(encodeQuery('getEarInfo'));
 
+  /** `restart`: a new run, which the screens hear of even while a search was on */
+  function setSearching(searching: boolean, restart = false) {
+    if (state.searching === searching && !restart) return;
+    state.searching = searching;
+    ctx.bus.emit('earphoneSearching', searching);
+  }
+
+  /** a link is up: the earphones were found */
+  function linked() {
+    state.isConnected = true;
+    setSearching(false);
+  }
+
   function connectInfo(connectState: boolean): ConnectInfo {
     return { connectState, deviceInfo: { device: { ...state.deviceInfo.device } } };
   }
 
   function publish(connectState: boolean) {
+    if (connectState) setSearching(false);
     const record = connectInfo(connectState);
     ctx.$storage.set('connectInfo', record);
     ctx.bus.emit('connectInfo', record);
@@ -129,6 +146,8 @@ export function createLinkCore(ctx: ConnectBleContext) {
     timers[groupOfLink(type)].clear();
     state.isConnected = false;
     publish(false);
+    // Android lists again at the next Bluetooth event; on iOS nothing looks any more
+    setSearching(isAndroid());
   }
 
   /** The one-button modal with the transport's failure text. */
@@ -158,6 +177,8 @@ export function createLinkCore(ctx: ConnectBleContext) {
     isAndroid,
     sendCommand,
     getEarInfo,
+    setSearching,
+    linked,
     connectInfo,
     publish,
     linkLost,

@@ -5,12 +5,15 @@
  */
 import { reactive } from 'vue';
 import type { Platform } from '@/ports';
+import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
 import { PICK_CANCELLED, type FilePickerOptions } from '@/ports/file-picker';
 import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from './cloud-workflow';
+import { copyText } from '@/common/copy-text';
 
 export interface FileTranslationDeps extends CloudWorkflowDeps {
   platform: Platform;
+  t: AppI18n['t'];
 }
 
 const log = createLogger('file-translation');
@@ -127,13 +130,7 @@ export function createFileTranslation(ctx: FileTranslationDeps, kind: FileKind) 
     else state.isLoading = false;
   }
 
-  function copy(text: string) {
-    if (!text) {
-      ctx.$api.msg(FILE_TEXTS.nothingToCopy);
-      return;
-    }
-    ctx.platform.clipboard.setText(text).catch((err) => log.warn('copy failed', err));
-  }
+  const copy = (text: string) => copyText(ctx, text, FILE_TEXTS.nothingToCopy);
 
   return {
     state,

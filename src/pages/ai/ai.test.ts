@@ -128,6 +128,38 @@ describe('Ai tab: song card', () => {
     expect(s.page.song()).toBeNull();
   });
 
+  it.each([
+    ['en-US', 'Hold to ask for a song'],
+    ['zh-CN', '按住说出想听的歌'],
+  ])('a tap without a word gets the hint to hold the card (phone in %s)', async (systemLanguage, hint) => {
+    const s = await setup({ lab: { systemLanguage } });
+    s.page.touchStart(700);
+    await vi.advanceTimersByTimeAsync(499);
+    s.page.endRecord();
+    await s.until(() => expect(s.ui.toasts).toEqual([hint]));
+    expect([s.ui.loading.visible, s.page.song(), s.page.overlay.state.visible]).toEqual([false, null, false]);
+  });
+
+  it('the title of the song found shows on the card while it plays', async () => {
+    const s = await setup();
+    await s.askForSong('月光小河');
+    await s.until(() => expect(s.page.state.songPlaying).toBe(true));
+    expect([s.page.state.songTitle, s.page.state.songText]).toEqual(['月光小河', 'Click to stop']);
+    const el = TestAudioElement.made[0]!;
+    el.elapse(180);
+    expect([s.page.state.songPlaying, s.page.state.songText]).toEqual([false, 'Click to stop']);
+
+    // the touch after the end only resets the card
+    s.page.touchStart(700);
+    s.page.endRecord();
+    await s.askForSong('Morning Tide');
+    await s.until(() => expect(s.page.state.songPlaying).toBe(true));
+    expect(s.page.state.songTitle).toBe('Morning Tide');
+    s.page.touchStart(700);
+    s.page.endRecord();
+    expect(s.page.state.songPlaying).toBe(false);
+  });
+
   it('sliding away before the release makes no search and leaves no indicator', async () => {
     const s = await setup();
     s.page.touchStart(700);

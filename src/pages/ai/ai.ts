@@ -32,6 +32,8 @@ export const CHAT_SCREEN = 'pages/aide/aide';
 export const DICTATION_ERROR_HIDE_DELAY_MS = 1000;
 /** "Cannot find out anything" shows a moment after the indicator has gone */
 export const NOT_FOUND_DELAY_MS = 500;
+/** a touch of the song card released sooner than this, with nothing heard, is a tap: it gets the hint to hold */
+export const SONG_TAP_MAX_MS = 500;
 
 type Dictation = 'idle' | 'starting' | 'listening';
 
@@ -45,7 +47,13 @@ export function createAiPage(ctx: AiDeps) {
     stopTouch: false,
     /** the current song's player, or none */
     songAudioContent: null as AudioPlayer | null,
+    /** the title the song search named for the current song; shown while it plays */
+    songTitle: '',
+    songPlaying: false,
+    /** the last touch that recorded was released within `SONG_TAP_MAX_MS` */
+    tapped: false,
   });
+  let pressedAt = 0;
   let dictation: Dictation = 'idle';
   // released while the engine was still starting: the dictation ends as soon as it runs
   let endRequested = false;
@@ -105,11 +113,13 @@ export function createAiPage(ctx: AiDeps) {
       song.pause();
       song.destroy();
       state.songAudioContent = null;
+      state.songPlaying = false;
       state.songText = t('ai.title.long.press.to.select.a.song');
       state.stopTouch = true;
       return;
     }
     state.stopTouch = false;
+    pressedAt = Date.now();
     overlay.touchStart(y);
   }
 
@@ -122,6 +132,7 @@ export function createAiPage(ctx: AiDeps) {
       state.stopTouch = false;
       return;
     }
+    state.tapped = Date.now() - pressedAt < SONG_TAP_MAX_MS;
     overlay.touchEnd();
   }
 
@@ -190,7 +201,8 @@ export function createAiPage(ctx: AiDeps) {
     }
     if (!state.speakText) {
       ctx.$api.hideLoading();
-      later(() => ctx.$api.msg(t('common.no.sound')), NO_SOUND_DELAY_MS);
+      const text = state.tapped ? t('ai.song.hold.hint') : t('common.no.sound');
+      later(() => ctx.$api.msg(text), NO_SOUND_DELAY_MS);
       return;
     }
     const run = await runWorkflow(ctx, ctx.config.hosted.songWorkflowId, { intput: state.speakText });
@@ -201,15 +213,29 @@ export function createAiPage(ctx: AiDeps) {
       return;
     }
     ctx.$api.showLoading(t('ai.upcoming.playback'));
-    const output = songAddress(run.data);
+    const outputs = workflowOutputs(run.data);
+    const output = typeof outputs?.output === 'string' ? outputs.output.trim() : '';
     if (!output) {
       ctx.$api.hideLoading();
       later(() => ctx.$api.msg(t('ai.cannot.find.out.anything')), NOT_FOUND_DELAY_MS);
       return;
     }
     const player = ctx.platform.audio.create({ src: output, autoplay: true });
-    player.on('play', () => log.info('song started', output));
-    player.on('error', (e) => log.warn('song cannot play', output, e.errMsg));
+    const setPlaying = (now: boolean) => {
+      if (state.songAudioContent === player) state.songPlaying = now;
+    };
+    player.on('play', () => {
+      log.info('song started', output);
+      setPlaying(true);
+    });
+    player.on('pause', () => setPlaying(false));
+    player.on('ended', () => setPlaying(false));
+    player.on('error', (e) => {
+      log.warn('song cannot play', output, e.errMsg);
+      setPlaying(false);
+    });
+    state.songTitle = typeof outputs?.title === 'string' ? outputs.title.trim() : '';
+    state.songPlaying = false;
     state.songAudioContent = markRaw(player);
     state.songText = t('ai.title.click.to.stop');
     ctx.$api.hideLoading();
@@ -231,10 +257,4 @@ export function createAiPage(ctx: AiDeps) {
     song: () => state.songAudioContent,
     onUnload: timers.clear,
   };
-}
-
-/** the workflow's `output`, or "" when its outputs hold none or are no JSON */
-function songAddress(data: unknown): string {
-  const output = workflowOutputs(data)?.output;
-  return typeof output === 'string' ? output.trim() : '';
 }

@@ -7,6 +7,7 @@ import { createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from 
 import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
 import { chineseLanguageName } from '@/lang/languages';
 import type { XFChatData, XFResult } from '@/ports/xf-module';
+import { copyText } from '@/common/copy-text';
 
 export type AideDeps = SpeechTurnDeps;
 
@@ -252,9 +253,7 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
       if (reading === ai && ai.isPlaying) resetPlayingState();
       else readAloud(ai);
     },
-    copyText(ai: AiMessage) {
-      ctx.platform.clipboard.setText(ai.fullText).catch((err) => log.warn('copy failed', err));
-    },
+    copyText: (ai: AiMessage) => copyText(ctx, ai.fullText),
     toggleInputMode() {
       state.inputMode = state.inputMode === 'text' ? 'voice' : 'text';
     },

@@ -39,6 +39,65 @@ describe('Earphone tab', () => {
     expect(app.page.showStartButton()).toBe(false);
   });
 
+  describe('searching for earphones', () => {
+    const searchOf = (app: Awaited<ReturnType<typeof setup>>) => ({ ...app.page.search.state });
+    /** the automatic start with no earphones in reach */
+    const startWithout = async (os: 'Android' | 'iOS') => {
+      const app = await setup(os, { settings: { inReach: false } });
+      app.ctx.connectBle.startGetAuth();
+      return app;
+    };
+
+    it.each(['Android', 'iOS'] as const)('%s: searching while none answer, the hint after 30 s, and "Search again" starts anew', async (os) => {
+      const app = await setup(os, { settings: { inReach: false } });
+      expect(searchOf(app)).toEqual({ searching: false, hint: false });
+      app.ctx.connectBle.startGetAuth();
+      await run(29_000);
+      expect(searchOf(app)).toEqual({ searching: true, hint: false });
+      await run(999);
+      expect(app.page.search.state.hint).toBe(false);
+      await run(1);
+      expect(searchOf(app)).toEqual({ searching: true, hint: true });
+      app.page.search.searchAgain();
+      expect(searchOf(app)).toEqual({ searching: true, hint: false });
+      await run(30_000);
+      expect(searchOf(app)).toEqual({ searching: true, hint: true });
+    });
+
+    it('on iOS the search ends with the two-minute scan; its hint stays', async () => {
+      const app = await startWithout('iOS');
+      await run(119_000);
+      expect(app.page.search.state.searching).toBe(true);
+      await run(1000);
+      expect(searchOf(app)).toEqual({ searching: false, hint: true });
+    });
+
+    it('earphones coming into reach end the search before any hint; on Android their going starts it again', async () => {
+      const app = await startWithout('Android');
+      await run(10_000);
+      app.ear.lab.set({ inReach: true });
+      await run(8000);
+      expect(app.s.isConnected).toBe(true);
+      await run(30_000);
+      expect(searchOf(app)).toEqual({ searching: false, hint: false });
+      app.ear.lab.set({ inReach: false });
+      await run(1000);
+      expect([app.s.isConnected, app.page.search.state.searching]).toEqual([false, true]);
+    });
+
+    it('a search already running when the tab loads shows at once', async () => {
+      const app = await createEarphoneTestApp({ earphones: { settings: { inReach: false } } });
+      app.ctx.connectBle.startGetAuth();
+      await run(1000);
+      const page = createEarSetPage(app.ctx);
+      page.onLoad();
+      expect(page.search.state.searching).toBe(true);
+      await run(30_000);
+      expect(page.search.state.hint).toBe(true);
+      page.onUnload();
+    });
+  });
+
   it('offers "Start connecting" without the permissions, and granting them connects', async () => {
     const app = await setup('Android', undefined, {
       permissions: { ACCESS_FINE_LOCATION: false, BLUETOOTH_SCAN: false, BLUETOOTH_CONNECT: false } as SimLabState['permissions'],

@@ -27,6 +27,7 @@ import {
   type WorkScene,
 } from '@/common/earphone-protocol';
 import { createReplyHandler, emptyEarphoneBase } from './ear-set-replies';
+import { createEarphoneSearch } from './earphone-search';
 
 export { emptyEarphoneBase } from './ear-set-replies';
 
@@ -159,6 +160,7 @@ export function createEarSetPage(ctx: EarSetDeps) {
   const onReply = createReplyHandler(ctx, state, disconnected);
 
   const timers = createTimers();
+  const search = createEarphoneSearch(ctx);
 
   /** the request sequence for the link of `type` */
   function startSequence(type: number) {
@@ -194,12 +196,15 @@ export function createEarSetPage(ctx: EarSetDeps) {
   const onConnectInfo = (record: ConnectInfo | undefined) => {
     if (record?.connectState !== true) return disconnected();
     state.isConnected = true;
+    search.found();
     takeConnected(record);
   };
 
   return {
     state,
+    search,
     onLoad() {
+      search.onLoad();
       bus.on('earphoneSetAuth', onSetAuth);
       if (connectBle.lastSetAuth !== undefined) state.earphoneSetAuth = connectBle.lastSetAuth;
       const stored = ctx.$storage.get('connectInfo');
@@ -218,6 +223,7 @@ export function createEarSetPage(ctx: EarSetDeps) {
       bus.off('connectInfo', onConnectInfo);
       bus.off('BT_data_emit', onReply);
       timers.clear();
+      search.onUnload();
     },
 
     /** "Start connecting" */

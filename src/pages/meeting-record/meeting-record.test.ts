@@ -36,6 +36,25 @@ describe('meeting recorder', () => {
     expect(s.lab.clipboard()).toBe('你好谢谢');
   });
 
+  it('counts the recording time from the tap, through a change of language, and stops it with the recording', async () => {
+    const s = await setup();
+    const done = s.page.toggleRecording();
+    await vi.advanceTimersByTimeAsync(ENGINE_START_MS);
+    await done;
+    expect(s.page.transcript.elapsedSeconds).toBe(0);
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(s.page.transcript.elapsedSeconds).toBe(61);
+    s.page.picker.showLanguagePicker('source');
+    s.page.picker.selectLanguage('en');
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(s.page.transcript.elapsedSeconds).toBe(3661);
+    await s.page.toggleRecording();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([s.page.transcript.isRecording, s.page.transcript.elapsedSeconds]).toEqual([false, 3661]);
+    await s.start();
+    expect(s.page.transcript.elapsedSeconds).toBe(0);
+  });
+
   it('a final callback with an empty text adds nothing', async () => {
     const s = await setup();
     let deliver: XFCallback<XFRtasrData> = () => {};

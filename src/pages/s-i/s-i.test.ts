@@ -123,6 +123,9 @@ describe('simultaneous interpretation', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.page.transcript.isRecording).toBe(false);
     expect(s.ui.alerts.map((a) => a.content)).toEqual(['transcription lost']);
+    const stoppedAt = s.page.transcript.elapsedSeconds;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.page.transcript.elapsedSeconds).toBe(stoppedAt);
   });
 
   it('copying an empty transcript says there is nothing to copy; closing stops transcription', async () => {

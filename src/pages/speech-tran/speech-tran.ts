@@ -1,14 +1,12 @@
 import { reactive } from 'vue';
-import { createLogger } from '@/base/log';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
 import { buildLanguageLists } from '@/lang/languages';
+import { copyText } from '@/common/copy-text';
 
 export type SpeechTranDeps = SpeechTurnDeps;
-
-const log = createLogger('speech-tran');
 
 /** The recognised-text field shows at most this many characters. */
 export const MAX_SPEECH_LENGTH = 500;
@@ -37,13 +35,7 @@ export function createSpeechTranPage(ctx: SpeechTranDeps) {
       output.close();
     },
 
-    copyResult() {
-      if (!state.translationResult) {
-        ctx.$api.msg(ctx.t('common.not.replicable'));
-        return;
-      }
-      ctx.platform.clipboard.setText(state.translationResult).catch((err) => log.warn('copy failed', err));
-    },
+    copyResult: () => copyText(ctx, state.translationResult),
 
     playTranslation() {
       if (!state.translationResult) {

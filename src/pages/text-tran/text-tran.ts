@@ -5,11 +5,11 @@ import type { Api } from '@/ports/ui';
 import type { Tool } from '@/js/base/tool';
 import type { AppI18n } from '@/lang/i18n';
 import type { UiKit } from '@/base/ui-kit';
-import { createLogger } from '@/base/log';
 import { addRecord, tranTypeText } from '@/common/records';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { textTranFunc } from '@/js/base/textTranFunc';
 import { buildLanguageLists, defaultLanguages } from '@/lang/languages';
+import { copyText } from '@/common/copy-text';
 
 export interface TextTranDeps {
   platform: Platform;
@@ -20,8 +20,6 @@ export interface TextTranDeps {
   isEnglish: AppI18n['isEnglish'];
   uiKit: UiKit;
 }
-
-const log = createLogger('text-tran');
 
 /** The input field refuses more than this many characters. */
 export const MAX_INPUT_LENGTH = 500;
@@ -73,12 +71,6 @@ export function createTextTranPage(ctx: TextTranDeps) {
       state.recordObj = { content: '', translation: '' };
     },
 
-    copyResult() {
-      if (!state.translationResult) {
-        ctx.$api.msg(ctx.t('common.not.replicable'));
-        return;
-      }
-      ctx.platform.clipboard.setText(state.translationResult).catch((err) => log.warn('copy failed', err));
-    },
+    copyResult: () => copyText(ctx, state.translationResult),
   };
 }

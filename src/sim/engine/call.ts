@@ -71,6 +71,8 @@ export interface EngineCore {
   strikeRunning(name: EngineOperation, any?: boolean): Refusal | undefined;
   lab: {
     fail(operation: EngineOperation, failure: EngineFailure | null): void;
+    /** a slow engine: every answer but the acknowledgements comes `ms` later; without `ms` reads it; false for a bad value */
+    latency(ms?: number): number | false;
     calls(): EngineCall[];
     clearCalls(): void;
     subscribe(listener: () => void): () => void;
@@ -91,6 +93,7 @@ export function createEngineCore(redact: (operation: EngineOperation, args: unkn
   const listeners = new Set<() => void>();
   const calls: EngineCall[] = [];
   const failures = new Map<EngineOperation, Required<EngineFailure>>();
+  let latencyMs = 0;
 
   const changed = () => {
     for (const l of [...listeners]) {
@@ -111,7 +114,7 @@ export function createEngineCore(redact: (operation: EngineOperation, args: unkn
     }
   };
   const later = <D>(cb: XFCallback<D> | undefined, res: XFResult<D>, ms: number) => {
-    setTimeout(() => deliver(cb, res), ms);
+    setTimeout(() => deliver(cb, res), ms + latencyMs);
   };
 
   /** The failure armed for this call, if any; a midway failure lets the call start. */
@@ -130,7 +133,7 @@ export function createEngineCore(redact: (operation: EngineOperation, args: unkn
     changed,
     deliver,
     later,
-    ack: (cb) => later(cb, { code: 0, msg: 'success' }, ACK_DELAY_MS),
+    ack: (cb) => void setTimeout(() => deliver(cb, { code: 0, msg: 'success' }), ACK_DELAY_MS),
 
     operation<K extends EngineOperation>(name: K, plan: OperationPlan<K>): XFModule[K] {
       const call = (...args: Args<K>) => {
@@ -162,6 +165,13 @@ export function createEngineCore(redact: (operation: EngineOperation, args: unkn
         if (!f) failures.delete(operation);
         else failures.set(operation, { code: f.code, msg: f.msg, skip: f.skip ?? 0, times: f.times ?? 1, midway: !!f.midway });
         changed();
+      },
+      latency(ms) {
+        if (ms === undefined) return latencyMs;
+        if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) return false;
+        latencyMs = ms;
+        changed();
+        return latencyMs;
       },
       calls: () => calls.map((c) => ({ operation: c.operation, args: [...c.args] })),
       clearCalls() {

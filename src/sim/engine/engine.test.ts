@@ -107,6 +107,24 @@ describe('translation', () => {
   });
 });
 
+describe('a slow engine', () => {
+  it('answers translations and refusals the set latency later, acknowledgements at once', async () => {
+    const { XFModule, lab } = createSimEngine();
+    expect([lab.engine.latency(-1), lab.engine.latency(Number.NaN), lab.engine.latency(5000), lab.engine.latency()]).toEqual([false, false, 5000, 5000]);
+    const translated = collect<{ dst: string }>();
+    const refused = collect<{ dst: string }>();
+    const acked = collect();
+    XFModule.its({ fromLanguage: 'cn', toLanguage: 'en', type: 0, text: '你好' }, translated.cb);
+    XFModule.its({ fromLanguage: 'xx', toLanguage: 'en', type: 0, text: '你好' }, refused.cb);
+    XFModule.stopAsr(acked.cb);
+    await vi.advanceTimersByTimeAsync(5299);
+    expect([translated.got.length, refused.got.length, acked.got.length]).toEqual([0, 0, 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(translated.got).toEqual([{ code: 0, msg: 'success', data: { dst: 'Hello' } }]);
+    expect(at(refused.got, 0).code).toBe(10105);
+  });
+});
+
 describe('synthesis', () => {
   it('streams raw PCM chunks whose lengths add up, status 2 on the last only', async () => {
     const { XFModule } = createSimEngine();

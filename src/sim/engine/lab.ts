@@ -23,6 +23,8 @@ export interface SimEngineLab {
      * next recognised word; `midway` lets a dictation or transcription start and fail after its next word.
      */
     fail(operation: EngineOperation, failure: EngineFailure | null): void;
+    /** a slow engine: every answer but the acknowledgements comes `ms` later (0: none); without `ms` reads it; false for a bad value */
+    latency(ms?: number): number | false;
     calls(): EngineCall[];
     clearCalls(): void;
     audio(): AudioTrackStatus;

@@ -1,0 +1,56 @@
+/** The Earphone tab's view of the connection manager's search: searching, and a hint once it has found nothing for a while. */
+import { reactive } from 'vue';
+import type { EventBus } from '@/common/bus';
+import type { ConnectBle } from '@/common/connect-ble';
+import { createTimers } from '@/common/timers';
+
+/** a search that has found no earphones this long offers the hint and a new search */
+export const SEARCH_HINT_DELAY_MS = 30000;
+
+export interface EarphoneSearchDeps {
+  bus: EventBus;
+  connectBle: ConnectBle;
+}
+
+export function createEarphoneSearch(ctx: EarphoneSearchDeps) {
+  const state = reactive({
+    /** the connection manager is looking for earphones */
+    searching: false,
+    /** the search has found nothing for `SEARCH_HINT_DELAY_MS`: the hint and "Search again" show */
+    hint: false,
+  });
+  const timers = createTimers();
+
+  /** a search began (or began anew): the hint goes, and comes back if this one too finds nothing */
+  function onSearching(searching: boolean) {
+    state.searching = searching;
+    timers.clear();
+    // a search that ended without earphones keeps its hint; the next one starts without
+    if (!searching) return;
+    state.hint = false;
+    timers.later(() => (state.hint = true), SEARCH_HINT_DELAY_MS);
+  }
+
+  return {
+    state,
+    onLoad() {
+      ctx.bus.on('earphoneSearching', onSearching);
+      if (ctx.connectBle.searching) onSearching(true);
+    },
+    /** earphones are connected: nothing more to hint at */
+    found() {
+      timers.clear();
+      state.hint = false;
+    },
+    /** the hint's button: a new run of the connection manager, the permissions being granted already */
+    searchAgain() {
+      ctx.connectBle.startConnect();
+    },
+    onUnload() {
+      ctx.bus.off('earphoneSearching', onSearching);
+      timers.clear();
+    },
+  };
+}
+
+export type EarphoneSearch = ReturnType<typeof createEarphoneSearch>;
