@@ -21,7 +21,7 @@ import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 20;
 const CPU_RATES = [1, 4];
-const GOALS = { js: 0.85, time: { 1: 1.1, 4: 1.15 } as Record<number, number> };
+const GOALS = { js: 0.6, time: { 1: 0.9, 4: 1.0 } as Record<number, number> };
 const root = resolve(import.meta.dirname, '..');
 
 export interface BenchEnv {

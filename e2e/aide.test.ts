@@ -69,4 +69,24 @@ describe('persona chat', () => {
       /^Good (morning|afternoon|evening)! I'm your English practice partner\. .* \(simulated answer\)$/,
     );
   });
+
+  it('the headset switch of the Translations tab turns reading aloud off for the next chat', async () => {
+    const app = await openApp(browser(), { stored: await loggedInUser() });
+    await app.page.getByTestId('tab-home').click();
+    const headset = app.page.getByTestId('headset-switch');
+    await expect.poll(() => headset.evaluate((el) => (el as HTMLInputElement).checked)).toBe(true);
+    await headset.click();
+    await expect.poll(() => headset.evaluate((el) => (el as HTMLInputElement).checked)).toBe(false);
+    await expect.poll(() => app.stored('isHeadphoneMode')).toBe(false);
+
+    await app.page.getByTestId('tab-ai').click();
+    await app.page.getByTestId('persona-aide').click();
+    await app.page.getByTestId('model-name').waitFor();
+    await app.page.getByTestId('chat-input').fill('你好');
+    await app.page.getByTestId('chat-send').click();
+    const answer = app.page.getByTestId('msg-ai').nth(1);
+    await expect.poll(() => answer.getByTestId('msg-text').innerText(), { timeout: 30_000 }).toMatch(/（模拟回答）$/);
+    expect(await answer.getByTestId('msg-wave').count()).toBe(0);
+    expect(await callsOf(app, 'tts')).toEqual([]);
+  });
 });

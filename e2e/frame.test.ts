@@ -6,7 +6,25 @@ const browser = useBrowser();
 const tabTexts = async (page: import('playwright-core').Page) =>
   page.getByTestId('tab-bar').locator('ion-label').allTextContents();
 
+/** Notes, in the first frame that shows the tab bar and the first tab, which pictures are drawn. */
+const FIRST_FRAME_PICTURES = `(() => {
+  const check = () => {
+    const seen = (el) => el && el.getBoundingClientRect().height > 0;
+    if (seen(document.querySelector('ion-tab-bar')) && seen(document.querySelector('ion-tabs .ion-page:not(.ion-page-hidden)'))) {
+      window.__firstFramePictures = [...document.querySelectorAll('img')].map((img) => img.complete && img.naturalWidth > 0);
+    } else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
 describe('app frame', () => {
+  it('draws the pictures of the first tab in its first frame', async () => {
+    const app = await openApp(browser(), { stored: await loggedInUser(), initScript: FIRST_FRAME_PICTURES });
+    const drawn = await app.page.waitForFunction(() => (window as unknown as { __firstFramePictures?: boolean[] }).__firstFramePictures);
+    // the earphones and the four tab icons
+    expect(await drawn.jsonValue()).toEqual([true, true, true, true, true]);
+  });
+
   it.each([
     ['en-US', ['Earphone', 'Translations', 'Ai', 'Me']],
     ['zh-CN', ['耳机', '翻译', 'AI陪伴', '我的']],

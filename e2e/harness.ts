@@ -4,7 +4,7 @@ import { launchBrowser } from './browser';
 import { createStoredUser } from './accounts';
 import type { LabPatch } from '../src/sim/lab/state';
 
-export { findChromium, launchBrowser } from './browser';
+export { findChromium, JOURNEY_FONT, launchBrowser } from './browser';
 
 export interface OpenOptions {
   /** device lab settings for the first start (system, network, permissions, login answers ...) */
@@ -15,6 +15,8 @@ export interface OpenOptions {
   stored?: Record<string, unknown>;
   /** the path to open; the entry screen by default */
   path?: string;
+  /** a script run in the page before the app's own, at every start */
+  initScript?: string;
 }
 
 export interface AppSession {
@@ -81,6 +83,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     },
     { lab: options.lab ?? {}, stored: options.stored ?? {} },
   );
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   await page.goto(baseUrl + (options.path ?? '/'));

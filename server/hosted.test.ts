@@ -99,6 +99,10 @@ describe('workflow run', () => {
   it.each([
     ['another app_id', { app_id: '1234567890123456789', workflow_id: SONG_WORKFLOW_ID, parameters: { intput: 'x' } }, 404, 4200, 'app_id'],
     ['an unknown workflow_id', { app_id: APP_ID, workflow_id: '1234567890123456789', parameters: { intput: 'x' } }, 404, 4200, 'workflow_id'],
+    ['the workflow_id "__proto__"', { app_id: APP_ID, workflow_id: '__proto__', parameters: { intput: 'x' } }, 404, 4200, 'workflow_id'],
+    ['the workflow_id "constructor"', { app_id: APP_ID, workflow_id: 'constructor', parameters: { intput: 'x' } }, 404, 4200, 'workflow_id'],
+    ['the workflow_id "toString"', { app_id: APP_ID, workflow_id: 'toString', parameters: { intput: 'x' } }, 404, 4200, 'workflow_id'],
+    ['the workflow_id "hasOwnProperty"', { app_id: APP_ID, workflow_id: 'hasOwnProperty', parameters: { intput: 'x' } }, 404, 4200, 'workflow_id'],
     ['no parameters', { app_id: APP_ID, workflow_id: SONG_WORKFLOW_ID }, 400, 4000, 'parameters'],
     ['parameters that are a text', { app_id: APP_ID, workflow_id: SONG_WORKFLOW_ID, parameters: 'x' }, 400, 4000, 'parameters'],
     ['"input" in place of "intput"', { app_id: APP_ID, workflow_id: SONG_WORKFLOW_ID, parameters: { input: '月光小河' } }, 400, 4000, 'intput'],

@@ -1,8 +1,9 @@
 import { buildServer } from './app';
-import { readSettings } from './settings';
+import { loadEnvFile, readSettings } from './settings';
 
 let settings: ReturnType<typeof readSettings>;
 try {
+  loadEnvFile();
   settings = readSettings();
 } catch (err) {
   console.error(`kelvo: ${(err as Error).message}`);

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { readSettings } from './settings';
+import { freePort, startBackendProcess } from './test-server';
 
 describe('settings', () => {
   it.each([
@@ -70,4 +71,18 @@ describe('settings', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('read a .env file in the folder the backend starts in, the environment winning over it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kelvo-env-'));
+    const port = await freePort();
+    writeFileSync(join(folder, '.env'), `# the backend's settings\nPORT=${port}\nKELVO_LATEST_VERSION=9.9.9\nKELVO_UPDATE_URL="https://kelvo.example.com/download"\n`);
+    const backend = await startBackendProcess(folder, { KELVO_LATEST_VERSION: '2.0.0', KELVO_DIST_DIR: join(folder, 'dist') }, port);
+    try {
+      const answer = await (await fetch(`${backend.url}/api/app/version`)).json();
+      expect(answer).toEqual({ version: '2.0.0', url: 'https://kelvo.example.com/download' });
+    } finally {
+      await backend.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

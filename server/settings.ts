@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /** Everything the backend needs to run; `readSettings` fills it from the environment. */
@@ -117,6 +118,11 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
     throw new Error('KELVO_PUBLIC_URL must be set in production: it is the origin of every picture and download address');
   }
   return settings;
+}
+
+/** Reads the settings of a `.env` file into the environment when there is one; what the environment already holds wins. */
+export function loadEnvFile(path = '.env'): void {
+  if (existsSync(path)) process.loadEnvFile(path);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings & { port: number; host: string; secretFromEnv: boolean } {

@@ -1,6 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { buildServer, type KelvoServer } from './app';
 import type { ServerSettings } from './settings';
 
@@ -35,5 +39,55 @@ export async function startTestServer(options: Partial<ServerSettings> = {}): Pr
       await closing;
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+export interface BackendProcess {
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  /** the most memory the process has held so far (its peak resident set, Linux) */
+  peakMemoryBytes(): number;
+  stop(): Promise<void>;
+}
+
+/** a loopback port that was free a moment ago */
+export async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+/**
+ * The backend as `npm start` runs it (server/main.ts in a process of its own), started in `cwd`
+ * with `env` over this process's environment less PORT; up once it logs where it listens.
+ */
+export async function startBackendProcess(cwd: string, env: NodeJS.ProcessEnv, port: number): Promise<BackendProcess> {
+  const { PORT: _, ...inherited } = process.env;
+  const backend = spawn(process.execPath, ['--import', resolve('node_modules/tsx/dist/loader.mjs'), resolve('server/main.ts')], {
+    cwd,
+    env: { ...inherited, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = once(backend, 'exit');
+  const stop = async () => {
+    if (backend.exitCode === null && backend.signalCode === null) backend.kill();
+    await exited;
+  };
+  try {
+    for await (const line of createInterface({ input: backend.stdout! })) {
+      if (line.includes('Server listening at')) break;
+    }
+    if (backend.exitCode !== null) throw new Error(`the backend stopped at start (exit code ${backend.exitCode})`);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  backend.stdout!.resume();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    peakMemoryBytes: () => Number(/^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${backend.pid}/status`, 'utf8'))?.[1] ?? NaN) * 1024,
+    stop,
   };
 }

@@ -47,6 +47,28 @@ describe('malformed uploads', () => {
   });
 });
 
+describe('refused uploads', () => {
+  const type = `multipart/form-data; boundary=${BOUNDARY}`;
+  const field = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const secondFile = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file2"; filename="other.png"\r\n\r\nother picture\r\n`;
+
+  it.each([
+    ['a second file part', 's', secondFile + `--${BOUNDARY}--\r\n`, 413, 'reach files limit'],
+    ['too many fields after the file', 't', ['a', 'b', 'c', 'd', 'e'].map((n) => field(n, 'x')).join('') + `--${BOUNDARY}--\r\n`, 413, 'reach fields limit'],
+    ['a body cut off after the file', 'u', field('note', 'half'), 400, 'not well-formed'],
+  ])('%s stores nothing and leaves the cloudPath free', async (_, letter, rest, status, message) => {
+    const cloudPath = cloudPathOf(letter);
+    const refused = await post(type, `${head(cloudPath)}first picture\r\n${rest}`);
+    expect(refused.status).toBe(status);
+    expect(refused.json.errMsg).toContain(message);
+    expect(server.app.store.fileByPath(cloudPath)).toBeUndefined();
+    expect(storedFiles().filter((f) => f.includes(letter.repeat(32)) || f.endsWith('.part'))).toEqual([]);
+
+    const retry = await post(type, `${head(cloudPath)}whole picture\r\n--${BOUNDARY}--\r\n`);
+    expect(retry).toEqual({ status: 200, json: { fileID: `cloud://kelvo/${cloudPath}` } });
+  });
+});
+
 describe('uploads racing for one cloudPath', () => {
   it('stores the first whole, refuses the other nineteen and leaves no partial file', async () => {
     const cloudPath = cloudPathOf('r');

@@ -80,6 +80,8 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
   const { ui, nav } = options;
   const $storage = options.storage ?? createStorage(platform.storage);
   const i18n = createAppI18n(resolveDisplayLanguage(platform.locale.get(), platform.device.systemLanguage()));
+  // the display language's messages load while the rest is built; `i18n.load()` waits for them
+  void i18n.load();
   const isAndroid = platform.device.osName() === 'Android';
   const bus = createEventBus();
   const $api: Api = {
@@ -103,7 +105,9 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     i18n,
     t: i18n.t,
     isEnglish: i18n.isEnglish,
-    switchLanguage(code: string) {
+    /** shows the app in `code` from the Earphone tab, once its messages are loaded */
+    async switchLanguage(code: string) {
+      if (!(await i18n.load(code))) return;
       i18n.setLanguage(code);
       platform.locale.set(code);
       nav.relaunch('pages/ear-set/ear-set');

@@ -48,7 +48,8 @@ async function start() {
   const update = platform.update as Partial<HttpUpdate>;
   update.useUi?.(ui, ctx.isEnglish);
   mark('context');
-  await ctx.$storage.load();
+  // the display language's messages; the other table loads when the language is changed
+  await Promise.all([ctx.$storage.load(), ctx.i18n.load()]);
   mark('storage');
 
   const app = createApp(App);

@@ -54,54 +54,59 @@ async function* wellFormed(file: Readable): AsyncGenerator<Buffer> {
 export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerSettings) {
   const filesDir = filesDirOf(settings);
 
+  /** Writes a file part's bytes to a file of their own, to be kept only once the whole upload has been read. */
+  async function receiveFile(file: Readable & { truncated?: boolean }, partial: string): Promise<number> {
+    await pipeline(wellFormed(file), createWriteStream(partial, { flags: 'wx' }));
+    if (file.truncated) throw new HttpError(413, 'file too large');
+    return (await stat(partial)).size;
+  }
+
   /**
-   * Writes the bytes to a file of their own, then links it under its cloudPath only if that name
-   * is free: of uploads racing for one cloudPath the first to finish is stored whole, the others
-   * get 409, and no upload ever touches another's file.
+   * Links the received file under its cloudPath only if that name is free: of uploads racing for
+   * one cloudPath the first to finish is stored whole, the others get 409, and no upload ever
+   * touches another's file.
    */
-  async function storeFile(cloudPath: string, file: Readable & { truncated?: boolean }) {
+  async function keepFile(cloudPath: string, partial: string, size: number) {
     const target = join(filesDir, cloudPath);
-    const partial = join(filesDir, `.${randomBytes(12).toString('hex')}.part`);
     try {
-      await pipeline(wellFormed(file), createWriteStream(partial, { flags: 'wx' }));
-      if (file.truncated) throw new HttpError(413, 'file too large');
-      const { size } = await stat(partial);
-      try {
-        await link(partial, target);
-      } catch (err) {
-        if ((err as { code?: string }).code === 'EEXIST') throw conflict('a file with this cloudPath exists');
-        throw err;
-      }
-      try {
-        store.addFile(cloudPath, size, settings.now());
-      } catch (err) {
-        await rm(target, { force: true });
-        throw err;
-      }
-    } finally {
-      await rm(partial, { force: true });
+      await link(partial, target);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'EEXIST') throw conflict('a file with this cloudPath exists');
+      throw err;
+    }
+    try {
+      store.addFile(cloudPath, size, settings.now());
+    } catch (err) {
+      await rm(target, { force: true });
+      throw err;
     }
   }
 
+  // nothing is stored before the last part has been read: an upload refused anywhere stores nothing
   app.post('/api/cloud/upload', async (req, reply) => {
     if (!req.isMultipart()) throw new HttpError(415, 'upload must be multipart/form-data');
     await mkdir(filesDir, { recursive: true });
-    let cloudPath: string | undefined;
-    let stored: { fileID: string } | undefined;
-    for await (const part of wellFormedParts(req)) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'cloudPath') cloudPath = String(part.value);
-        continue;
+    const partial = join(filesDir, `.${randomBytes(12).toString('hex')}.part`);
+    try {
+      let cloudPath: string | undefined;
+      let received: { cloudPath: string; size: number } | undefined;
+      for await (const part of wellFormedParts(req)) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'cloudPath') cloudPath = String(part.value);
+          continue;
+        }
+        if (received) throw badRequest('only one file per upload');
+        if (cloudPath === undefined) throw badRequest('cloudPath must come before the file');
+        if (!CLOUD_PATH.test(cloudPath)) throw badRequest('cloudPath must be a 32-character random name and an extension');
+        if (store.fileByPath(cloudPath)) throw conflict('a file with this cloudPath exists');
+        received = { cloudPath, size: await receiveFile(part.file, partial) };
       }
-      if (stored) throw badRequest('only one file per upload');
-      if (cloudPath === undefined) throw badRequest('cloudPath must come before the file');
-      if (!CLOUD_PATH.test(cloudPath)) throw badRequest('cloudPath must be a 32-character random name and an extension');
-      if (store.fileByPath(cloudPath)) throw conflict('a file with this cloudPath exists');
-      await storeFile(cloudPath, part.file);
-      stored = { fileID: FILE_ID_PREFIX + cloudPath };
+      if (!received) throw badRequest('the upload holds no file');
+      await keepFile(received.cloudPath, partial, received.size);
+      return reply.send({ fileID: FILE_ID_PREFIX + received.cloudPath });
+    } finally {
+      await rm(partial, { force: true });
     }
-    if (!stored) throw badRequest('the upload holds no file');
-    return reply.send(stored);
   });
 
   app.post(

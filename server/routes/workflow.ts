@@ -36,11 +36,11 @@ type RunBody = { app_id: string; workflow_id: string; parameters: Record<string,
 export function workflowRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, switches: HostedSwitches) {
   const { picTran, close } = createPicTran();
   app.addHook('onClose', close);
-  const workflows: Record<string, Workflow> = {
-    [settings.songWorkflowId]: songSearch,
-    [settings.docTranWorkflowId]: fileTran,
-    [settings.picTranWorkflowId]: picTran,
-  };
+  const workflows = new Map<string, Workflow>([
+    [settings.songWorkflowId, songSearch],
+    [settings.docTranWorkflowId, fileTran],
+    [settings.picTranWorkflowId, picTran],
+  ]);
 
   app.register(
     async (scope) => {
@@ -68,7 +68,7 @@ export function workflowRoutes(app: FastifyInstance, store: Store, settings: Ser
       scope.post('/v1/workflow/run', { schema: runSchema }, async (req: FastifyRequest<{ Body: RunBody }>) => {
         const { app_id, workflow_id, parameters } = req.body;
         if (app_id !== settings.cozeAppId) throw new HostedError(404, UNKNOWN, 'app_id names no app of this service');
-        const workflow = workflows[workflow_id];
+        const workflow = workflows.get(workflow_id);
         if (!workflow) throw new HostedError(404, UNKNOWN, 'workflow_id names no workflow of this app');
         const outputs = await workflow(parameters, { req, store, settings });
         return { code: 0, msg: '', data: JSON.stringify(outputs) };

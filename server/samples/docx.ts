@@ -1,23 +1,32 @@
 import { crc32, deflateRawSync } from 'node:zlib';
 import { escapeXml } from '../xml';
 
-/** A zip archive of the given files (deflated), as Office documents are packed. */
-export function zip(files: Record<string, string>): Buffer {
+/** One entry as a zip archive holds it: its bytes as packed, and what its headers state. */
+export interface PackedEntry {
+  name: string;
+  packed: Buffer;
+  /** the unpacked size the headers state */
+  size: number;
+  crc: number;
+  /** 8 deflate, 0 stored */
+  method?: number;
+}
+
+/** A zip archive of entries packed already, their headers stating what the entries say. */
+export function packZip(entries: PackedEntry[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
-  for (const [name, text] of Object.entries(files)) {
-    const raw = Buffer.from(text, 'utf8');
-    const packed = deflateRawSync(raw);
+  for (const { name, packed, size, crc, method = 8 } of entries) {
     const nameBytes = Buffer.from(name, 'utf8');
     const fields = (header: Buffer, at: number) => {
       header.writeUInt16LE(20, at); // version needed: 2.0
       header.writeUInt16LE(0x0800, at + 2); // names are UTF-8
-      header.writeUInt16LE(8, at + 4); // deflate
+      header.writeUInt16LE(method, at + 4);
       header.writeUInt32LE(0x00210000, at + 6); // 1980-01-01 00:00, so the output never changes
-      header.writeUInt32LE(crc32(raw), at + 10);
+      header.writeUInt32LE(crc, at + 10);
       header.writeUInt32LE(packed.length, at + 14);
-      header.writeUInt32LE(raw.length, at + 18);
+      header.writeUInt32LE(size, at + 18);
       header.writeUInt16LE(nameBytes.length, at + 22);
     };
     const local = Buffer.alloc(30);
@@ -35,19 +44,28 @@ export function zip(files: Record<string, string>): Buffer {
   const directory = Buffer.concat(centrals);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(centrals.length / 2, 8);
-  end.writeUInt16LE(centrals.length / 2, 10);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
   end.writeUInt32LE(directory.length, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, directory, end]);
 }
 
+/** one file deflated, as a zip archive holds it */
+export function packedEntry(name: string, contents: string | Buffer): PackedEntry {
+  const raw = Buffer.from(contents);
+  return { name, packed: deflateRawSync(raw), size: raw.length, crc: crc32(raw) };
+}
+
+/** A zip archive of the given files (deflated), as Office documents are packed. */
+export const zip = (files: Record<string, string>): Buffer => packZip(Object.entries(files).map(([name, text]) => packedEntry(name, text)));
+
 const WORD_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 
-/** The smallest Word document that holds these paragraphs. */
-export function docx(paragraphs: string[]): Buffer {
+/** The parts of the smallest Word document that holds these paragraphs. */
+export function docxParts(paragraphs: string[]): Record<string, string> {
   const body = paragraphs.map((p) => `<w:p><w:r><w:t xml:space="preserve">${escapeXml(p)}</w:t></w:r></w:p>`).join('');
-  return zip({
+  return {
     '[Content_Types].xml':
       '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
       '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
@@ -62,5 +80,8 @@ export function docx(paragraphs: string[]): Buffer {
       '</Relationships>',
     'word/document.xml':
       `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="${WORD_NS}"><w:body>${body}</w:body></w:document>`,
-  });
+  };
 }
+
+/** The smallest Word document that holds these paragraphs. */
+export const docx = (paragraphs: string[]): Buffer => zip(docxParts(paragraphs));

@@ -110,6 +110,9 @@ describe('document translation parameters', () => {
     ['a length of zero', { length: 0 }, 'length'],
     ['a length in a text', { length: '2000' }, 'length'],
     ['an unknown target language', { target_lan: 'xx' }, 'target_lan'],
+    ['the source language "__proto__"', { source_lan: '__proto__' }, 'source_lan'],
+    ['the source language "constructor"', { source_lan: 'constructor' }, 'source_lan'],
+    ['the target language "toString"', { target_lan: 'toString' }, 'target_lan'],
   ])('refuses %s', async (_, change, msg) => {
     const file_url = await uploadFile(server, '.txt', sample('travel-notes.txt'));
     const res = await runWorkflow(server, token, FILE_WORKFLOW_ID, { ...DOC, file_url, ...change });

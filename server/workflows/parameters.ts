@@ -6,14 +6,14 @@ import { publicBase } from '../public-base';
 import { badParameter, WorkflowRefusal, type WorkflowContext } from './workflow';
 
 /** the workflows name Chinese "zh"; the phrase table calls it "cn" */
-const ENGINE_CODES: Record<string, string> = { zh: 'cn' };
+const ENGINE_CODES = new Map([['zh', 'cn']]);
 
 /** `source_lan` and `target_lan` as codes of the phrase table */
 export function languagePair(parameters: Record<string, unknown>): { from: string; to: string } {
   const code = (name: 'source_lan' | 'target_lan') => {
     const value = parameters[name];
-    const engineCode = typeof value === 'string' ? (ENGINE_CODES[value] ?? value) : '';
-    if (!TRANSLATION_LANGUAGES[engineCode]) throw badParameter(`parameters.${name} must be a language code such as "en" or "zh"`);
+    const engineCode = typeof value === 'string' ? (ENGINE_CODES.get(value) ?? value) : '';
+    if (!Object.hasOwn(TRANSLATION_LANGUAGES, engineCode)) throw badParameter(`parameters.${name} must be a language code such as "en" or "zh"`);
     return engineCode;
   };
   return { from: code('source_lan'), to: code('target_lan') };

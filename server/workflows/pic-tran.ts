@@ -9,6 +9,7 @@ import { badParameter, WorkflowRefusal, type Workflow } from './workflow';
 
 /** larger pictures are scaled down first: reading and drawing stay quick and the text stays legible */
 const MAX_SIDE_PX = 2000;
+/** a 40-megapixel photo; a larger header is refused before it is decoded */
 const MAX_INPUT_PIXELS = 40_000_000;
 /** the cover reaches this share of a line's height beyond its box */
 const COVER_MARGIN = 0.15;
@@ -19,7 +20,27 @@ interface Picture {
   height: number;
 }
 
+const UNREADABLE = '无法读取该图片：文件已损坏或不是 JPG、PNG、WebP、GIF 图片';
+
+/** the picture formats taken, known by their first bytes before any decoder sees them */
+const PICTURE_SIGNATURES: Array<(bytes: Buffer) => boolean> = [
+  (b) => b.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])),
+  (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  (b) => b.toString('latin1', 0, 4) === 'GIF8',
+  (b) => b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
+];
+
+/** Refuses a picture of another format, or larger than the pixel limit by its header, before it is decoded. */
+async function checkPicture(bytes: Buffer) {
+  if (!PICTURE_SIGNATURES.some((matches) => matches(bytes))) throw new WorkflowRefusal(UNREADABLE);
+  // the header only: its stated size is checked here, against the limit below
+  const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata().catch(() => ({ width: 0, height: 0 }));
+  if (!width || !height) throw new WorkflowRefusal(UNREADABLE);
+  if (width * height > MAX_INPUT_PIXELS) throw new WorkflowRefusal(`图片过大：${width}×${height} 像素，最多 ${MAX_INPUT_PIXELS / 10_000} 万像素`);
+}
+
 async function readablePicture(bytes: Buffer): Promise<Picture> {
+  await checkPicture(bytes);
   try {
     const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
@@ -29,7 +50,7 @@ async function readablePicture(bytes: Buffer): Promise<Picture> {
       .toBuffer({ resolveWithObject: true });
     return { png: data, width: info.width, height: info.height };
   } catch {
-    throw new WorkflowRefusal('无法读取该图片：文件已损坏或不是图片');
+    throw new WorkflowRefusal(UNREADABLE);
   }
 }
 

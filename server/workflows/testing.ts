@@ -12,7 +12,7 @@ const TOKEN_PATH = '/api/common-service/coze-token-info/get-coze-token';
 export const sample = (name: string) => readFileSync(join(SAMPLES_DIR, name));
 
 /** stores the bytes as the app does (a random name and the extension) and answers their temporary address */
-export async function uploadFile(server: TestServer, ext: string, bytes: Buffer): Promise<string> {
+export async function uploadFile(server: { url: string }, ext: string, bytes: Buffer): Promise<string> {
   const form = new FormData();
   form.append('cloudPath', `${nanoid(32)}${ext}`);
   form.append('file', new Blob([new Uint8Array(bytes)]), `upload${ext}`);
@@ -25,7 +25,7 @@ export async function uploadFile(server: TestServer, ext: string, bytes: Buffer)
   return (await res.json()).fileList[0].tempFileURL;
 }
 
-export async function bearerToken(server: TestServer): Promise<string> {
+export async function bearerToken(server: { url: string }): Promise<string> {
   const res = await fetch(server.url + TOKEN_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
   return (await res.json()).data.token;
 }
@@ -36,7 +36,7 @@ export async function startWorkflowServer(): Promise<{ server: TestServer; token
   return { server, token: await bearerToken(server) };
 }
 
-export async function runWorkflow(server: TestServer, authorization: string, workflowId: string, parameters: Record<string, unknown>) {
+export async function runWorkflow(server: { url: string }, authorization: string, workflowId: string, parameters: Record<string, unknown>) {
   const res = await fetch(server.url + RUN_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization },

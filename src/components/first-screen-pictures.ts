@@ -1,13 +1,9 @@
-// The pictures of the first screen (the tab bar's icons and the Earphone tab's earphones) travel
-// inside the script, so that its first frame waits on no request to the server.
-const inlined = import.meta.glob<string>(['/public/static/images/tabbar/*.png', '/public/static/images/common/earphone.png'], {
-  eager: true,
-  query: '?inline',
-  import: 'default',
-});
+// The first screen's pictures (the tab bar's icons and the Earphone tab's earphones) are files of
+// the build; index.html preloads the ones the first frame shows.
+const urls = import.meta.glob<string>('/src/assets/images/**/*.png', { eager: true, import: 'default' });
 
-/** The address of a packaged picture, given by its path under public/: inline for the first screen's. */
+/** The address of a picture, given by its packaged path ("static/images/tabbar/my.png"). */
 export function pictureUrl(path: string): string {
   const relative = path.replace(/^\/+/, '');
-  return inlined[`/public/${relative}`] ?? import.meta.env.BASE_URL + relative;
+  return urls[relative.replace(/^static\//, '/src/assets/')] ?? import.meta.env.BASE_URL + relative;
 }

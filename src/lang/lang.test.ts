@@ -2,14 +2,15 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { createAppI18n } from './i18n'
+import type { Message, MessageKey } from './i18n'
+import { loadedI18n } from '@/testing'
 import en from './en.json'
 import zhHans from './zh-Hans.json'
 
-type Table = Record<string, string>
-const tables: Record<'en' | 'zh-Hans', Table> = { en, 'zh-Hans': zhHans }
+const tables: Record<'en' | 'zh-Hans', Record<string, Message>> = { en, 'zh-Hans': zhHans }
 
-const i18nFor = (locale: 'en' | 'zh-Hans') => createAppI18n(locale)
+const translators = { en: await loadedI18n('en'), 'zh-Hans': await loadedI18n('zh-Hans') }
+const i18nFor = (locale: 'en' | 'zh-Hans') => translators[locale]
 
 const hasPlaceholder = (source: string) => /\{[^}]*\}/.test(source)
 
@@ -42,12 +43,12 @@ describe('message tables', () => {
   it.each(['en', 'zh-Hans'] as const)('every message in %s compiles and renders as written', (locale) => {
     const { t } = i18nFor(locale)
     const table = tables[locale]
-    for (const [key, source] of Object.entries(table)) {
+    for (const [key, message] of Object.entries(table)) {
       let text = ''
-      expect(() => (text = t(key)), key).not.toThrow()
+      expect(() => (text = t(key as MessageKey)), key).not.toThrow()
       expect(text, key).not.toBe(key)
       expect(text.trim(), key).not.toBe('')
-      if (!hasPlaceholder(source)) expect(text, key).toBe(source)
+      if (typeof message === 'string' && !hasPlaceholder(message)) expect(text, key).toBe(message)
     }
   })
 
@@ -85,15 +86,15 @@ describe('message tables', () => {
     ['permissions.modal.content.Bluetooth_Module', "Please go to the settings to enable 'Bluetooth' permission", '请前往设置开启「蓝牙」权限'],
     ['dict.lang.cn_cantonese', 'Chinese & Cantonese', '汉语＋广东话'],
     ['tran.lang.nb', 'Norwegian Bokmål', '博克马尔挪威语'],
-  ])('"%s" reads "%s" / "%s"', (key, english, chinese) => {
+  ] as const)('"%s" reads "%s" / "%s"', (key, english, chinese) => {
     expect(i18nFor('en').t(key)).toBe(english)
     expect(i18nFor('zh-Hans').t(key)).toBe(chinese)
   })
 
-  it('falls back to English for a display language without a table, and shows a key that has no message', () => {
-    const { t } = createAppI18n('fr')
+  it('falls back to English for a display language without a table, and shows a key that has no message', async () => {
+    const { t } = await loadedI18n('fr')
     expect(t('tabBar.text1')).toBe('Earphone')
-    expect(t('no.such.key')).toBe('no.such.key')
+    expect(t('no.such.key' as MessageKey)).toBe('no.such.key')
   })
 
   describe('privacy prompt', () => {

@@ -12,8 +12,8 @@ import {
 } from './languages'
 import { at } from '@/testing/at'
 
-const tableOf = { en, 'zh-Hans': zhHans } as Record<string, Record<string, string>>
-const listsIn = (locale: string) => buildLanguageLists((key) => tableOf[locale]?.[key] ?? key)
+const tableOf: Record<string, Record<string, unknown>> = { en, 'zh-Hans': zhHans }
+const listsIn = (locale: string) => buildLanguageLists((key) => String(tableOf[locale]?.[key] ?? key))
 const locales = ['en', 'zh-Hans']
 const names = (list: LanguageEntry[]) => list.map((entry) => entry.language)
 

@@ -1,8 +1,9 @@
+import type { MessageKey } from './i18n'
 // The languages the app offers for each engine service. Inside the app a language
 // travels as its display name (the catalogue text of the entry's key) and is looked
 // up in the list of the service that is called.
 
-export type Translate = (key: string) => string
+export type Translate = (key: MessageKey) => string
 
 export type LanguageListName = 'dictLangList' | 'tranLangList' | 'ttsLangList' | 'transferLangList'
 
@@ -11,8 +12,8 @@ export interface LanguageEntry {
   number: number
   /** engine code */
   value: string
-  /** catalogue key of the display name */
-  key: string
+  /** catalogue key of the display name (each list's keys are in the tables: languages.test.ts) */
+  key: MessageKey
   /** display name in the display language */
   language: string
 }
@@ -103,20 +104,20 @@ export const languageListEntries: {
       number: i + 1,
       value: dialect ? DIALECT_VALUE : suffix,
       accent: dialect ? suffix : MANDARIN_ACCENT,
-      key: `dict.lang.${suffix}`,
+      key: `dict.lang.${suffix}` as MessageKey,
     }
   }),
-  tranLangList: TRAN_VALUES.map((value, i) => ({ number: i + 1, value, key: `tran.lang.${value}` })),
+  tranLangList: TRAN_VALUES.map((value, i) => ({ number: i + 1, value, key: `tran.lang.${value}` as MessageKey })),
   ttsLangList: TTS_VOICES.map(([value, informant], i) => ({
     number: i + 1,
     value,
     informant,
-    key: `tts.lang.${value}`,
+    key: `tts.lang.${value}` as MessageKey,
   })),
-  transferLangList: TRANSFER_VALUES.map((value, i) => ({ number: i + 1, value, key: `transfer.lang.${value}` })),
+  transferLangList: TRANSFER_VALUES.map((value, i) => ({ number: i + 1, value, key: `transfer.lang.${value}` as MessageKey })),
 }
 
-function named<T extends { key: string }>(entries: ReadonlyArray<Readonly<T>>, t: Translate): (T & { language: string })[] {
+function named<T extends { key: MessageKey }>(entries: ReadonlyArray<Readonly<T>>, t: Translate): (T & { language: string })[] {
   return entries.map((entry) => ({ ...entry, language: t(entry.key) }))
 }
 

@@ -2,6 +2,7 @@ import { createAppContext, type AppContext } from '@/context';
 import { createSimPlatform, type SimOptions, type SimPlatform } from '@/sim';
 import { createMemoryKeyValue } from '@/sim/storage';
 import { setLogQuiet } from '@/base/log';
+import { createAppI18n, type AppI18n } from '@/lang/i18n';
 import { createRecordingUi, type RecordingUi } from './recording-ui';
 import { createMemoryNav, type MemoryNav } from './memory-nav';
 import { at } from './at';
@@ -35,8 +36,15 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const ui = createRecordingUi();
   const nav = createMemoryNav();
   const ctx = createAppContext(platform, { ui, nav });
-  await ctx.$storage.load();
+  await Promise.all([ctx.$storage.load(), ctx.i18n.load()]);
   return { ctx, platform, ui, nav, stored };
+}
+
+/** A translator showing `language`, its table loaded. */
+export async function loadedI18n(language: string): Promise<AppI18n> {
+  const i18n = createAppI18n(language);
+  await i18n.load();
+  return i18n;
 }
 
 /** Lets pending promise callbacks run (also under fake timers). */

@@ -81,7 +81,7 @@ export function createLinkCore(ctx: ConnectBleContext) {
   const state: ConnectBleState = {
     numVar: 1,
     isConnected: false,
-    deviceInfo: { device: { name: ctx.t('common.ai.intelligent.earphones'), address: '', type: CLASSIC } },
+    deviceInfo: { device: { name: '', address: '', type: CLASSIC } },
     bleData: null,
     earphoneBase: null,
     frameNum: 0,
@@ -131,7 +131,9 @@ export function createLinkCore(ctx: ConnectBleContext) {
   }
 
   function connectInfo(connectState: boolean): ConnectInfo {
-    return { connectState, deviceInfo: { device: { ...state.deviceInfo.device } } };
+    const { device } = state.deviceInfo;
+    // earphones without a name of their own are named after the product, in the language shown now
+    return { connectState, deviceInfo: { device: { ...device, name: device.name || ctx.t('common.ai.intelligent.earphones') } } };
   }
 
   function publish(connectState: boolean) {

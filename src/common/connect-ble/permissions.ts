@@ -3,6 +3,7 @@ import { BLUETOOTH_DENIED, BLUETOOTH_OFF } from '@/ports/bluetooth';
 import { log, safely, type LinkCore } from './core';
 import { AUTH_RELEASE_MS, BLUETOOTH_OFF_TEXT, BT_PERMISSIONS } from './constants';
 import { createTimers } from '../timers';
+import { requestPermissions } from '../permission-request';
 
 export function createPermissionStep({ ctx, state, isAndroid }: LinkCore) {
   const { platform } = ctx;
@@ -45,18 +46,7 @@ export function createPermissionStep({ ctx, state, isAndroid }: LinkCore) {
       if (state.numVar !== 1) return false;
       state.numVar = 2;
       try {
-        for (const p of BT_PERMISSIONS) {
-          const res = await platform.permissions.request({
-            title: ctx.t(`permissions.modal.title.${p}`),
-            content: ctx.t(`permissions.modal.content.${p}`),
-            permissionID: p,
-          });
-          if (res?.isSuc !== true) return false;
-        }
-        return true;
-      } catch (err) {
-        log.warn('permission request failed', err);
-        return false;
+        return await requestPermissions(ctx, BT_PERMISSIONS);
       } finally {
         guardTimers.later(() => (state.numVar = 1), AUTH_RELEASE_MS);
       }

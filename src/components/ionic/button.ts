@@ -1,5 +1,10 @@
-import type { IonButton as IonButtonType } from '@ionic/vue';
+import { defineContainer, type StencilVueComponent } from '@stencil/vue-output-target/runtime';
+import type { JSX } from '@ionic/core';
 import { defineCustomElement } from '@ionic/core/components/ion-button.js';
-import { lazyIonElement } from './lazy-element';
 
-export const IonButton = lazyIonElement<typeof IonButtonType>('ion-button', defineCustomElement);
+export const IonButton: StencilVueComponent<JSX.IonButton> = /*@__PURE__*/ defineContainer<JSX.IonButton>(
+  'ion-button',
+  defineCustomElement,
+  ['color', 'buttonType', 'disabled', 'expand', 'fill', 'routerDirection', 'routerAnimation', 'download', 'href', 'rel', 'shape', 'size', 'strong', 'target', 'type', 'form', 'ionFocus', 'ionBlur'],
+  ['ionFocus', 'ionBlur'],
+);

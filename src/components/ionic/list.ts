@@ -1,7 +1,10 @@
-import type { IonItem as IonItemType, IonList as IonListType } from '@ionic/vue';
+import { defineContainer, type StencilVueComponent } from '@stencil/vue-output-target/runtime';
+import type { JSX } from '@ionic/core';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { lazyIonElement } from './lazy-element';
 
-export const IonList = lazyIonElement<typeof IonListType>('ion-list', defineList);
-export const IonItem = lazyIonElement<typeof IonItemType>('ion-item', defineItem);
+export const IonList: StencilVueComponent<JSX.IonList> = /*@__PURE__*/ defineContainer<JSX.IonList>('ion-list', defineList, ['lines', 'inset']);
+
+export const IonItem: StencilVueComponent<JSX.IonItem> = /*@__PURE__*/ defineContainer<JSX.IonItem>('ion-item', defineItem, [
+  'color', 'button', 'detail', 'detailIcon', 'disabled', 'download', 'href', 'rel', 'lines', 'routerAnimation', 'routerDirection', 'target', 'type',
+]);

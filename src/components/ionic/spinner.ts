@@ -1,5 +1,5 @@
-import type { IonSpinner as IonSpinnerType } from '@ionic/vue';
+import { defineContainer, type StencilVueComponent } from '@stencil/vue-output-target/runtime';
+import type { JSX } from '@ionic/core';
 import { defineCustomElement } from '@ionic/core/components/ion-spinner.js';
-import { lazyIonElement } from './lazy-element';
 
-export const IonSpinner = lazyIonElement<typeof IonSpinnerType>('ion-spinner', defineCustomElement);
+export const IonSpinner: StencilVueComponent<JSX.IonSpinner> = /*@__PURE__*/ defineContainer<JSX.IonSpinner>('ion-spinner', defineCustomElement, ['color', 'duration', 'name', 'paused']);

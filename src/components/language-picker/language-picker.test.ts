@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createAppI18n } from '@/lang/i18n';
+import { loadedI18n } from '@/testing';
 import { buildLanguageLists } from '@/lang/languages';
 import { transformLanguageData } from '@/js/base/tool';
 import { createLanguagePicker, pickerLanguages, type LanguagePickerOptions, type LanguagePickerState } from './language-picker';
 
-const lists = (lang = 'en') => buildLanguageLists(createAppI18n(lang).t);
+const translators = { en: await loadedI18n('en'), 'zh-Hans': await loadedI18n('zh-Hans') };
+const lists = (lang: keyof typeof translators = 'en') => buildLanguageLists(translators[lang].t);
 
 function picker(languages: Map<string, string>, source = 'Chinese', target = 'English', options?: LanguagePickerOptions) {
   const state = reactive<LanguagePickerState>({

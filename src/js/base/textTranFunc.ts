@@ -1,6 +1,6 @@
 /** The shared translation call: one `its`, or two through Chinese when neither side is Chinese. */
 import { createLogger } from '@/base/log';
-import { buildLanguageLists, chineseLanguageName, findLanguage } from '@/lang/languages';
+import { buildLanguageLists, chineseLanguageName, findLanguage, type Translate } from '@/lang/languages';
 import type { XFItsData, XFModule, XFResult } from '@/ports/xf-module';
 
 const log = createLogger('textTranFunc');
@@ -10,7 +10,7 @@ export const PIVOT_LANGUAGE = 'cn';
 
 export interface TranslateDeps {
   platform: { XFModule: XFModule };
-  t: (key: string) => string;
+  t: Translate;
   isEnglish(): boolean;
   $api: { msg(text: string): void };
 }

@@ -3,6 +3,7 @@ import type { UiPort } from '@/ports/ui';
 import { RECORDING_NOT_ALLOWED, RTASR_INIT_FAILED, type XFInitOptions, type XFResult } from '@/ports/xf-module';
 import { createLogger } from '@/base/log';
 import { hexByte } from '@/common/earphone-protocol';
+import type { Translate } from '@/lang/languages';
 
 const log = createLogger('tool');
 
@@ -15,7 +16,7 @@ export interface ToolDeps {
   device: DevicePort;
   permissions: PermissionsPort;
   ui: Pick<UiPort, 'confirm'>;
-  t: (key: string) => string;
+  t: Translate;
   XFModule: XFModule;
   engineCredentials: XFInitOptions;
   rtasrKey: string;

@@ -1,10 +1,11 @@
+import type { MessageKey } from '@/lang/i18n';
 /** The four assistant personas of the Ai tab: card texts and the instruction text the chat model gets. */
 
 export interface Persona {
   /** what the chat screen receives as its `title` */
   id: string;
-  title: string;
-  profile: string;
+  title: MessageKey;
+  profile: MessageKey;
   /** the card's picture */
   picture: string;
   instruction: string;

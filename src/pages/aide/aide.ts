@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { MessageKey } from '@/lang/i18n';
 import { createTimers } from '@/common/timers';
 import { createLogger } from '@/base/log';
 import { requestPermissions } from '@/common/permission-request';
@@ -35,7 +36,7 @@ const BYTES_PER_SECOND = 48000;
 
 export const ENGLISH_PARTNER = '英语陪练';
 
-const PERSONA_TITLES: Record<string, string> = {
+const PERSONA_TITLES: Record<string, MessageKey> = {
   AI助手: 'aide.title.aide',
   随身百事通: 'aide.title.know.all',
   [ENGLISH_PARTNER]: 'aide.title.english.practice.partner',

@@ -4,7 +4,7 @@ import type { EventBus } from '@/common/bus';
 import type { AppStorage } from '@/common/storage';
 import type { Api } from '@/ports/ui';
 import type { CloudClient } from '@/cloud';
-import type { AppI18n } from '@/lang/i18n';
+import type { AppI18n, MessageKey } from '@/lang/i18n';
 import type { ConnectBle } from '@/common/connect-ble';
 import { BLE, CLASSIC, type DeviceInfo } from '@/common/connect-ble';
 import { createTimers } from '@/common/timers';
@@ -35,23 +35,23 @@ export { emptyEarphoneBase } from './ear-set-replies';
 export const EARPHONE_PICTURE = '/static/images/common/earphone.png';
 
 /** The four editable button rows: sheet title, field and slot. */
-export const KEY_ROWS: { title: string; field: KeySlotField; slot: number }[] = [
+export const KEY_ROWS: { title: MessageKey; field: KeySlotField; slot: number }[] = [
   { title: 'ear.set.left.earphone.click', field: 'leftEarSet0', slot: 0x01 },
   { title: 'ear.set.double.click.on.the.left.earphone', field: 'leftEarSet1', slot: 0x03 },
   { title: 'ear.set.right.earphone.click', field: 'rightEarSet0', slot: 0x02 },
   { title: 'ear.set.double.click.on.the.right.earphone', field: 'rightEarSet1', slot: 0x04 },
 ];
 
-export const ANC_OPTIONS: { value: AncMode; text: string }[] = [
+export const ANC_OPTIONS: { value: AncMode; text: MessageKey }[] = [
   { value: 'normal', text: 'ear.set.normal.mode' },
   { value: 'anc', text: 'ear.set.noise.reduction.mode' },
   { value: 'transparent', text: 'ear.set.bridge.mode' },
 ];
-export const SCENE_OPTIONS: { value: WorkScene; text: string }[] = [
+export const SCENE_OPTIONS: { value: WorkScene; text: MessageKey }[] = [
   { value: 'normal', text: 'ear.set.music.mode' },
   { value: 'work', text: 'ear.set.game.mode' },
 ];
-export const EQ_OPTIONS: { value: EqPreset; text: string }[] = [
+export const EQ_OPTIONS: { value: EqPreset; text: MessageKey }[] = [
   { value: 'default', text: 'ear.set.eq.default' },
   { value: 'pop', text: 'ear.set.eq.popular' },
   { value: 'jazz', text: 'ear.set.eq.jazz' },
@@ -59,7 +59,7 @@ export const EQ_OPTIONS: { value: EqPreset; text: string }[] = [
   { value: 'classical', text: 'ear.set.eq.classical' },
   { value: 'country', text: 'ear.set.eq.village' },
 ];
-export const VOICE_OPTIONS: { value: PromptVoice; text: string }[] = [
+export const VOICE_OPTIONS: { value: PromptVoice; text: MessageKey }[] = [
   { value: 'chinese', text: 'ear.set.prompt.sound.chinese' },
   { value: 'english', text: 'ear.set.prompt.sound.english' },
 ];
@@ -138,7 +138,7 @@ export function createEarSetPage(ctx: EarSetDeps) {
     earSetIndex: 0,
     showActionSheet: false,
     /** "Shee": sheet; the action sheet's title key */
-    titleActionShee: '',
+    titleActionShee: '' as MessageKey | '',
     /** the action selected in the sheet */
     radiovalue7: 0,
     isPlaying: false,
@@ -265,7 +265,7 @@ export function createEarSetPage(ctx: EarSetDeps) {
 
     /** the text of a button action; empty for a value outside 0..9 */
     actionText(action: number): string {
-      return Number.isInteger(action) && action >= 0 && action <= 9 ? ctx.t(`ear.set.key.settings.text${action}`) : '';
+      return Number.isInteger(action) && action >= 0 && action <= 9 ? ctx.t(`ear.set.key.settings.text${action as 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`) : '';
     },
     openKeySheet(row: number) {
       const r = KEY_ROWS[row];

@@ -49,7 +49,7 @@ describe('translation hub', () => {
     const page = createHomePage(first.ctx);
     page.onLoad();
     expect(page.state.isHeadphoneMode).toBe(true);
-    page.toggleHeadphoneMode();
+    page.headphoneMode.value = false;
     expect(page.state.isHeadphoneMode).toBe(false);
     await first.ctx.$storage.flush();
     expect(first.stored.read('isHeadphoneMode')).toBe(false);

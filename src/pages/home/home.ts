@@ -1,6 +1,7 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { NavPort } from '@/ports/nav';
 import type { AppStorage } from '@/common/storage';
+import type { MessageKey } from '@/lang/i18n';
 
 export interface HomeDeps {
   nav: NavPort;
@@ -9,7 +10,7 @@ export interface HomeDeps {
 
 export interface FeatureTile {
   /** message key of the tile's name */
-  name: string;
+  name: MessageKey;
   icon: 'fa-microphone' | 'fa-microphone-alt' | 'fa-language' | 'fa-comments' | 'fa-headphones' | 'fa-history';
   /** CSS background of the tile's icon */
   background: string;
@@ -18,7 +19,7 @@ export interface FeatureTile {
 }
 
 export interface FeatureSection {
-  title: string;
+  title: MessageKey;
   tiles: FeatureTile[];
 }
 
@@ -71,9 +72,13 @@ export function createHomePage(ctx: HomeDeps) {
       const tile = byId.get(id);
       if (tile) ctx.nav.push(tile.path);
     },
-    toggleHeadphoneMode() {
-      state.isHeadphoneMode = !state.isHeadphoneMode;
-      ctx.$storage.set('isHeadphoneMode', state.isHeadphoneMode);
-    },
+    /** the headset switch, kept in storage */
+    headphoneMode: computed({
+      get: () => state.isHeadphoneMode,
+      set(on: boolean) {
+        state.isHeadphoneMode = on;
+        ctx.$storage.set('isHeadphoneMode', on);
+      },
+    }),
   };
 }

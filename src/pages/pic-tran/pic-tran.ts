@@ -4,6 +4,7 @@ import type { Platform } from '@/ports';
 import type { AppI18n } from '@/lang/i18n';
 import type { AndroidPermission } from '@/ports';
 import { createLogger } from '@/base/log';
+import { requestPermissions } from '@/common/permission-request';
 import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from '@/components/file-translation/cloud-workflow';
 
 export interface PicTranDeps extends CloudWorkflowDeps {
@@ -23,14 +24,7 @@ export const PIC_TEXTS = {
 } as const;
 
 /** asked in this order; the first refusal stops the upload */
-export const PIC_PERMISSIONS: { permissionID: AndroidPermission; title: string; content: string }[] = [
-  { permissionID: 'CAMERA', title: 'permissions.modal.title.CAMERA', content: 'permissions.modal.content1.CAMERA' },
-  {
-    permissionID: 'READ_EXTERNAL_STORAGE',
-    title: 'permissions.modal.title.READ_EXTERNAL_STORAGE',
-    content: 'permissions.modal.content.READ_EXTERNAL_STORAGE',
-  },
-];
+export const PIC_PERMISSIONS: AndroidPermission[] = ['CAMERA', 'READ_EXTERNAL_STORAGE'];
 
 export function createPicTranPage(ctx: PicTranDeps) {
   const state = reactive({
@@ -61,10 +55,7 @@ export function createPicTranPage(ctx: PicTranDeps) {
   return {
     state,
     async handleUpload(): Promise<void> {
-      for (const p of PIC_PERMISSIONS) {
-        const { isSuc } = await ctx.platform.permissions.request({ title: ctx.t(p.title), content: ctx.t(p.content), permissionID: p.permissionID });
-        if (!isSuc) return;
-      }
+      if (!(await requestPermissions(ctx, PIC_PERMISSIONS))) return;
       const { tempFilePaths } = await ctx.platform.imagePicker.chooseImage({ count: 1, sourceType: ['camera', 'album'] });
       const path = tempFilePaths[0];
       if (!path) return;

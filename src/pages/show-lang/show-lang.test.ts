@@ -44,7 +44,7 @@ describe('language screen', () => {
     const page = createShowLangPage(ctx);
     page.onLoad();
     page.select('en');
-    page.done();
+    await page.done();
     expect(nav.stack).toEqual([{ path: 'pages/ear-set/ear-set', query: {} }]);
     expect(platform.locale.get()).toBe('en');
     expect(ctx.t('tabBar.text1')).toBe('Earphone');
@@ -56,7 +56,7 @@ describe('language screen', () => {
     const page = createShowLangPage(ctx);
     page.onLoad();
     expect(page.state.selected).toBe('');
-    page.done();
+    await page.done();
     expect(nav.history).toEqual([]);
     page.select('en');
     expect(page.doneEnabled.value).toBe(true);

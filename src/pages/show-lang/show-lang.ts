@@ -27,9 +27,8 @@ export function createShowLangPage(ctx: ShowLangDeps) {
     select(code: string) {
       state.selected = code;
     },
-    done() {
-      if (!doneEnabled.value) return;
-      ctx.switchLanguage(state.selected);
+    async done() {
+      if (doneEnabled.value) await ctx.switchLanguage(state.selected);
     },
   };
 }
