@@ -8,7 +8,8 @@ import { setLogQuiet } from '../src/base/log';
 import { addRecord } from '../src/common/records';
 import { createStorage } from '../src/common/storage';
 import type { TranslationRecord } from '../src/common/storage-keys';
-import { createMemoryKeyValue } from '../src/sim/storage';
+import { browserStorageEntries, createMemoryKeyValue } from '../src/sim/storage';
+import { createAccount } from '../server/test-accounts';
 import type { BenchEnv } from './run';
 import { median } from './stats';
 
@@ -48,16 +49,7 @@ async function appendMedian(): Promise<number> {
   return median(times);
 }
 
-async function createUser(baseUrl: string) {
-  const user = { loginMethod: '手机号一键登录', phone: `1360000${String(process.pid % 10000).padStart(4, '0')}`, nickName: '', familyName: '', givenName: '', email: '' };
-  const res = await fetch(`${baseUrl}/api/cloud/object/ai-user/createUser`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(user),
-  });
-  const id = ((await res.json()) as { errMsg: { id: string } }).errMsg.id;
-  return { userId: id, userInfo: { _id: id, ...user } };
-}
+const createUser = (baseUrl: string) => createAccount(baseUrl, `1360000${String(process.pid % 10000).padStart(4, '0')}`);
 
 // a text, so that the bundler's helpers never reach the page
 const OPEN_PROBE = `new Promise((resolve) => {
@@ -74,11 +66,11 @@ const OPEN_PROBE = `new Promise((resolve) => {
 /** The Translations tab on a phone holding these values, without earphones around. */
 async function openHome(browser: Browser, baseUrl: string, stored: Record<string, unknown>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-  await context.addInitScript((values) => {
+  await context.addInitScript((entries) => {
     if (sessionStorage.getItem('bench-seeded')) return;
     sessionStorage.setItem('bench-seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`kelvo:${key}`, JSON.stringify(value));
-  }, stored);
+    for (const [key, text] of entries) localStorage.setItem(key, text);
+  }, browserStorageEntries(stored));
   const page = await context.newPage();
   await page.goto(`${baseUrl}/`);
   await page.waitForFunction(() => !!(window as unknown as { kelvoLab?: unknown }).kelvoLab);

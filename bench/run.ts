@@ -16,6 +16,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { createStoredUser } from '../e2e/accounts';
 import { startTestServer } from '../server/test-server';
+import { browserStorageEntries } from '../src/sim/storage';
 import { shellConfig } from './shell/vite.config';
 import { median } from './stats';
 
@@ -72,9 +73,9 @@ async function measureOnce(browser: Browser, url: string, distDir: string, rate:
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.addInitScript((values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(`kelvo:${key}`, JSON.stringify(value));
-    }, stored);
+    await page.addInitScript((entries) => {
+      for (const [key, text] of entries) localStorage.setItem(key, text);
+    }, browserStorageEntries(stored));
     await page.addInitScript(FIRST_TAB_PROBE);
     const firstTabSeen = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_TAB_SEEN, timeout: 60_000 });
     await page.goto(url, { waitUntil: 'commit' });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import type { Page } from 'playwright-core';
-import { loggedInUser, openApp, useBrowser } from './harness';
+import type { Page, Request } from 'playwright-core';
+import { loggedInUser, openApp, useBrowser, type AppSession } from './harness';
 import { at } from '../src/testing/at';
+import { bearer, signIn } from '../server/test-accounts';
 
 const browser = useBrowser();
 
@@ -10,14 +11,19 @@ const path = (page: Page) => new URL(page.url()).pathname;
 let seq = 0;
 const freshNumber = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++seq).padStart(4, '0')}`;
 
-async function accounts(phone: string) {
-  const res = await fetch(`${inject('baseUrl')}/api/cloud/object/ai-user/getUserInfoByPhone`, {
+/** an account call with `session` (the owner signs in afresh unless told) */
+async function callAccount(method: string, body: Record<string, unknown>, session: string) {
+  const res = await fetch(`${inject('baseUrl')}/api/cloud/object/ai-user/${method}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone }),
+    headers: { 'content-type': 'application/json', ...bearer(session) },
+    body: JSON.stringify(body),
   });
-  return ((await res.json()) as { errMsg: { data: Record<string, string>[] } }).errMsg.data;
+  return { status: res.status, json: (await res.json()) as { errMsg: { data: Record<string, string>[] } } };
 }
+
+/** the phone's account as its owner reads it, with a one-tap sign-in of its own unless a session is given */
+const accounts = async (phone: string, session?: string) =>
+  (await callAccount('getUserInfoByPhone', { phone }, session ?? (await signIn(inject('baseUrl'), phone)))).json.errMsg.data;
 
 const alertText = (page: Page) => page.locator('ion-alert .alert-message').last().innerText();
 const toastText = (page: Page) =>
@@ -60,11 +66,8 @@ describe('account', () => {
     expect(await app.stored('userInfo')).toEqual(record);
 
     // the cloud copy changes; the next start refreshes it and stays on the Earphone tab
-    await fetch(`${app.baseUrl}/api/cloud/object/ai-user/updateUser`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ _id: record._id, nickName: 'Renamed' }),
-    });
+    const session = (await app.stored('session')) as string;
+    expect((await callAccount('updateUser', { _id: record._id, nickName: 'Renamed' }, session)).status).toBe(200);
     await app.restart();
     await expect.poll(async () => ((await app.stored('userInfo')) as { nickName?: string })?.nickName).toBe('Renamed');
     expect(path(app.page)).toBe('/pages/ear-set/ear-set');
@@ -76,6 +79,9 @@ describe('account', () => {
     await expect.poll(() => path(app.page)).toBe('/pages/login/login');
     expect(await app.stored('userInfo')).toBeUndefined();
     expect(await app.stored('userId')).toBe(record._id);
+    // the backend has ended the session and the phone has forgotten it
+    expect(await app.stored('session')).toBeUndefined();
+    await expect.poll(async () => (await callAccount('getUserInfoByPhone', { phone }, session)).status).toBe(401);
   });
 
   it('alerts when one-tap login cannot use the network', async () => {
@@ -106,8 +112,8 @@ describe('account', () => {
   });
 
   it('cancels the account from the Me screen, deleting its cloud record', async () => {
-    const { userInfo } = await loggedInUser();
-    const app = await openApp(browser(), { stored: { userInfo } });
+    const { userInfo, session } = await loggedInUser();
+    const app = await openApp(browser(), { stored: { userInfo, session } });
     await app.page.getByTestId('tab-my').click();
     await app.page.getByTestId('my-unsubscribe').click();
     await expect.poll(() => alertText(app.page)).toBe(
@@ -117,6 +123,19 @@ describe('account', () => {
     await expect.poll(() => path(app.page)).toBe('/pages/login/login');
     expect(await accounts(userInfo.phone)).toEqual([]);
     expect(await app.stored('userInfo')).toBeUndefined();
+    expect((await callAccount('getUserInfoByPhone', { phone: userInfo.phone }, session)).status).toBe(401);
+  });
+
+  it('opens the login screen for a stored account without a session, and the next login finds the same account', async () => {
+    const { userId, userInfo } = await loggedInUser();
+    const app = await openApp(browser(), { stored: { userId, userInfo }, lab: { phoneNumber: userInfo.phone } });
+    await expect.poll(() => path(app.page)).toBe('/pages/login/login');
+    await app.page.getByTestId('login-agree').click();
+    await app.page.getByTestId('login-one-tap').click();
+    await app.page.getByTestId('one-tap-login').click();
+    await expect.poll(() => path(app.page)).toBe('/pages/ear-set/ear-set');
+    expect(await app.stored('userInfo')).toEqual(userInfo);
+    expect(await accounts(userInfo.phone)).toEqual([userInfo]);
   });
 
   it('signs an Apple account that shares nothing in on iOS', async () => {
@@ -126,7 +145,7 @@ describe('account', () => {
     await app.page.getByTestId('login-agree').click();
     await app.page.getByTestId('login-apple').click();
     await expect.poll(() => path(app.page)).toBe('/pages/ear-set/ear-set');
-    const [record] = await accounts(openId);
+    const [record] = await accounts(openId, (await app.stored('session')) as string);
     expect(record).toMatchObject({ loginMethod: 'Apple登录', phone: openId, email: '', familyName: '', givenName: '' });
     expect(await app.stored('userInfo')).toEqual(record);
   });
@@ -149,11 +168,68 @@ describe('account', () => {
     ['zh-CN', '/kelvo/privacy.html'],
   ])('opens the privacy policy from the Me screen for %s', async (locale, page) => {
     // without "userId" the earphone connection does not start, so its dialog stays away
-    const app = await openApp(browser(), { locale, stored: { userInfo: (await loggedInUser()).userInfo } });
+    const { userInfo, session } = await loggedInUser();
+    const app = await openApp(browser(), { locale, stored: { userInfo, session } });
     await app.page.getByTestId('tab-my').click();
     await expect.poll(() => app.text('my-version')).toBe('Version 1.1.49');
     await app.page.getByTestId('my-privacy').click();
     await expect.poll(() => path(app.page)).toBe('/pages/web-view/web-view');
     expect(new URL((await app.page.getByTestId('web-view').getAttribute('src'))!, app.baseUrl).pathname).toBe(page);
+  });
+});
+
+/** logs the phone's number in with one tap and answers its account's record */
+async function oneTapLogin(app: AppSession, phone: string) {
+  await expect.poll(() => path(app.page)).toBe('/pages/login/login');
+  await app.page.getByTestId('login-agree').click();
+  await app.page.getByTestId('login-one-tap').click();
+  await app.page.getByTestId('one-tap-login').click();
+  await expect.poll(() => path(app.page)).toBe('/pages/ear-set/ear-set');
+  return at(await accounts(phone), 0);
+}
+
+describe('two phones', () => {
+  it("replay the second phone's account calls with the first user's phone and _id: nothing is read or changed", async () => {
+    const first = freshNumber();
+    const second = freshNumber();
+    const one = await openApp(browser(), { lab: { phoneNumber: first } });
+    const mine = await oneTapLogin(one, first);
+    const two = await openApp(browser(), { lab: { phoneNumber: second } });
+    const calls: Request[] = [];
+    two.page.on('request', (req) => {
+      if (req.url().includes('/api/cloud/object/ai-user/')) calls.push(req);
+    });
+    const theirs = await oneTapLogin(two, second);
+    // the second phone makes its lookup and its account
+    expect(calls.map((c) => new URL(c.url()).pathname.split('/').pop())).toEqual(['getUserInfoByPhone', 'createUser', 'getUserInfoByPhone']);
+
+    const replay = async (req: Request, body: Record<string, unknown>) => {
+      const res = await two.page.request.post(req.url(), { headers: await req.allHeaders(), data: body });
+      return [res.status(), await res.json()];
+    };
+    const [lookup, create] = calls;
+    const sent = { lookup: lookup!.postDataJSON(), create: create!.postDataJSON() };
+    expect(await replay(lookup!, { ...sent.lookup, phone: first })).toEqual([200, { errMsg: { data: [] } }]);
+    expect(await replay(create!, { ...sent.create, phone: first })).toEqual([
+      403,
+      { errMsg: 'an account can only be created for the phone of its sign-in' },
+    ]);
+    // the same headers on the calls that change an account, with the first user's _id
+    const update = await two.page.request.post(lookup!.url().replace('getUserInfoByPhone', 'updateUser'), {
+      headers: await lookup!.allHeaders(),
+      data: { _id: mine._id, nickName: 'Taken over', email: 'thief@example.com' },
+    });
+    const remove = await two.page.request.post(lookup!.url().replace('getUserInfoByPhone', 'deleteUser'), {
+      headers: await lookup!.allHeaders(),
+      data: { _id: mine._id },
+    });
+    expect([update.status(), remove.status()]).toEqual([404, 404]);
+
+    // the first user's account is as it was, and the first phone still starts logged in
+    expect(await accounts(first)).toEqual([mine]);
+    expect(theirs.phone).toBe(second);
+    await one.restart();
+    await expect.poll(() => one.stored('userInfo')).toEqual(mine);
+    expect(path(one.page)).toBe('/pages/ear-set/ear-set');
   });
 });

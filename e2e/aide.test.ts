@@ -70,6 +70,27 @@ describe('persona chat', () => {
     );
   });
 
+  it('the complaints button opens the feedback screen, which sends what went wrong and returns to the chat', async () => {
+    const app = await openChat('旅行导游', COMPANION);
+    await app.page.getByTestId('complaints-report').click();
+    await expect.poll(() => new URL(app.page.url()).pathname).toBe('/pages/feedback/feedback');
+    await expect.poll(() => app.text('feedback-persona')).toBe('Travel navigation');
+    expect(await app.page.locator('ion-router-outlet [data-page-title]').last().innerText()).toBe('Feedback');
+
+    await app.page.getByTestId('feedback-problem').fill('It sent me to a museum that was closed.');
+    await app.page.getByTestId('feedback-contact').fill('lin@example.com');
+    const sent = app.page.waitForResponse((res) => res.url().endsWith('/api/cloud/function/ai-feedback'));
+    await app.page.getByTestId('feedback-submit').click();
+    const answer = await sent;
+    expect(answer.request().postDataJSON()).toEqual({ persona: '旅行导游', problem: 'It sent me to a museum that was closed.', contact: 'lin@example.com' });
+    expect([answer.status(), await answer.json()]).toEqual([200, { result: { code: 0 } }]);
+    expect(answer.request().headers().authorization).toMatch(/^Bearer [A-Za-z0-9_-]{43}$/);
+    await expect.poll(() => new URL(app.page.url()).pathname).toBe('/pages/aide/aide');
+    await expect
+      .poll(() => app.page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? ''))
+      .toBe('Thank you, your feedback has been sent');
+  });
+
   it('the headset switch of the Translations tab turns reading aloud off for the next chat', async () => {
     const app = await openApp(browser(), { stored: await loggedInUser() });
     await app.page.getByTestId('tab-home').click();
@@ -88,5 +109,38 @@ describe('persona chat', () => {
     await expect.poll(() => answer.getByTestId('msg-text').innerText(), { timeout: 30_000 }).toMatch(/（模拟回答）$/);
     expect(await answer.getByTestId('msg-wave').count()).toBe(0);
     expect(await callsOf(app, 'tts')).toEqual([]);
+  });
+});
+
+describe('persona chat header', () => {
+  it.each([
+    ['英语陪练', 'English practice partner', 'Complaints report'],
+    ['旅行导游', 'Travel navigation', 'Complaints report'],
+  ])('at 360 px holds the title %s on one centred line, the complaints action an icon button', async (id, title, action) => {
+    const app = await openChat(id, ENGLISH_COACH);
+    await app.page.setViewportSize({ width: 360, height: 780 });
+    const cdp = await app.context.newCDPSession(app.page);
+    // at twice the text size the longer title cannot fit and ends in an ellipsis
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    const header = await app.page.getByTestId('page-title').evaluate((el) => {
+      const text = el.querySelector('.title-text') as HTMLElement;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      const box = text.getBoundingClientRect();
+      const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
+      return {
+        text: text.textContent,
+        lines,
+        ellipsis: getComputedStyle(text).textOverflow,
+        offCentre: Math.abs(box.left + box.width / 2 - (bar.left + bar.width / 2)),
+      };
+    });
+    expect(header).toMatchObject({ text: title, lines: 1, ellipsis: 'ellipsis' });
+    expect(header.offCentre).toBeLessThan(4);
+    const complaints = app.page.getByTestId('complaints-report');
+    expect(await complaints.getAttribute('aria-label')).toBe(action);
+    expect(((await complaints.textContent()) ?? '').trim()).toBe('');
+    expect((await complaints.boundingBox())!.width).toBeLessThanOrEqual(48);
   });
 });

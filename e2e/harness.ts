@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchBrowser } from './browser';
 import { createStoredUser } from './accounts';
 import type { LabPatch } from '../src/sim/lab/state';
+import { APP_KEY_PREFIX, SECURE_KEY_PREFIX, browserStorageEntries } from '../src/sim/storage';
+import { SESSION_KEY } from '../src/ports';
 
 export { findChromium, JOURNEY_FONT, launchBrowser } from './browser';
 
@@ -11,7 +13,7 @@ export interface OpenOptions {
   lab?: LabPatch;
   /** the browser's (phone's) language */
   locale?: string;
-  /** the app's storage before the first start, by key */
+  /** the app's storage before the first start, by key; `session` goes into the phone's secure storage */
   stored?: Record<string, unknown>;
   /** the path to open; the entry screen by default */
   path?: string;
@@ -27,7 +29,7 @@ export interface AppSession {
   restart(): Promise<void>;
   /** runs a function of the lab's automation API in the page */
   lab<T = unknown>(fn: string, ...args: unknown[]): Promise<T>;
-  /** a stored value as the platform holds it */
+  /** a stored value as the platform holds it; `session` from the phone's secure storage */
   stored(key: string): Promise<unknown>;
   /** the text of the element with this data-testid */
   text(testId: string): Promise<string>;
@@ -75,13 +77,13 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   context.on('close', () => openContexts.delete(context));
   // the lab and the stored values are set before the app's first start only
   await context.addInitScript(
-    ({ lab, stored }) => {
+    ({ lab, entries }) => {
       if (sessionStorage.getItem('kelvo-e2e-started')) return;
       sessionStorage.setItem('kelvo-e2e-started', '1');
       window.__kelvoLabInit = lab;
-      for (const [key, value] of Object.entries(stored ?? {})) localStorage.setItem(`kelvo:${key}`, JSON.stringify(value));
+      for (const [key, text] of entries) localStorage.setItem(key, text);
     },
-    { lab: options.lab ?? {}, stored: options.stored ?? {} },
+    { lab: options.lab ?? {}, entries: browserStorageEntries(options.stored ?? {}) },
   );
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
@@ -111,10 +113,11 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       );
     },
     stored(key) {
-      return page.evaluate((k) => {
-        const raw = localStorage.getItem(`kelvo:${k}`);
+      return page.evaluate(({ key, prefixes }) => {
+        if (key === prefixes.sessionKey) return localStorage.getItem(prefixes.secure + key) ?? undefined;
+        const raw = localStorage.getItem(prefixes.app + key);
         return raw === null ? undefined : JSON.parse(raw);
-      }, key);
+      }, { key, prefixes: { app: APP_KEY_PREFIX, secure: SECURE_KEY_PREFIX, sessionKey: SESSION_KEY } });
     },
     text(testId) {
       return page.getByTestId(testId).first().innerText();

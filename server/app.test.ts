@@ -2,17 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { startTestServer, type TestServer } from './test-server';
 import { buildServer } from './app';
 import { at } from '@/testing/at';
 import { rows, payload, type Answer } from './test-answers';
+import { bearer } from './test-accounts';
 
 let server: TestServer;
 
-async function call(path: string, body?: unknown, init: RequestInit = {}) {
+/** `session`: the call carries it as the signed-in account's */
+async function call(path: string, body?: unknown, { session, ...init }: RequestInit & { session?: string } = {}) {
   const res = await fetch(server.url + path, {
     method: body === undefined && !init.body ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(session ? bearer(session) : {}) },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     ...init,
   });
@@ -44,41 +47,42 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('ai-user', () => {
-  it('creates, finds, updates and deletes a record in the cloud envelope', async () => {
-    const created = await call(object('createUser'), user('13800000001'));
+  it('creates, finds, updates and deletes the session\'s own record in the cloud envelope', async () => {
+    const session = await server.signIn('13800000001');
+    const created = await call(object('createUser'), user('13800000001'), { session });
     expect(created.status).toBe(200);
     const id = payload(created).id;
     expect(id).toMatch(/^[0-9a-f]{24}$/);
 
-    const found = await call(object('getUserInfoByPhone'), { phone: '13800000001' });
+    const found = await call(object('getUserInfoByPhone'), { phone: '13800000001' }, { session });
     expect(found.json).toEqual({ errMsg: { data: [{ _id: id, ...user('13800000001') }] } });
 
-    const updated = await call(object('updateUser'), { _id: id, nickName: 'Lin', email: 'lin@example.com' });
+    const updated = await call(object('updateUser'), { _id: id, nickName: 'Lin', email: 'lin@example.com' }, { session });
     expect(updated.json).toEqual({ errMsg: { updated: 1 } });
-    const after = await call(object('getUserInfoByPhone'), { phone: '13800000001' });
+    const after = await call(object('getUserInfoByPhone'), { phone: '13800000001' }, { session });
     expect(at(rows(after), 0)).toMatchObject({ nickName: 'Lin', email: 'lin@example.com', phone: '13800000001' });
 
-    expect((await call(object('deleteUser'), { _id: id })).json).toEqual({ errMsg: { deleted: 1 } });
-    expect((await call(object('getUserInfoByPhone'), { phone: '13800000001' })).json).toEqual({ errMsg: { data: [] } });
+    expect((await call(object('deleteUser'), { _id: id }, { session })).json).toEqual({ errMsg: { deleted: 1 } });
+    expect(server.app.store.usersByPhone('13800000001')).toEqual([]);
   });
 
   it.each([
-    ['the empty text', ''],
-    ['an unknown number', '19999999999'],
-    ['a number that looks like SQL', "' OR '1'='1"],
-    ['a prefix of a known number', '1380000'],
-  ])('finds nobody for %s', async (_, phone) => {
-    await call(object('createUser'), user('13800000077'));
-    const res = await call(object('getUserInfoByPhone'), { phone });
+    ['the empty text', '', '13800000071'],
+    ['an unknown number', '19999999999', '13800000072'],
+    ['a number that looks like SQL', "' OR '1'='1", '13800000073'],
+    ['a prefix of a known number', '1380000', '13800000074'],
+  ])('finds nobody for %s', async (_, phone, own) => {
+    const { session } = await server.createAccount(own);
+    const res = await call(object('getUserInfoByPhone'), { phone }, { session });
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ errMsg: { data: [] } });
   });
 
   it('refuses a second account for the same phone', async () => {
-    await call(object('createUser'), user('13800000002'));
-    const again = await call(object('createUser'), user('13800000002'));
+    const { session } = await server.createAccount('13800000002');
+    const again = await call(object('createUser'), user('13800000002'), { session });
     expect(again.status).toBe(409);
-    expect(rows(await call(object('getUserInfoByPhone'), { phone: '13800000002' }))).toHaveLength(1);
+    expect(server.app.store.usersByPhone('13800000002')).toHaveLength(1);
   });
 });
 
@@ -124,13 +128,14 @@ describe('bad requests', () => {
     ['capital hex digits', 'getEarphoneBase', { cid: '4B4C', bid: '0001', pid: '5636' }, 400, 'pattern'],
     ['three hex digits', 'getEarphoneBase', { cid: '4b4', bid: '0001', pid: '5636' }, 400, 'pattern'],
   ])('%s gets a clear 4xx and changes nothing', async (_, method, body, status, message) => {
-    await call(object('createUser'), user('13800000009'));
+    const session = await server.signIn('13800000009');
+    if (!server.app.store.usersByPhone('13800000009').length) await call(object('createUser'), user('13800000009'), { session });
     const before = server.app.store.countUsers();
-    const res = await call(object(method), body);
+    const res = await call(object(method), body, { session });
     expect(res.status).toBe(status);
     expect(res.json?.errMsg).toContain(message);
     expect(server.app.store.countUsers()).toBe(before);
-    expect(rows(await call(object('getUserInfoByPhone'), { phone: '13800000009' }))).toHaveLength(1);
+    expect(server.app.store.usersByPhone('13800000009')).toHaveLength(1);
   });
 
   it.each([
@@ -158,11 +163,12 @@ describe('ai-getPhoneNumber', () => {
     expect((await call('/api/carrier/prelogin', { phoneNumber: '13812345678' })).json).toEqual({ securityPhone: '138****5678' });
   });
 
-  it('answers the phone number of a carrier grant exactly once', async () => {
+  it('answers the phone number of a carrier grant, with a session bound to it, exactly once', async () => {
     const g = await grant('13812345678');
     const first = await redeem(g);
     expect(first.status).toBe(200);
     expect(first.json?.result?.message.phoneNumber).toBe('13812345678');
+    expect(first.json?.result?.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const again = await redeem(g);
     expect(again.status).toBe(403);
     expect(again.json?.errMsg).toContain('already been used');
@@ -193,19 +199,24 @@ describe('ai-getPhoneNumber', () => {
 
 describe('file store', () => {
   const name = 'a'.repeat(32);
+  let session = '';
+  beforeAll(async () => {
+    session = await server.signIn('13800000100');
+  });
   const upload = (cloudPath: string | undefined, content: string, fileFirst = false) => {
     const form = new FormData();
     const file = new Blob([content], { type: 'image/png' });
     if (fileFirst) form.append('file', file, 'photo.png');
     if (cloudPath !== undefined) form.append('cloudPath', cloudPath);
     if (!fileFirst) form.append('file', file, 'photo.png');
-    return call('/api/cloud/upload', undefined, { method: 'POST', body: form });
+    return call('/api/cloud/upload', undefined, { method: 'POST', body: form, session });
   };
+  const tempUrl = (fileList: unknown[]) => call('/api/cloud/temp-url', { fileList }, { session });
 
   it('stores a file and serves it through a temporary address', async () => {
     const up = await upload(`${name}.png`, 'picture bytes');
     expect(up.json).toEqual({ fileID: `cloud://kelvo/${name}.png` });
-    const temp = await call('/api/cloud/temp-url', { fileList: [up.json?.fileID] });
+    const temp = await tempUrl([up.json?.fileID]);
     const entry = at(temp.json?.fileList ?? [], 0);
     expect(entry.fileID).toBe(up.json?.fileID);
     const down = await fetch(entry.tempFileURL);
@@ -216,7 +227,7 @@ describe('file store', () => {
 
   it('refuses forged and expired download addresses', async () => {
     const { json } = await upload(`${'b'.repeat(32)}.jpg`, 'x');
-    const url = new URL(at((await call('/api/cloud/temp-url', { fileList: [json?.fileID] })).json?.fileList ?? [], 0).tempFileURL);
+    const url = new URL(at((await tempUrl([json?.fileID])).json?.fileList ?? [], 0).tempFileURL);
 
     const otherFile = new URL(url);
     otherFile.pathname = `/api/cloud/download/${name}.png`;
@@ -265,7 +276,7 @@ describe('file store', () => {
     const path = `${'f'.repeat(32)}.txt`;
     await upload(path, 'first');
     expect((await upload(path, 'second')).status).toBe(409);
-    const { json } = await call('/api/cloud/temp-url', { fileList: [`cloud://kelvo/${path}`] });
+    const { json } = await tempUrl([`cloud://kelvo/${path}`]);
     expect(await (await fetch(at(json?.fileList ?? [], 0).tempFileURL)).text()).toBe('first');
   });
 
@@ -275,7 +286,7 @@ describe('file store', () => {
     [[`cloud://kelvo/${'0'.repeat(32)}.png`], 404],
     [[], 400],
   ])('refuses temporary addresses for %j', async (fileList, status) => {
-    expect((await call('/api/cloud/temp-url', { fileList })).status).toBe(status);
+    expect((await tempUrl(fileList)).status).toBe(status);
   });
 });
 
@@ -287,10 +298,18 @@ describe('pages and version', () => {
     expect(res.text).toContain('Kelvo');
   });
 
-  it.each(['face-to-face-tran', 'earphone-tran', 's-i', 'meeting-record'])('serves the instruction picture %s', async (name) => {
-    const res = await fetch(`${server.url}/kelvo/img/${name}.png`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/png');
+  it.each(['face-to-face-tran', 'earphone-tran', 's-i', 'meeting-record'])('serves the instruction picture %s in each language, sharp on a 3x screen', async (name) => {
+    const [english, chinese] = await Promise.all(
+      [`/kelvo/img/${name}.png`, `/kelvo/img/zh-Hans/${name}.png`].map(async (path) => {
+        const res = await fetch(`${server.url}${path}`);
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toBe('image/png');
+        return Buffer.from(await res.arrayBuffer());
+      }),
+    );
+    // a sheet shows it at most 360 px wide
+    for (const png of [english!, chinese!]) expect((await sharp(png).metadata()).width).toBeGreaterThanOrEqual(1080);
+    expect(chinese!.equals(english!)).toBe(false);
   });
 
   it('serves nothing outside its public folder', async () => {
@@ -310,10 +329,12 @@ describe('one port for app and backend', () => {
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Kelvo app</title>');
     try {
       let app = await buildServer({ dataDir, distDir });
-      const created = await app.inject({ method: 'POST', url: object('createUser'), payload: user('13900000000') });
+      const session = app.sessions.issue('13900000000');
+      const headers = bearer(session);
+      const created = await app.inject({ method: 'POST', url: object('createUser'), payload: user('13900000000'), headers });
       await app.close();
       app = await buildServer({ dataDir, distDir });
-      const found = await app.inject({ method: 'POST', url: object('getUserInfoByPhone'), payload: { phone: '13900000000' } });
+      const found = await app.inject({ method: 'POST', url: object('getUserInfoByPhone'), payload: { phone: '13900000000' }, headers });
       expect(found.json().errMsg.data[0]._id).toBe(created.json().errMsg.id);
       expect((await app.inject('/pages/login/login')).body).toContain('Kelvo app');
       expect((await app.inject('/kelvo/privacy.html')).body).toContain('隐私政策');

@@ -15,11 +15,16 @@ import { tokenServiceRoutes } from './routes/token-service';
 import { workflowRoutes } from './routes/workflow';
 import { labRoutes } from './routes/lab';
 import { hostedSwitches } from './hosted';
+import { createSessions, type Sessions } from './sessions';
+import { registerRateLimits } from './rate-limits';
+import { appleRoutes } from './routes/apple';
+import { feedbackRoutes } from './routes/feedback';
+import { createDevAppleKey } from './apple';
 
 /** policy pages and pictures, served under "/kelvo/" */
 export const PUBLIC_DIR = fileURLToPath(new URL('./public/kelvo', import.meta.url));
 
-export type KelvoServer = FastifyInstance & { store: Store };
+export type KelvoServer = FastifyInstance & { store: Store; sessions: Sessions };
 
 /**
  * The reference backend: cloud objects, cloud functions, the file store, the published version,
@@ -29,6 +34,7 @@ export type KelvoServer = FastifyInstance & { store: Store };
 export async function buildServer(options: Partial<ServerSettings> & { dataDir: string }): Promise<KelvoServer> {
   const settings = defaultSettings(options);
   const store = openStore(settings.dataDir);
+  const sessions = createSessions(store, settings);
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -48,9 +54,12 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      if (status === 401) reply.header('www-authenticate', 'Bearer');
       return reply.status(status).send({ errMsg: err.message });
     }
     req.log.error({ err }, 'request failed');
+    // a service this backend relies on is out of reach: its own words say so
+    if (err instanceof HttpError && status === 502) return reply.status(502).send({ errMsg: err.message });
     return reply.status(500).send({ errMsg: 'internal error' });
   });
 
@@ -69,6 +78,7 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
     return reply.status(404).send({ errMsg: `not found: ${req.method} ${path.slice(0, 200)}` });
   });
 
+  await registerRateLimits(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
@@ -78,15 +88,17 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
     await app.register(fastifyStatic, { root: settings.distDir!, prefix: '/', decorateReply: true, wildcard: true });
   }
 
-  cloudObjectRoutes(app, store, settings);
-  cloudFunctionRoutes(app, store, settings);
+  cloudObjectRoutes(app, store, settings, sessions);
+  cloudFunctionRoutes(app, store, settings, sessions);
   carrierRoutes(app, settings);
-  fileRoutes(app, store, settings);
+  appleRoutes(app, settings, sessions, settings.mode === 'development' ? await createDevAppleKey(settings) : undefined);
+  fileRoutes(app, store, settings, sessions);
+  feedbackRoutes(app, store, settings, sessions);
   appVersionRoutes(app, settings);
   const switches = hostedSwitches(settings);
-  tokenServiceRoutes(app, store, settings, switches);
+  tokenServiceRoutes(app, store, settings, switches, sessions);
   workflowRoutes(app, store, settings, switches);
   labRoutes(app, store, settings, switches);
 
-  return Object.assign(app as unknown as FastifyInstance, { store });
+  return Object.assign(app as unknown as FastifyInstance, { store, sessions });
 }

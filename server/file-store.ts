@@ -33,6 +33,7 @@ export async function storeMadeFile(bytes: Buffer, ext: string, store: Store, se
   const cloudPath = `${nanoid(32)}.${ext}`;
   await mkdir(filesDir(settings), { recursive: true });
   await writeFile(join(filesDir(settings), cloudPath), bytes, { flag: 'wx' });
-  store.addFile(cloudPath, bytes.length, settings.now());
+  // no account owns it: it is reached only through the address the backend hands out
+  store.addFile(cloudPath, bytes.length, settings.now(), null);
   return cloudPath;
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-server';
 import type { ServerSettings } from './settings';
+import { bearer } from './test-accounts';
 
 const APP_ID = '7431295468013502475';
 const SONG_WORKFLOW_ID = '7431296108522913831';
@@ -24,7 +25,9 @@ async function post(path: string, body: unknown, headers: Record<string, string>
   return { status: res.status, json: await res.json() };
 }
 
-const token = async () => (await post(TOKEN_PATH, {})).json.data.token as string;
+/** the token service, asked by a signed-in account */
+const askToken = async () => post(TOKEN_PATH, {}, bearer(await server!.signIn('13700000002')));
+const token = async () => (await askToken()).json.data.token as string;
 const lab = (body: unknown) => post('/api/lab/hosted', body);
 const run = (authorization: string, body: unknown) => post(RUN_PATH, body, { authorization });
 const songSearch = (authorization: string, intput: unknown) =>
@@ -33,11 +36,11 @@ const songSearch = (authorization: string, intput: unknown) =>
 describe('token service', () => {
   it('hands out a bearer token on POST and on GET that runs a workflow', async () => {
     await start();
-    const posted = await post(TOKEN_PATH, {});
+    const posted = await askToken();
     expect(posted.status).toBe(200);
     expect(posted.json.code).toBe(10000);
     expect(posted.json.data.token).toMatch(/^Bearer \S{20,}$/);
-    const got = await (await fetch(server!.url + TOKEN_PATH)).json();
+    const got = await (await fetch(server!.url + TOKEN_PATH, { headers: bearer(await server!.signIn('13700000002')) })).json();
     expect(got.code).toBe(10000);
     expect(got.data.token).not.toBe(posted.json.data.token);
     for (const t of [posted.json.data.token, got.data.token]) expect((await songSearch(t, '月光小河')).json.code).toBe(0);
@@ -45,11 +48,11 @@ describe('token service', () => {
 
   it('refuses with the message that the lab or the settings give, and gives tokens again once cleared', async () => {
     await start({ tokenRefusal: 'token service down' });
-    expect((await post(TOKEN_PATH, {})).json).toEqual({ code: 10001, data: 'token service down' });
+    expect((await askToken()).json).toEqual({ code: 10001, data: 'token service down' });
     await lab({ tokenRefusal: '' });
-    expect((await post(TOKEN_PATH, {})).json.code).toBe(10000);
+    expect((await askToken()).json.code).toBe(10000);
     await lab({ tokenRefusal: '令牌服务暂停' });
-    expect((await post(TOKEN_PATH, {})).json).toEqual({ code: 10001, data: '令牌服务暂停' });
+    expect((await askToken()).json).toEqual({ code: 10001, data: '令牌服务暂停' });
   });
 });
 

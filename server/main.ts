@@ -14,6 +14,10 @@ if (!settings.secretFromEnv) {
   app.log.warn('KELVO_SECRET is not set: signing with a random secret; grants and download addresses end with the process');
 }
 
+if (settings.mode === 'production' && settings.simCarrier) {
+  app.log.warn('KELVO_SIM_CARRIER is on in production: anyone can sign in as any phone number');
+}
+
 const stop = async () => {
   await app.close();
   process.exit(0);

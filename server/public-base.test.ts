@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { startTestServer, type TestServer } from './test-server';
 import { rows, type Answer } from './test-answers';
 import { at } from '@/testing/at';
+import { bearer } from './test-accounts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -11,11 +12,11 @@ afterEach(async () => {
 });
 
 /** a JSON POST with the given Host header, which fetch would not send */
-function postAs(host: string, path: string, body: unknown): Promise<{ status: number; json: Answer }> {
+function postAs(host: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: Answer }> {
   const url = new URL(server!.url);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path, method: 'POST', headers: { host, 'content-type': 'application/json' } },
+      { host: url.hostname, port: url.port, path, method: 'POST', headers: { host, 'content-type': 'application/json', ...headers } },
       (res) => {
         let text = '';
         res.on('data', (chunk) => (text += chunk));
@@ -30,11 +31,12 @@ function postAs(host: string, path: string, body: unknown): Promise<{ status: nu
 /** the picture and download addresses the backend hands out when asked under `host` */
 async function addressesAs(host: string) {
   const catalogue = await postAs(host, '/api/cloud/object/ai-earphone-base/getEarphoneBase', { cid: '4b4c', bid: '0001', pid: '5636' });
+  const session = bearer(server!.app.sessions.issue('13700000003'));
   const form = new FormData();
   form.append('cloudPath', `${'h'.repeat(32)}.png`);
   form.append('file', new Blob(['x']), 'photo.png');
-  await fetch(server!.url + '/api/cloud/upload', { method: 'POST', body: form });
-  const temp = await postAs(host, '/api/cloud/temp-url', { fileList: [`cloud://kelvo/${'h'.repeat(32)}.png`] });
+  await fetch(server!.url + '/api/cloud/upload', { method: 'POST', body: form, headers: session });
+  const temp = await postAs(host, '/api/cloud/temp-url', { fileList: [`cloud://kelvo/${'h'.repeat(32)}.png`] }, session);
   return { catalogue, temp };
 }
 

@@ -37,7 +37,38 @@ describe('settings', () => {
   });
 
   it.each([
+    [{}, true],
+    [{ KELVO_SIM_CARRIER: '0' }, false],
+    [{ NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com' }, false],
+    [{ NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com', KELVO_SIM_CARRIER: '1' }, true],
+  ])('read %j with the simulated carrier on: %s', (env, simCarrier) => {
+    expect(readSettings(env).simCarrier).toBe(simCarrier);
+  });
+
+  it('read the session, rate limit and Apple sign-in settings', () => {
+    expect(readSettings({})).toMatchObject({
+      sessionTtlMs: 30 * 24 * 60 * 60_000,
+      rateLimitPerMinute: 30,
+      appleJwksUrl: 'http://127.0.0.1:8080/api/lab/apple/keys',
+      appleAudience: 'com.orbrin.kelvo',
+    });
+    expect(readSettings({ NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com' }).appleJwksUrl).toBe(
+      'https://appleid.apple.com/auth/keys',
+    );
+    expect(
+      readSettings({
+        PORT: '18616',
+        KELVO_SESSION_TTL_MS: '3600000',
+        KELVO_RATE_LIMIT_PER_MINUTE: '5',
+        KELVO_APPLE_AUDIENCE: 'com.example.kelvo',
+      }),
+    ).toMatchObject({ sessionTtlMs: 3600000, rateLimitPerMinute: 5, appleJwksUrl: 'http://127.0.0.1:18616/api/lab/apple/keys', appleAudience: 'com.example.kelvo' });
+  });
+
+  it.each([
     [{ NODE_ENV: 'production' }, 'KELVO_PUBLIC_URL must be set in production'],
+    [{ KELVO_SESSION_TTL_MS: '0' }, 'KELVO_SESSION_TTL_MS must be a positive whole number'],
+    [{ KELVO_APPLE_JWKS_URL: 'appleid.apple.com/auth/keys' }, 'KELVO_APPLE_JWKS_URL must be an http or https address'],
     [{ KELVO_COZE_APP_ID: 'kelvo-sim-app' }, 'KELVO_COZE_APP_ID must be 19 decimal digits'],
     [{ KELVO_SONG_WORKFLOW_ID: '743129610852291383' }, 'KELVO_SONG_WORKFLOW_ID must be 19 decimal digits'],
     [{ KELVO_TOKEN_EXPIRY_REPLY: '401' }, 'KELVO_TOKEN_EXPIRY_REPLY must be 10101 or 700012006'],

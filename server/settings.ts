@@ -25,7 +25,10 @@ export interface ServerSettings {
    * development: the request's own origin when it names a loopback host.
    */
   publicUrl: string;
-  /** whether the simulated carrier issues one-tap grants */
+  /**
+   * whether the simulated carrier issues one-tap grants: anyone may then sign in as any number, so
+   * it is off in production unless asked for
+   */
   simCarrier: boolean;
   /** the hosted service's app and its workflows: 19 decimal digits each */
   cozeAppId: string;
@@ -38,6 +41,21 @@ export interface ServerSettings {
   tokenExpiryReply: TokenExpiryReply;
   /** when not empty the token service refuses every token with this message */
   tokenRefusal: string;
+  /** lifetime of a session from a sign-in */
+  sessionTtlMs: number;
+  /**
+   * requests per minute and client address to each group of limited routes: the sign-in exchanges,
+   * the account calls, the feedback
+   */
+  rateLimitPerMinute: number;
+  /**
+   * the key set that Apple identity tokens are checked against. Empty (development only): the
+   * development key set that signs the simulated Apple sign-in's tokens, published at
+   * `/api/lab/apple/keys`
+   */
+  appleJwksUrl: string;
+  /** the `aud` an Apple identity token must name: the app's bundle id */
+  appleAudience: string;
   logger: boolean;
   /** the clock, replaceable in tests */
   now: () => number;
@@ -59,6 +77,12 @@ export const DEFAULT_GRANT_TTL_MS = 5 * 60_000;
 export const DEFAULT_TEMP_URL_TTL_MS = 2 * 60 * 60_000;
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
 export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
+export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30;
+export const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
+export const DEFAULT_APPLE_AUDIENCE = 'com.orbrin.kelvo';
+/** where the development key set is published */
+export const DEV_APPLE_JWKS_PATH = '/api/lab/apple/keys';
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
@@ -81,11 +105,11 @@ function tokenExpiryReply(value: string | undefined): TokenExpiryReply {
 }
 
 /** "https://kelvo.example.com/" -> "https://kelvo.example.com"; refuses anything but an http(s) address */
-function publicUrl(value: string | undefined): string {
+function httpAddress(value: string | undefined, name: string): string {
   if (!value) return '';
   const url = URL.canParse(value) ? new URL(value) : undefined;
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
-    throw new Error(`KELVO_PUBLIC_URL must be an http or https address, not ${JSON.stringify(value)}`);
+    throw new Error(`${name} must be an http or https address, not ${JSON.stringify(value)}`);
   }
   return value.replace(/\/+$/, '');
 }
@@ -102,7 +126,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
     grantTtlMs: DEFAULT_GRANT_TTL_MS,
     tempUrlTtlMs: DEFAULT_TEMP_URL_TTL_MS,
     publicUrl: '',
-    simCarrier: true,
+    simCarrier: overrides.mode !== 'production',
     cozeAppId: DEFAULT_HOSTED_IDS.cozeAppId,
     songWorkflowId: DEFAULT_HOSTED_IDS.songWorkflowId,
     docTranWorkflowId: DEFAULT_HOSTED_IDS.docTranWorkflowId,
@@ -110,12 +134,19 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
     tokenTtlMs: DEFAULT_TOKEN_TTL_MS,
     tokenExpiryReply: '10101',
     tokenRefusal: '',
+    sessionTtlMs: DEFAULT_SESSION_TTL_MS,
+    rateLimitPerMinute: DEFAULT_RATE_LIMIT_PER_MINUTE,
+    appleJwksUrl: overrides.mode === 'production' ? APPLE_JWKS_URL : '',
+    appleAudience: DEFAULT_APPLE_AUDIENCE,
     logger: false,
     now: Date.now,
     ...overrides,
   };
   if (settings.mode === 'production' && !settings.publicUrl) {
     throw new Error('KELVO_PUBLIC_URL must be set in production: it is the origin of every picture and download address');
+  }
+  if (settings.mode === 'production' && !settings.appleJwksUrl) {
+    throw new Error('KELVO_APPLE_JWKS_URL must not be empty in production: Apple identity tokens are checked against it');
   }
   return settings;
 }
@@ -127,9 +158,14 @@ export function loadEnvFile(path = '.env'): void {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings & { port: number; host: string; secretFromEnv: boolean } {
   const secret = env.KELVO_SECRET ?? '';
+  const production = env.NODE_ENV === 'production';
+  const port = positiveInt(env.PORT, 8080, 'PORT');
+  const host = env.HOST || '127.0.0.1';
+  // in development the simulated Apple sign-in's key set, as this backend publishes it
+  const ownOrigin = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
   return {
     ...defaultSettings({
-      mode: env.NODE_ENV === 'production' ? 'production' : 'development',
+      mode: production ? 'production' : 'development',
       dataDir: resolve(env.KELVO_DATA_DIR || 'data'),
       distDir: resolve(env.KELVO_DIST_DIR || 'dist'),
       latestVersion: env.KELVO_LATEST_VERSION || '1.1.49',
@@ -138,8 +174,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       bodyLimitBytes: positiveInt(env.KELVO_BODY_LIMIT_BYTES, DEFAULT_BODY_LIMIT_BYTES, 'KELVO_BODY_LIMIT_BYTES'),
       grantTtlMs: positiveInt(env.KELVO_GRANT_TTL_MS, DEFAULT_GRANT_TTL_MS, 'KELVO_GRANT_TTL_MS'),
       tempUrlTtlMs: positiveInt(env.KELVO_TEMP_URL_TTL_MS, DEFAULT_TEMP_URL_TTL_MS, 'KELVO_TEMP_URL_TTL_MS'),
-      publicUrl: publicUrl(env.KELVO_PUBLIC_URL),
-      simCarrier: env.KELVO_SIM_CARRIER !== '0',
+      publicUrl: httpAddress(env.KELVO_PUBLIC_URL, 'KELVO_PUBLIC_URL'),
+      simCarrier: env.KELVO_SIM_CARRIER ? env.KELVO_SIM_CARRIER !== '0' : !production,
       cozeAppId: digits19(env.KELVO_COZE_APP_ID, DEFAULT_HOSTED_IDS.cozeAppId, 'KELVO_COZE_APP_ID'),
       songWorkflowId: digits19(env.KELVO_SONG_WORKFLOW_ID, DEFAULT_HOSTED_IDS.songWorkflowId, 'KELVO_SONG_WORKFLOW_ID'),
       docTranWorkflowId: digits19(env.KELVO_DOC_TRAN_WORKFLOW_ID, DEFAULT_HOSTED_IDS.docTranWorkflowId, 'KELVO_DOC_TRAN_WORKFLOW_ID'),
@@ -147,11 +183,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       tokenTtlMs: positiveInt(env.KELVO_TOKEN_TTL_MS, DEFAULT_TOKEN_TTL_MS, 'KELVO_TOKEN_TTL_MS'),
       tokenExpiryReply: tokenExpiryReply(env.KELVO_TOKEN_EXPIRY_REPLY),
       tokenRefusal: env.KELVO_TOKEN_REFUSAL || '',
+      sessionTtlMs: positiveInt(env.KELVO_SESSION_TTL_MS, DEFAULT_SESSION_TTL_MS, 'KELVO_SESSION_TTL_MS'),
+      rateLimitPerMinute: positiveInt(env.KELVO_RATE_LIMIT_PER_MINUTE, DEFAULT_RATE_LIMIT_PER_MINUTE, 'KELVO_RATE_LIMIT_PER_MINUTE'),
+      appleJwksUrl:
+        httpAddress(env.KELVO_APPLE_JWKS_URL, 'KELVO_APPLE_JWKS_URL') || (production ? APPLE_JWKS_URL : ownOrigin + DEV_APPLE_JWKS_PATH),
+      appleAudience: env.KELVO_APPLE_AUDIENCE || DEFAULT_APPLE_AUDIENCE,
       logger: true,
     }),
     ...(secret ? { secret } : {}),
     secretFromEnv: secret !== '',
-    port: positiveInt(env.PORT, 8080, 'PORT'),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
   };
 }

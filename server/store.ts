@@ -50,6 +50,22 @@ const MIGRATIONS = [
      titleKey TEXT NOT NULL,
      singerKey TEXT NOT NULL
    );`,
+  `CREATE TABLE sessions (
+     hash TEXT PRIMARY KEY,
+     phone TEXT NOT NULL,
+     expiresAt INTEGER NOT NULL,
+     createdAt INTEGER NOT NULL
+   );
+   CREATE INDEX sessions_phone ON sessions (phone);
+   ALTER TABLE files ADD COLUMN owner TEXT;
+   CREATE TABLE feedback (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     phone TEXT NOT NULL,
+     persona TEXT NOT NULL,
+     problem TEXT NOT NULL,
+     contact TEXT NOT NULL,
+     createdAt INTEGER NOT NULL
+   );`,
 ];
 
 /** an expired token is still told apart from an unknown one for this long */
@@ -57,6 +73,8 @@ const EXPIRED_TOKEN_KEPT_MS = 24 * 60 * 60_000;
 
 export type TokenState = 'valid' | 'expired' | 'unknown';
 export type SongRecord = { file: string; title: string; singer: string };
+export type StoredFile = { cloudPath: string; size: number; owner: string | null };
+export type FeedbackEntry = { persona: string; problem: string; contact: string };
 
 export type Store = ReturnType<typeof openStore>;
 
@@ -107,8 +125,17 @@ export function openStore(dataDir: string) {
     deleteUser: db.prepare('DELETE FROM users WHERE _id = ?'),
     countUsers: db.prepare('SELECT COUNT(*) AS n FROM users'),
     earphone: db.prepare('SELECT * FROM earphone_base WHERE cid = ? AND bid = ? AND pid = ?'),
-    fileByPath: db.prepare('SELECT cloudPath, size FROM files WHERE cloudPath = ?'),
-    insertFile: db.prepare('INSERT INTO files (cloudPath, size, createdAt) VALUES (?, ?, ?)'),
+    fileByPath: db.prepare('SELECT cloudPath, size, owner FROM files WHERE cloudPath = ?'),
+    insertFile: db.prepare('INSERT INTO files (cloudPath, size, createdAt, owner) VALUES (?, ?, ?, ?)'),
+    insertSession: db.prepare('INSERT INTO sessions (hash, phone, expiresAt, createdAt) VALUES (?, ?, ?, ?)'),
+    sessionByHash: db.prepare('SELECT phone, expiresAt FROM sessions WHERE hash = ?'),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE hash = ?'),
+    deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE phone = ?'),
+    purgeSessions: db.prepare('DELETE FROM sessions WHERE expiresAt < ?'),
+    insertFeedback: db.prepare(
+      'INSERT INTO feedback (phone, persona, problem, contact, createdAt) VALUES (@phone, @persona, @problem, @contact, @now)',
+    ),
+    feedbackOf: db.prepare('SELECT persona, problem, contact, createdAt FROM feedback WHERE phone = ? ORDER BY id'),
     useGrant: db.prepare('INSERT INTO used_grants (jti, expiresAt) VALUES (?, ?) ON CONFLICT (jti) DO NOTHING'),
     purgeGrants: db.prepare('DELETE FROM used_grants WHERE expiresAt < ?'),
     insertToken: db.prepare('INSERT INTO coze_tokens (hash, expiresAt) VALUES (?, ?)'),
@@ -172,11 +199,35 @@ export function openStore(dataDir: string) {
       return rows.map((r) => ({ ...r, config: JSON.parse(r.config) }));
     },
 
-    fileByPath(cloudPath: string): { cloudPath: string; size: number } | undefined {
-      return q.fileByPath.get(cloudPath) as { cloudPath: string; size: number } | undefined;
+    /** `owner`: the account key of the session that uploaded it; null for the backend's own and older files */
+    fileByPath(cloudPath: string): StoredFile | undefined {
+      return q.fileByPath.get(cloudPath) as StoredFile | undefined;
     },
-    addFile(cloudPath: string, size: number, now: number): void {
-      q.insertFile.run(cloudPath, size, now);
+    addFile(cloudPath: string, size: number, now: number, owner: string | null): void {
+      q.insertFile.run(cloudPath, size, now, owner);
+    },
+
+    /** keeps a session (only its hash) for the account key `phone` until `expiresAt` */
+    addSession(hash: string, phone: string, expiresAt: number, now: number): void {
+      q.purgeSessions.run(now);
+      q.insertSession.run(hash, phone, expiresAt, now);
+    },
+    sessionByHash(hash: string): { phone: string; expiresAt: number } | undefined {
+      return q.sessionByHash.get(hash) as { phone: string; expiresAt: number } | undefined;
+    },
+    deleteSession(hash: string): void {
+      q.deleteSession.run(hash);
+    },
+    /** ends every session of the account key `phone` */
+    deleteSessionsOf(phone: string): void {
+      q.deleteSessionsOf.run(phone);
+    },
+
+    addFeedback(entry: FeedbackEntry & { phone: string }, now: number): void {
+      q.insertFeedback.run({ ...entry, now });
+    },
+    feedbackOf(phone: string): (FeedbackEntry & { createdAt: number })[] {
+      return q.feedbackOf.all(phone) as (FeedbackEntry & { createdAt: number })[];
     },
 
     /** keeps a token of the token service (only its hash) until `expiresAt` */

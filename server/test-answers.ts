@@ -20,7 +20,7 @@ export interface Payload {
 export interface Answer {
   /** a cloud object's payload, or why the request was refused */
   errMsg?: Payload | string;
-  result?: { message: { phoneNumber: string } };
+  result?: { message: { phoneNumber: string }; session?: string };
   fileID?: string;
   fileList?: { fileID: string; tempFileURL: string }[];
   access_token?: string;

@@ -2,11 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './test-server';
+import { bearer } from './test-accounts';
 
 let server: TestServer;
+let session: Record<string, string>;
 
 beforeAll(async () => {
   server = await startTestServer({ uploadLimitBytes: 64 * 1024 });
+  session = bearer(await server.signIn('13700000004'));
 });
 afterAll(() => server.close());
 
@@ -19,7 +22,7 @@ const head = (cloudPath: string) =>
   `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\nContent-Type: image/png\r\n\r\n`;
 
 async function post(contentType: string, body: string | Uint8Array<ArrayBuffer>) {
-  const res = await fetch(server.url + '/api/cloud/upload', { method: 'POST', headers: { 'content-type': contentType }, body });
+  const res = await fetch(server.url + '/api/cloud/upload', { method: 'POST', headers: { 'content-type': contentType, ...session }, body });
   return { status: res.status, json: await res.json() };
 }
 
@@ -85,7 +88,7 @@ describe('uploads racing for one cloudPath', () => {
 
     const temp = await fetch(server.url + '/api/cloud/temp-url', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...session },
       body: JSON.stringify({ fileList: [`cloud://kelvo/${cloudPath}`] }),
     });
     const stored = await (await fetch((await temp.json()).fileList[0].tempFileURL)).text();

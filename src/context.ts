@@ -1,6 +1,7 @@
 import { createEventBus, type EventBus } from './common/bus';
 import { createStorage, type AppStorage } from './common/storage';
 import { createStore, type AppStore } from './common/store';
+import { createSession, type Session } from './common/session';
 import { createConnectBle, type ConnectBle } from './common/connect-ble';
 import type { GlobalData } from './common/connect-ble/core';
 import { createCheckLogin } from './common/check-login';
@@ -13,6 +14,8 @@ import { config, type AppConfig } from './base/config';
 import type { Platform } from './ports';
 import type { Api, UiPort } from './ports/ui';
 import type { NavPort } from './ports/nav';
+import type { FeedbackPagePort } from './ports/feedback';
+import { createFeedbackScreenPage } from './adapters/ionic/feedback-page';
 import { formatTime, randomId, type UiKit } from './base/ui-kit';
 import type { AiDeps } from './pages/ai/ai';
 import type { AideDeps } from './pages/aide/aide';
@@ -21,6 +24,7 @@ import type { DialogPageDeps } from './components/dialog/dialog';
 import type { EarSetDeps } from './pages/ear-set/ear-set';
 import type { EarphoneTranDeps } from './pages/earphone-tran/earphone-tran';
 import type { FaceToFaceDeps } from './pages/face-to-face-tran/face-to-face-tran';
+import type { FeedbackDeps } from './pages/feedback/feedback';
 import type { FileTranslationDeps } from './components/file-translation/file-translation';
 import type { HomeDeps } from './pages/home/home';
 import type { ListeningAidDeps } from './components/listening-aid/listening-aid';
@@ -44,13 +48,15 @@ import type { WebViewDeps } from './pages/web-view/web-view';
 export interface AppContext
   extends
     AiDeps, AideDeps, ChooseSongDeps, DialogPageDeps, EarSetDeps, EarphoneTranDeps, FaceToFaceDeps,
-    FileTranslationDeps, HomeDeps, ListeningAidDeps, LoginDeps, MeetingRecordDeps, MyDeps, PicTranDeps,
+    FeedbackDeps, FileTranslationDeps, HomeDeps, ListeningAidDeps, LoginDeps, MeetingRecordDeps, MyDeps, PicTranDeps,
     RecordDeps, SettingDeps, ShowLangDeps, SiDeps, SongPlayerDeps, SpeechTranDeps, TextTranDeps, WebViewDeps {
   platform: Platform;
   config: AppConfig;
   nav: NavPort;
   bus: EventBus;
   $storage: AppStorage;
+  /** the signed-in account's session, beside "userInfo" in the phone's secure storage */
+  session: Session;
   $store: AppStore;
   $api: Api;
   $tool: Tool;
@@ -64,6 +70,8 @@ export interface AppContext
   uiKit: UiKit;
   globalData: GlobalData;
   dialog: DialogOpener;
+  /** the user feedback page */
+  feedbackPage: FeedbackPagePort;
   connectBle: ConnectBle;
   checkLogin: () => Promise<void>;
 }
@@ -73,9 +81,11 @@ export interface ContextOptions {
   nav: NavPort;
   /** a store already loaded, for tests that restart over the same storage */
   storage?: AppStorage;
+  /** a session already loaded, likewise */
+  session?: Session;
 }
 
-/** Builds, once, everything the app shares. The storage must be loaded (`$storage.load()`) before mounting. */
+/** Builds, once, everything the app shares. The storage and the session must be loaded (`loadStored`) before mounting. */
 export function createAppContext(platform: Platform, options: ContextOptions): AppContext {
   const { ui, nav } = options;
   const $storage = options.storage ?? createStorage(platform.storage);
@@ -100,6 +110,7 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     nav,
     bus,
     $storage,
+    session: options.session ?? createSession(platform.secureStorage),
     $store: createStore($storage),
     $api,
     i18n,
@@ -129,7 +140,11 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
       packageName: config.packageName,
     }),
     dialog: createDialogOpener({ bus, nav }),
+    feedbackPage: createFeedbackScreenPage(nav),
   };
   const services = { ...base, $request: createRequest(base), cloud: createCloudClient(base) };
   return { ...services, connectBle: createConnectBle(services), checkLogin: createCheckLogin(services) };
 }
+
+/** reads what the app keeps across starts: the storage and the session */
+export const loadStored = (ctx: Pick<AppContext, '$storage' | 'session'>) => Promise.all([ctx.$storage.load(), ctx.session.load()]);

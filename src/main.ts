@@ -10,7 +10,7 @@ import './theme.css';
 
 import App from './App.vue';
 import { buildRoutes } from './routes';
-import { createAppContext, type AppContext } from './context';
+import { createAppContext, loadStored, type AppContext } from './context';
 import { APP_CONTEXT } from './pages/app-context';
 import { launch, prepareStoredState } from './launch';
 import { createIonicUi } from './adapters/ionic/ui';
@@ -30,7 +30,10 @@ const mark = (step: string) => performance.mark(`kelvo:${step}`);
 
 async function start() {
   mark('start');
-  const { platform, afterFirstTab } = await createPhone();
+  const { platform, afterFirstTab, textSize } = await createPhone();
+  textSize?.follow((scale) => {
+    document.documentElement.style.fontSize = `${scale * 100}%`;
+  });
   mark('platform');
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
   const nav = createIonicNav(router, currentIonRouter);
@@ -49,7 +52,7 @@ async function start() {
   update.useUi?.(ui, ctx.isEnglish);
   mark('context');
   // the display language's messages; the other table loads when the language is changed
-  await Promise.all([ctx.$storage.load(), ctx.i18n.load()]);
+  await Promise.all([loadStored(ctx), ctx.i18n.load()]);
   mark('storage');
 
   const app = createApp(App);

@@ -19,6 +19,7 @@ export const SCREENS: Screen[] = [
   { path: 'pages/home/home', title: '' },
   { path: 'pages/record/record', title: '' },
   { path: 'pages/aide/aide', title: '' },
+  { path: 'pages/feedback/feedback', title: '%feedback.title%' },
   { path: 'pages/my/my', title: '' },
   { path: 'pages/pic-tran/pic-tran', title: '' },
   { path: 'pages/file-tran/file-tran', title: '' },

@@ -4,6 +4,8 @@ import type { ServerSettings } from '../settings';
 import type { Store } from '../store';
 import { forbidden } from '../errors';
 import { openToken, sealToken, sign } from '../signing';
+import type { Sessions } from '../sessions';
+import { limitedTo } from '../rate-limits';
 
 const GRANT = 'carrier-grant';
 const phoneSchema = { type: 'string', pattern: '^\\+?[0-9]{5,20}$' };
@@ -46,7 +48,11 @@ export function carrierRoutes(app: FastifyInstance, settings: ServerSettings) {
   });
 }
 
-export function cloudFunctionRoutes(app: FastifyInstance, store: Store, settings: ServerSettings) {
+/**
+ * The cloud functions of signing in and out: "ai-getPhoneNumber" redeems a carrier grant for its
+ * phone number and a session bound to it; "ai-logout" ends the request's session.
+ */
+export function cloudFunctionRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, sessions: Sessions) {
   const grantBody = {
     body: {
       type: 'object',
@@ -56,7 +62,7 @@ export function cloudFunctionRoutes(app: FastifyInstance, store: Store, settings
     },
   };
 
-  app.post('/api/cloud/function/ai-getPhoneNumber', { schema: grantBody }, async (req: Body<{ access_token: string; openid: string }>) => {
+  app.post('/api/cloud/function/ai-getPhoneNumber', { schema: grantBody, config: limitedTo(settings, 'sign-in') }, async (req: Body<{ access_token: string; openid: string }>) => {
     const grant = openToken(settings.secret, GRANT, req.body.access_token);
     const { phone, openid, exp, jti } = grant ?? {};
     if (typeof phone !== 'string' || typeof openid !== 'string' || typeof exp !== 'number' || typeof jti !== 'string') {
@@ -66,6 +72,11 @@ export function cloudFunctionRoutes(app: FastifyInstance, store: Store, settings
     const now = settings.now();
     if (exp <= now) throw forbidden('the grant has expired');
     if (!store.useGrant(jti, exp, now)) throw forbidden('the grant has already been used');
-    return { result: { code: 0, message: { phoneNumber: phone } } };
+    return { result: { code: 0, message: { phoneNumber: phone }, session: sessions.issue(phone) } };
+  });
+
+  app.post('/api/cloud/function/ai-logout', { config: limitedTo(settings, 'account') }, async (req) => {
+    sessions.end(req);
+    return { result: { code: 0 } };
   });
 }

@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings';
 import { ConflictError, USER_FIELDS, type Store, type UserField } from '../store';
-import { conflict, notFound } from '../errors';
+import { conflict, forbidden, notFound } from '../errors';
 import { publicBase } from '../public-base';
+import type { SessionAccount, Sessions } from '../sessions';
+import { limitedTo } from '../rate-limits';
 
 const PHONE_MAX = 128;
 const TEXT_MAX = 256;
@@ -27,14 +29,26 @@ const hex4 = { type: 'string', pattern: '^[0-9a-f]{4}$' };
 
 type Body<T> = FastifyRequest<{ Body: T }>;
 
-/** Cloud objects "ai-user" and "ai-earphone-base"; each method answers `{ errMsg: payload }`. */
-export function cloudObjectRoutes(app: FastifyInstance, store: Store, settings: ServerSettings) {
+/** the session's own record, if `_id` names it; the same refusal as for an unknown id, so nothing can be probed */
+function ownRecord(account: SessionAccount, _id: string) {
+  if (!account.user || account.user._id !== _id) throw notFound('no user with this _id');
+  return account.user;
+}
+
+/**
+ * Cloud objects "ai-user" and "ai-earphone-base"; each method answers `{ errMsg: payload }`.
+ * Every "ai-user" method needs a session and acts only on the session's own account.
+ */
+export function cloudObjectRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, sessions: Sessions) {
   const route = (object: string, method: string) => `/api/cloud/object/${object}/${method}`;
+  const config = limitedTo(settings, 'account');
 
   app.post(
     route('ai-user', 'createUser'),
-    { schema: objectSchema(userFieldSchemas, [...USER_FIELDS]) },
+    { schema: objectSchema(userFieldSchemas, [...USER_FIELDS]), config },
     async (req: Body<Record<UserField, string>>) => {
+      const account = sessions.account(req);
+      if (req.body.phone !== account.phone) throw forbidden('an account can only be created for the phone of its sign-in');
       const _id = randomBytes(12).toString('hex');
       try {
         store.createUser({ _id, ...req.body }, settings.now());
@@ -48,19 +62,25 @@ export function cloudObjectRoutes(app: FastifyInstance, store: Store, settings: 
 
   app.post(
     route('ai-user', 'getUserInfoByPhone'),
-    { schema: objectSchema({ phone: text(PHONE_MAX) }, ['phone']) },
+    { schema: objectSchema({ phone: text(PHONE_MAX) }, ['phone']), config },
     async (req: Body<{ phone: string }>) => {
-      // no account has the empty phone; say so without asking the database
-      const data = req.body.phone === '' ? [] : store.usersByPhone(req.body.phone);
+      const account = sessions.account(req);
+      // another phone's account is never told apart from a phone without one
+      const data = req.body.phone === account.phone && account.user ? [account.user] : [];
       return { errMsg: { data } };
     },
   );
 
   app.post(
     route('ai-user', 'updateUser'),
-    { schema: objectSchema({ _id: text(64, 1), ...userFieldSchemas }, ['_id']) },
+    { schema: objectSchema({ _id: text(64, 1), ...userFieldSchemas }, ['_id']), config },
     async (req: Body<{ _id: string } & Partial<Record<UserField, string>>>) => {
+      const account = sessions.account(req);
       const { _id, ...fields } = req.body;
+      ownRecord(account, _id);
+      if (fields.phone !== undefined && fields.phone !== account.phone) {
+        throw forbidden('the phone is the account key of the sign-in and cannot be changed');
+      }
       let found: boolean;
       try {
         found = store.updateUser(_id, fields, settings.now());
@@ -75,9 +95,13 @@ export function cloudObjectRoutes(app: FastifyInstance, store: Store, settings: 
 
   app.post(
     route('ai-user', 'deleteUser'),
-    { schema: objectSchema({ _id: text(64, 1) }, ['_id']) },
+    { schema: objectSchema({ _id: text(64, 1) }, ['_id']), config },
     async (req: Body<{ _id: string }>) => {
+      const account = sessions.account(req);
+      ownRecord(account, req.body._id);
       if (!store.deleteUser(req.body._id)) throw notFound('no user with this _id');
+      // a cancelled account keeps no way in
+      sessions.endAll(account.phone);
       return { errMsg: { deleted: 1 } };
     },
   );

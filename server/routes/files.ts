@@ -11,6 +11,7 @@ import type { Store } from '../store';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
 import { publicBase } from '../public-base';
 import { checkAddress, CLOUD_PATH, FILE_ID_PREFIX, filesDir as filesDirOf, temporaryAddress } from '../file-store';
+import type { Sessions } from '../sessions';
 
 const MAX_FILE_LIST = 50;
 
@@ -50,8 +51,12 @@ async function* wellFormed(file: Readable): AsyncGenerator<Buffer> {
   }
 }
 
-/** File store: multipart upload under a `cloudPath`, signed temporary addresses, checked download. */
-export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerSettings) {
+/**
+ * File store: multipart upload under a `cloudPath`, signed temporary addresses, checked download.
+ * Uploading and asking for addresses need a session; each file is its uploader's alone. The
+ * download address itself is the proof: the hosted workflows fetch it without a session.
+ */
+export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, sessions: Sessions) {
   const filesDir = filesDirOf(settings);
 
   /** Writes a file part's bytes to a file of their own, to be kept only once the whole upload has been read. */
@@ -66,7 +71,7 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
    * one cloudPath the first to finish is stored whole, the others get 409, and no upload ever
    * touches another's file.
    */
-  async function keepFile(cloudPath: string, partial: string, size: number) {
+  async function keepFile(cloudPath: string, partial: string, size: number, owner: string) {
     const target = join(filesDir, cloudPath);
     try {
       await link(partial, target);
@@ -75,7 +80,7 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
       throw err;
     }
     try {
-      store.addFile(cloudPath, size, settings.now());
+      store.addFile(cloudPath, size, settings.now(), owner);
     } catch (err) {
       await rm(target, { force: true });
       throw err;
@@ -84,6 +89,7 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
 
   // nothing is stored before the last part has been read: an upload refused anywhere stores nothing
   app.post('/api/cloud/upload', async (req, reply) => {
+    const { phone: owner } = sessions.account(req);
     if (!req.isMultipart()) throw new HttpError(415, 'upload must be multipart/form-data');
     await mkdir(filesDir, { recursive: true });
     const partial = join(filesDir, `.${randomBytes(12).toString('hex')}.part`);
@@ -102,7 +108,7 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
         received = { cloudPath, size: await receiveFile(part.file, partial) };
       }
       if (!received) throw badRequest('the upload holds no file');
-      await keepFile(received.cloudPath, partial, received.size);
+      await keepFile(received.cloudPath, partial, received.size, owner);
       return reply.send({ fileID: FILE_ID_PREFIX + received.cloudPath });
     } finally {
       await rm(partial, { force: true });
@@ -124,11 +130,13 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
       },
     },
     async (req: FastifyRequest<{ Body: { fileList: string[] } }>) => {
+      const { phone } = sessions.account(req);
       const base = publicBase(req, settings);
       const fileList = req.body.fileList.map((fileID) => {
         const cloudPath = fileID.startsWith(FILE_ID_PREFIX) ? fileID.slice(FILE_ID_PREFIX.length) : '';
         if (!CLOUD_PATH.test(cloudPath)) throw badRequest(`not a file id: ${JSON.stringify(fileID.slice(0, 64))}`);
-        if (!store.fileByPath(cloudPath)) throw notFound(`no such file: ${fileID}`);
+        // another account's file is not told apart from a missing one
+        if (store.fileByPath(cloudPath)?.owner !== phone) throw notFound(`no such file: ${fileID}`);
         return { fileID, tempFileURL: temporaryAddress(base, cloudPath, settings) };
       });
       return { fileList };

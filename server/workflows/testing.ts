@@ -4,6 +4,7 @@ import { nanoid } from 'nanoid';
 import { expect } from 'vitest';
 import { SAMPLES_DIR } from '../samples/samples';
 import { startTestServer, type TestServer } from '../test-server';
+import { bearer, signIn } from '../test-accounts';
 
 export const APP_ID = '7431295468013502475';
 export const RUN_PATH = '/api/coze/v1/workflow/run';
@@ -13,20 +14,26 @@ export const sample = (name: string) => readFileSync(join(SAMPLES_DIR, name));
 
 /** stores the bytes as the app does (a random name and the extension) and answers their temporary address */
 export async function uploadFile(server: { url: string }, ext: string, bytes: Buffer): Promise<string> {
+  const session = await signIn(server.url, '13700000001');
   const form = new FormData();
   form.append('cloudPath', `${nanoid(32)}${ext}`);
   form.append('file', new Blob([new Uint8Array(bytes)]), `upload${ext}`);
-  const { fileID } = await (await fetch(`${server.url}/api/cloud/upload`, { method: 'POST', body: form })).json();
+  const { fileID } = await (await fetch(`${server.url}/api/cloud/upload`, { method: 'POST', body: form, headers: bearer(session) })).json();
   const res = await fetch(`${server.url}/api/cloud/temp-url`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...bearer(session) },
     body: JSON.stringify({ fileList: [fileID] }),
   });
   return (await res.json()).fileList[0].tempFileURL;
 }
 
 export async function bearerToken(server: { url: string }): Promise<string> {
-  const res = await fetch(server.url + TOKEN_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const session = await signIn(server.url, '13700000001');
+  const res = await fetch(server.url + TOKEN_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...bearer(session) },
+    body: '{}',
+  });
   return (await res.json()).data.token;
 }
 

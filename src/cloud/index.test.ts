@@ -10,8 +10,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const appOn = (base: string, systemLanguage = 'en-US') =>
-  createTestApp({ lab: { systemLanguage }, adapt: (p) => { p.cloud = createHttpCloud(base); } });
+let phones = 13700000100;
+/** the app signed in with a phone of its own */
+const appOn = async (base: string, systemLanguage = 'en-US', phone = String(phones++)) =>
+  createTestApp({ lab: { systemLanguage }, session: await server.signIn(phone), adapt: (p) => { p.cloud = createHttpCloud(base); } });
 
 const newUser = (phone: string) => ({ loginMethod: '手机号一键登录', phone, nickName: '', familyName: '', givenName: '', email: '' });
 
@@ -35,14 +37,14 @@ describe('cloud data client', () => {
   });
 
   it('creates a user and gives the new id', async () => {
-    const { ctx } = await appOn(server.url);
+    const { ctx } = await appOn(server.url, 'en-US', '13700000001');
     const { errMsg } = await ctx.cloud.createUser(newUser('13700000001'));
     const found = await ctx.cloud.getUserInfoByPhone({ phone: '13700000001' });
     expect(at(found.errMsg.data, 0)._id).toBe(errMsg.id);
   });
 
   it('fails with the backend errMsg and takes the indicator down', async () => {
-    const { ctx, ui } = await appOn(server.url);
+    const { ctx, ui } = await appOn(server.url, 'en-US', '13700000002');
     await ctx.cloud.createUser(newUser('13700000002'));
     const failure = await ctx.cloud.createUser(newUser('13700000002')).catch((e) => e);
     expect(failure).toBeInstanceOf(CloudError);
@@ -58,6 +60,13 @@ describe('cloud data client', () => {
     expect(ui.loading.visible).toBe(true);
     expect(((await second) as CloudError).errMsg).toBe('no user with this _id');
     expect(ui.loading.visible).toBe(false);
+  });
+
+  it('fails with the status 401 and the backend\'s message without a session', async () => {
+    const { ctx } = await createTestApp({ adapt: (p) => { p.cloud = createHttpCloud(server.url); } });
+    const failure = await ctx.cloud.getUserInfoByPhone({ phone: '13700000001' }).catch((e) => e);
+    expect(failure).toBeInstanceOf(CloudError);
+    expect([failure.status, failure.errMsg]).toEqual([401, 'sign in first: this call needs the session of a signed-in account (Authorization: Bearer)']);
   });
 
   it('fails with a network error when the backend cannot be reached', async () => {

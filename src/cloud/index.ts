@@ -1,5 +1,6 @@
 import { createLogger } from '@/base/log';
 import type { Platform } from '@/ports';
+import type { Session } from '@/common/session';
 import type { Api } from '@/ports/ui';
 import type { AppI18n } from '@/lang/i18n';
 import { CloudError, type UploadOptions } from '@/ports/cloud';
@@ -8,6 +9,7 @@ import { errorText } from '@/base/error-text';
 
 export interface CloudDeps {
   platform: Platform;
+  session: Session;
   $api: Api;
   t: AppI18n['t'];
 }
@@ -37,10 +39,14 @@ const errMsgOf = (err: unknown) =>
   err instanceof CloudError ? err.errMsg : errorText(err ?? 'cloud call failed');
 
 /**
- * The cloud data client: one instance, shared by every caller. A call with a loading indicator
- * holds the screen while it runs; a failure rejects with a CloudError carrying the backend's `errMsg`.
+ * The cloud data client: one instance, shared by every caller. Every call carries the session of
+ * the signed-in account. A call with a loading indicator holds the screen while it runs; a failure
+ * rejects with a CloudError carrying the backend's `errMsg`.
  */
 export function createCloudClient(ctx: CloudDeps) {
+  const cloud = ctx.platform.cloud;
+  const session = () => ctx.session.get();
+
   // calls may overlap; the indicator stays until the last of them has answered
   let loadingCalls = 0;
 
@@ -58,7 +64,7 @@ export function createCloudClient(ctx: CloudDeps) {
   async function call<T>(object: string, method: string, arg: unknown, loading: boolean): Promise<T> {
     if (loading && loadingCalls++ === 0) ctx.$api.showLoading(ctx.t('common.loading'));
     try {
-      return (await direct(`${object}.${method}`, () => ctx.platform.cloud.callObject(object, method, arg))) as T;
+      return (await direct(`${object}.${method}`, () => cloud.callObject(object, method, arg, session()))) as T;
     } finally {
       if (loading && --loadingCalls === 0) ctx.$api.hideLoading();
     }
@@ -72,9 +78,11 @@ export function createCloudClient(ctx: CloudDeps) {
     getEarphoneBase: (arg: { cid: string; bid: string; pid: string }) =>
       call<EarphoneBaseAnswer>('ai-earphone-base', 'getEarphoneBase', arg, false),
 
-    callFunction: (name: string, data: unknown) => direct(`function ${name}`, () => ctx.platform.cloud.callFunction(name, data)),
-    uploadFile: (options: UploadOptions) => direct('upload', () => ctx.platform.cloud.uploadFile(options)),
-    getTempFileURL: (options: { fileList: string[] }) => direct('temporary address', () => ctx.platform.cloud.getTempFileURL(options)),
+    callFunction: (name: string, data: unknown) => direct(`function ${name}`, () => cloud.callFunction(name, data, session())),
+    /** ends the session on the backend */
+    logout: () => direct('function ai-logout', () => cloud.callFunction('ai-logout', {}, session())),
+    uploadFile: (options: UploadOptions) => direct('upload', () => cloud.uploadFile(options, session())),
+    getTempFileURL: (options: { fileList: string[] }) => direct('temporary address', () => cloud.getTempFileURL(options, session())),
   };
 }
 

@@ -9,16 +9,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const appWith = (stored: Record<string, unknown>, base = server.url) =>
-  createTestApp({ stored, adapt: (p) => { p.cloud = createHttpCloud(base); } });
+const appWith = (stored: Record<string, unknown>, base = server.url, session?: string) =>
+  createTestApp({ stored, session, adapt: (p) => { p.cloud = createHttpCloud(base); } });
 
+/** an account with the nickname, and its session */
 async function createAccount(phone: string, nickName = '') {
-  const res = await fetch(`${server.url}/api/cloud/object/ai-user/createUser`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginMethod: '手机号一键登录', phone, nickName, familyName: '', givenName: '', email: '' }),
-  });
-  return (await res.json()).errMsg.id as string;
+  const { session, userId } = await server.createAccount(phone);
+  server.app.store.updateUser(userId, { nickName }, Date.now());
+  return { id: userId, session };
 }
 
 describe('checkLogin', () => {
@@ -29,8 +27,8 @@ describe('checkLogin', () => {
   });
 
   it('stays and refreshes "userInfo" from the cloud for an account that exists', async () => {
-    const id = await createAccount('13600000001', 'Cloud name');
-    const { ctx, nav, stored } = await appWith({ userId: id, userInfo: { _id: id, phone: '13600000001', nickName: 'old' } });
+    const { id, session } = await createAccount('13600000001', 'Cloud name');
+    const { ctx, nav, stored } = await appWith({ userId: id, userInfo: { _id: id, phone: '13600000001', nickName: 'old' } }, server.url, session);
     await ctx.checkLogin();
     await ctx.$storage.flush();
     expect(nav.history).toEqual([]);
@@ -43,9 +41,25 @@ describe('checkLogin', () => {
     ['a stored record without a phone', { userInfo: { _id: 'x' } }],
     ['a stored record of the wrong shape', { userInfo: 'text' }],
   ])('opens the login screen for %s', async (_, stored) => {
-    const { ctx, nav } = await appWith(stored);
+    const { ctx, nav } = await appWith(stored, server.url, await server.signIn('13600000099'));
     await ctx.checkLogin();
     expect(nav.history).toEqual(['relaunch:pages/login/login']);
+  });
+
+  it.each([
+    ['no session (a record kept from before sessions)', '13600000101', undefined],
+    ['a session the backend never gave', '13600000102', 'A'.repeat(43)],
+    ['an ended session', '13600000103', 'ended'],
+  ])('opens the login screen and forgets the session for %s; the stored record stays', async (_, phone, kept) => {
+    const { id, session } = await createAccount(phone);
+    if (kept === 'ended') server.app.store.deleteSessionsOf(phone);
+    const userInfo = { _id: id, phone };
+    const { ctx, nav, secure, stored } = await appWith({ userId: id, userInfo }, server.url, kept === 'ended' ? session : kept);
+    await ctx.checkLogin();
+    await ctx.$storage.flush();
+    expect(nav.history).toEqual(['relaunch:pages/login/login']);
+    expect(secure.values.has('session')).toBe(false);
+    expect(stored.read('userInfo')).toEqual(userInfo);
   });
 
   it('stays where it is when the cloud cannot be reached', async () => {

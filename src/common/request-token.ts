@@ -1,4 +1,5 @@
 import type { Header, TransferResult } from '@/ports/transfer';
+import { sessionHeader } from '@/ports/cloud';
 import { createLogger } from '../base/log';
 import { CONTENT_TYPES, DEFAULT_TIMEOUT_MS, bodyOf, codeOf, inSuccessRange, type RequestDeps, type RequestFailure } from './request-wire';
 
@@ -66,7 +67,8 @@ export function createTokenRenewal<J extends TokenJob>({ ctx, send, showTranspor
       {
         url: ctx.config.hosted.tokenService,
         method: 'POST',
-        header: { 'Content-Type': CONTENT_TYPES.json! },
+        // the token service gives tokens to signed-in accounts only
+        header: { 'Content-Type': CONTENT_TYPES.json!, ...sessionHeader(ctx.session.get()) },
         data: {},
         timeout: DEFAULT_TIMEOUT_MS,
         dataType: 'json',

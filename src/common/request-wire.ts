@@ -2,6 +2,7 @@
 import type { Platform } from '@/ports';
 import type { AppConfig } from '@/base/config';
 import type { AppStore } from '@/common/store';
+import type { Session } from '@/common/session';
 import type { Api } from '@/ports/ui';
 import type { AppI18n } from '@/lang/i18n';
 import type { Header } from '@/ports/transfer';
@@ -32,6 +33,7 @@ export function bodyOf(data: unknown): unknown {
 export interface RequestDeps {
   platform: Platform;
   config: AppConfig;
+  session: Session;
   $store: AppStore;
   $api: Api;
   t: AppI18n['t'];

@@ -15,10 +15,21 @@ export interface UploadOptions {
   onUploadProgress?: (e: { loaded: number; total: number }) => void;
 }
 
+/**
+ * Every call carries the signed-in account's `session` ("" before a sign-in); the backend acts
+ * only on that account.
+ */
 export interface CloudPort {
   /** calls a method of a cloud object; resolves with the method's answer envelope unchanged */
-  callObject(object: string, method: string, arg: unknown): Promise<unknown>;
-  callFunction(name: string, data: unknown): Promise<{ result: unknown }>;
-  uploadFile(options: UploadOptions): Promise<{ fileID: string }>;
-  getTempFileURL(options: { fileList: string[] }): Promise<{ fileList: { fileID: string; tempFileURL: string }[] }>;
+  callObject(object: string, method: string, arg: unknown, session: string): Promise<unknown>;
+  callFunction(name: string, data: unknown, session: string): Promise<{ result: unknown }>;
+  uploadFile(options: UploadOptions, session: string): Promise<{ fileID: string }>;
+  getTempFileURL(options: { fileList: string[] }, session: string): Promise<{ fileList: { fileID: string; tempFileURL: string }[] }>;
 }
+
+/** the header that shows the backend a session; none before a sign-in */
+export const sessionHeader = (session: string): { Authorization?: string } =>
+  session ? { Authorization: `Bearer ${session}` } : {};
+
+/** the status of a call whose session the backend does not know, or no longer */
+export const SESSION_REFUSED = 401;

@@ -29,6 +29,17 @@ export interface KeyValuePort {
   remove(key: string): Promise<void>;
 }
 
+/** the secure storage key of the signed-in account's session */
+export const SESSION_KEY = 'session';
+
+/** The phone's store for secrets (Keychain on iOS, Keystore on Android): texts by key. */
+export interface SecureStoragePort {
+  /** undefined when nothing is stored under the key */
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 export interface NetworkPort {
   /** "none" when offline; otherwise "wifi", "4g", "unknown" and the like */
   getNetworkType(): Promise<string>;
@@ -96,6 +107,8 @@ export interface Platform {
   kind: 'sim' | 'native';
   packageName: string;
   storage: KeyValuePort;
+  /** the session of the signed-in account */
+  secureStorage: SecureStoragePort;
   network: NetworkPort;
   device: DevicePort;
   locale: LocalePort;

@@ -25,6 +25,8 @@ export interface OneTapLogin {
 
 export interface AppleUserInfo {
   openId: string;
+  /** Apple's signed statement of who signed in; the backend exchanges it for a session */
+  identityToken?: string;
   fullName?: { familyName?: string; givenName?: string };
   email?: string;
 }

@@ -128,7 +128,7 @@ function showRequestBanner(req: PermissionRequest): HTMLElement | null {
   (el.lastChild as HTMLElement).textContent = req.content;
   Object.assign(el.style, {
     position: 'fixed', top: '8px', left: '8px', right: '8px', zIndex: '40000', padding: '12px',
-    background: '#fff', borderRadius: '10px', boxShadow: '0 2px 12px rgba(0,0,0,.2)', fontSize: '14px',
+    background: '#fff', borderRadius: '10px', boxShadow: '0 2px 12px rgba(0,0,0,.2)', fontSize: 'var(--kelvo-text-subhead)',
   });
   document.body.appendChild(el);
   return el;

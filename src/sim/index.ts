@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { Platform, KeyValuePort } from '@/ports';
+import type { Platform, KeyValuePort, SecureStoragePort } from '@/ports';
 import { config } from '@/base/config';
 import { defaultLabState, mergeLabState, LAB_STORAGE_KEY, type LabPatch, type SimLabState } from './lab/state';
 import { createSimClipboard, createSimDevice, createSimLocale, createSimNetwork, createSimPermissions } from './device';
-import { createLocalStorageKeyValue, createMemoryKeyValue } from './storage';
+import { createLocalSecureStorage, createLocalStorageKeyValue, createMemoryKeyValue, createMemorySecureStorage } from './storage';
 import { createHttpCloud } from '../adapters/http/cloud';
 import { createHttpUpdate } from '../adapters/http/update';
 import { createHttpTransfer } from '../adapters/http/transfer';
@@ -22,6 +22,8 @@ export interface SimOptions {
   lab?: LabPatch;
   /** the app's key-value storage; memory unless told */
   storage?: KeyValuePort;
+  /** the phone's secure storage; memory unless told */
+  secureStorage?: SecureStoragePort;
   /** browser build: the lab and the locale persist in localStorage */
   browser?: boolean;
   /** origin of the reference backend ("" = same origin) */
@@ -95,6 +97,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     kind: 'sim',
     packageName: config.packageName,
     storage: options.storage ?? (persist ? createLocalStorageKeyValue(persist) : createMemoryKeyValue()),
+    secureStorage: options.secureStorage ?? (persist ? createLocalSecureStorage(persist) : createMemorySecureStorage()),
     network: createSimNetwork(state),
     device,
     locale: createSimLocale(persist),
@@ -112,7 +115,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     createBleLib: earphones.createBleLib,
     XFModule: engine.XFModule,
     oneTapLogin: createSimOneTap(state, base),
-    appleSignIn: createSimApple(state),
+    appleSignIn: createSimApple(state, base),
     lab,
   };
 }

@@ -1,4 +1,4 @@
-import type { KeyValuePort } from '@/ports';
+import { SESSION_KEY, type KeyValuePort, type SecureStoragePort } from '../ports';
 
 /** the app's keys in localStorage, apart from the lab's and the locale's own */
 export const APP_KEY_PREFIX = 'kelvo:';
@@ -47,3 +47,37 @@ export function createMemoryKeyValue(initial: Record<string, unknown> = {}) {
 
 /** An unparsable text for a memory store's initial content ("\u0000" marks it as raw). */
 export const rawText = (text: string) => `\u0000${text}`;
+
+/** the browser build keeps its secrets in localStorage too, apart from the app's keys */
+export const SECURE_KEY_PREFIX = 'kelvo-secure:';
+
+/** The phone's secure storage, in the browser: localStorage under a prefix of its own. */
+export function createLocalSecureStorage(ls: Storage = localStorage): SecureStoragePort {
+  return {
+    get: async (key) => ls.getItem(SECURE_KEY_PREFIX + key) ?? undefined,
+    set: async (key, value) => ls.setItem(SECURE_KEY_PREFIX + key, value),
+    remove: async (key) => ls.removeItem(SECURE_KEY_PREFIX + key),
+  };
+}
+
+/** The phone's secure storage in memory, for tests; `values` shows what it holds. */
+export function createMemorySecureStorage(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  const port: SecureStoragePort & { values: Map<string, string> } = {
+    values,
+    get: async (key) => values.get(key),
+    set: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+  };
+  return port;
+}
+
+/**
+ * The localStorage entries of a browser phone that holds these values: the app's keys as JSON, the
+ * session (key "session") in the secure storage. For tests and benchmarks that set a phone up.
+ */
+export function browserStorageEntries(values: Record<string, unknown>): [string, string][] {
+  return Object.entries(values).map(([key, value]) =>
+    key === SESSION_KEY ? [SECURE_KEY_PREFIX + key, String(value)] : [APP_KEY_PREFIX + key, JSON.stringify(value)],
+  );
+}

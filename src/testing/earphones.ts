@@ -13,8 +13,8 @@ export interface EarphoneTestApp extends TestApp {
 export function catalogueCloud(lookups: unknown[], base: CloudPort): CloudPort {
   return {
     ...base,
-    async callObject(object, method, arg) {
-      if (object !== 'ai-earphone-base' || method !== 'getEarphoneBase') return base.callObject(object, method, arg);
+    async callObject(object, method, arg, session) {
+      if (object !== 'ai-earphone-base' || method !== 'getEarphoneBase') return base.callObject(object, method, arg, session);
       lookups.push(arg);
       const { cid, bid, pid } = arg as { cid: string; bid: string; pid: string };
       return { errMsg: { data: EARPHONE_CATALOGUE.filter((e) => e.cid === cid && e.bid === bid && e.pid === pid) } };

@@ -1,4 +1,4 @@
-import { CloudError, type CloudPort, type UploadOptions } from '@/ports/cloud';
+import { CloudError, sessionHeader, type CloudPort, type UploadOptions } from '@/ports/cloud';
 import { errorText } from '@/base/error-text';
 
 /** every request, upload and download gives up after this long */
@@ -33,8 +33,12 @@ async function request<T>(base: Base, path: string, init: RequestInit): Promise<
   return body as T;
 }
 
-const postJson = <T>(base: Base, path: string, data: unknown) =>
-  request<T>(base, path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(data ?? {}) });
+const postJson = <T>(base: Base, path: string, data: unknown, session: string) =>
+  request<T>(base, path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...sessionHeader(session) },
+    body: JSON.stringify(data ?? {}),
+  });
 
 async function fileBlob(filePath: string | Blob): Promise<Blob> {
   if (typeof filePath !== 'string') return filePath;
@@ -49,13 +53,15 @@ async function fileBlob(filePath: string | Blob): Promise<Blob> {
 }
 
 /** multipart upload with progress; XMLHttpRequest where there is one, since fetch reports no upload progress */
-function sendForm(base: Base, path: string, form: FormData, onProgress?: UploadOptions['onUploadProgress']) {
+function sendForm(base: Base, path: string, form: FormData, session: string, onProgress?: UploadOptions['onUploadProgress']) {
+  const headers = sessionHeader(session);
   if (typeof XMLHttpRequest === 'undefined') {
-    return request<{ fileID: string }>(base, path, { method: 'POST', body: form });
+    return request<{ fileID: string }>(base, path, { method: 'POST', body: form, headers });
   }
   return new Promise<{ fileID: string }>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', baseOf(base) + path);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.timeout = NETWORK_TIMEOUT_MS;
     xhr.upload.onprogress = (e) => onProgress?.({ loaded: e.loaded, total: e.total });
     xhr.onerror = () => reject(new CloudError('network error'));
@@ -77,19 +83,19 @@ function sendForm(base: Base, path: string, form: FormData, onProgress?: UploadO
 /** The cloud port over HTTP to the reference backend; `base` "" is the page's own origin. */
 export function createHttpCloud(base: Base): CloudPort {
   return {
-    callObject: (object, method, arg) =>
-      postJson(base, `/api/cloud/object/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, arg),
-    callFunction: (name, data) => postJson(base, `/api/cloud/function/${encodeURIComponent(name)}`, data),
-    async uploadFile(options) {
+    callObject: (object, method, arg, session) =>
+      postJson(base, `/api/cloud/object/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, arg, session),
+    callFunction: (name, data, session) => postJson(base, `/api/cloud/function/${encodeURIComponent(name)}`, data, session),
+    async uploadFile(options, session) {
       const blob = await fileBlob(options.filePath);
       const form = new FormData();
       // the backend reads the name before the file
       form.append('cloudPath', options.cloudPath);
       form.append('file', blob, options.cloudPath);
-      const answer = await sendForm(base, '/api/cloud/upload', form, options.onUploadProgress);
+      const answer = await sendForm(base, '/api/cloud/upload', form, session, options.onUploadProgress);
       options.onUploadProgress?.({ loaded: blob.size, total: blob.size });
       return answer;
     },
-    getTempFileURL: (options) => postJson(base, '/api/cloud/temp-url', { fileList: options.fileList }),
+    getTempFileURL: (options, session) => postJson(base, '/api/cloud/temp-url', { fileList: options.fileList }, session),
   };
 }

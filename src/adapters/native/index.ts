@@ -2,6 +2,7 @@ import type { Platform } from '@/ports';
 import { config } from '@/base/config';
 import { createLogger } from '@/base/log';
 import { createPreferencesKeyValue } from './storage';
+import { createNativeSecureStorage } from './secure-storage';
 import { createNativeClipboard, createNativeDevice, createNativeLocale, createNativeNetwork } from './device';
 import { createHttpCloud } from '../http/cloud';
 import { createHttpUpdate } from '../http/update';
@@ -32,6 +33,7 @@ export async function createNativePlatform(): Promise<Platform> {
     kind: 'native',
     packageName: config.packageName,
     storage: createPreferencesKeyValue(),
+    secureStorage: createNativeSecureStorage(),
     network: createNativeNetwork(),
     device,
     locale: await createNativeLocale(),

@@ -44,6 +44,7 @@ export async function startWorkflowApp(options: WorkflowSetup = {}) {
   servers.push(server);
   const app = await createTestApp({
     ...options,
+    session: await server.signIn('13500000001'),
     samples: readSample,
     adapt: (p) => {
       p.cloud = createHttpCloud(server.url);

@@ -33,9 +33,20 @@ describe('instruction sheet', () => {
   });
 
   it.each([
-    ['', '/kelvo/img/s-i.png'],
-    ['https://img.example.com/', 'https://img.example.com/kelvo/img/s-i.png'],
-  ])('builds the picture address on host %j', (host, address) => {
-    expect(tipsPicture(host, 's-i')).toBe(address);
+    ['', true, '/kelvo/img/s-i.png'],
+    ['https://img.example.com/', true, 'https://img.example.com/kelvo/img/s-i.png'],
+    ['', false, '/kelvo/img/zh-Hans/s-i.png'],
+    ['https://img.example.com', false, 'https://img.example.com/kelvo/img/zh-Hans/s-i.png'],
+  ])('builds the picture address on host %j (English: %s)', (host, english, address) => {
+    expect(tipsPicture(host, 's-i', english)).toBe(address);
+  });
+
+  it('letters the picture in the display language, also after a change of it', async () => {
+    const { ctx } = await createTestApp();
+    const sheet = createTipsSheet(ctx, 'SI');
+    ctx.i18n.setLanguage('zh-Hans');
+    expect(sheet.picture('', 'meeting-record')).toBe('/kelvo/img/zh-Hans/meeting-record.png');
+    ctx.i18n.setLanguage('en');
+    expect(sheet.picture('', 'meeting-record')).toBe('/kelvo/img/meeting-record.png');
   });
 });

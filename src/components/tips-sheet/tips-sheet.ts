@@ -7,6 +7,7 @@ export type TipsKey = keyof NoMoreTipsCache;
 
 export interface TipsSheetDeps {
   $storage: Pick<AppStorage, 'get' | 'set'>;
+  isEnglish(): boolean;
 }
 
 export interface TipsSheet {
@@ -15,6 +16,8 @@ export interface TipsSheet {
   close(): void;
   /** "No more prompts": closes and never opens again on this screen */
   noMoreTipsHandle(): void;
+  /** the address of the illustration `name` on the picture host, lettered in the display language */
+  picture(pictureHost: string, name: string): string;
 }
 
 /**
@@ -33,10 +36,15 @@ export function createTipsSheet(deps: TipsSheetDeps, key: TipsKey): TipsSheet {
       deps.$storage.set('noMoreTipsCache', { ...cache(), [key]: false });
       state.showActionSheet = false;
     },
+    picture: (pictureHost, name) => tipsPicture(pictureHost, name, deps.isEnglish()),
   };
 }
 
-/** The illustration's address on the picture host ("kelvo/img/<name>.png"). */
-export function tipsPicture(pictureHost: string, name: string): string {
-  return `${pictureHost.replace(/\/+$/, '')}/kelvo/img/${name}.png`;
+/**
+ * The illustration's address on the picture host: "kelvo/img/<name>.png" lettered in English, the
+ * Chinese lettering in "kelvo/img/zh-Hans/<name>.png".
+ */
+export function tipsPicture(pictureHost: string, name: string, english: boolean): string {
+  const folder = english ? '' : 'zh-Hans/';
+  return `${pictureHost.replace(/\/+$/, '')}/kelvo/img/${folder}${name}.png`;
 }

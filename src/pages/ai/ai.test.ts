@@ -30,7 +30,11 @@ interface Setup {
 
 async function setup(options: Setup = {}) {
   server = await startTestServer(options.backend);
-  const app = await createTestApp({ lab: options.lab, adapt: (p) => void (p.audio = createWebAudioPlayers(() => new TestAudioElement())) });
+  const app = await createTestApp({
+    lab: options.lab,
+    session: await server.signIn('13500000002'),
+    adapt: (p) => void (p.audio = createWebAudioPlayers(() => new TestAudioElement())),
+  });
   const hosted = {
     ...config.hosted,
     base: `${server.url}/api/coze/`,

@@ -32,8 +32,7 @@ async function setup(query: Record<string, string> = { title: 'AI助手' }, opti
     },
   });
   const scrolls: number[] = [];
-  const feedback: string[] = [];
-  const page = createAidePage(app.ctx, { scrollToEnd: (ms) => scrolls.push(ms), openFeedback: () => feedback.push('opened') });
+  const page = createAidePage(app.ctx, { scrollToEnd: (ms) => scrolls.push(ms) });
   page.onLoad(query);
   const lab = app.platform.lab;
   const calls = (op: string) => lab.engine.calls().filter((c) => c.operation === op);
@@ -44,7 +43,7 @@ async function setup(query: Record<string, string> = { title: 'AI助手' }, opti
   };
   const piece = (content: string, status: number, sid?: string, k = -1) =>
     chats.at(k)!.cb({ code: 0, msg: 'success', data: { content, status, ...(sid ? { sid } : {}) } });
-  return { ...app, page, lab, calls, ai, ask, piece, chats, scrolls, feedback };
+  return { ...app, page, lab, calls, ai, ask, piece, chats, scrolls };
 }
 
 beforeEach(() => {
@@ -308,6 +307,6 @@ describe('persona chat: voice input and complaints', () => {
         content: 'Used for reading pictures and files on your phone for problem feedback, image translation and file translation.',
       },
     ]);
-    expect(s.feedback).toEqual(['opened']);
+    expect(s.nav.stack.at(-1)).toEqual({ path: 'pages/feedback/feedback', query: { persona: 'AI助手' } });
   });
 });

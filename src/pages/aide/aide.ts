@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { MessageKey } from '@/lang/i18n';
+import type { FeedbackPagePort } from '@/ports/feedback';
 import { createTimers } from '@/common/timers';
 import { createLogger } from '@/base/log';
 import { requestPermissions } from '@/common/permission-request';
@@ -7,15 +7,17 @@ import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
 import { chineseLanguageName } from '@/lang/languages';
+import { personaTitle } from '@/common/persona-titles';
 import type { XFChatData, XFResult } from '@/ports/xf-module';
 import { copyText } from '@/common/copy-text';
 
-export type AideDeps = SpeechTurnDeps;
+export interface AideDeps extends SpeechTurnDeps {
+  feedbackPage: FeedbackPagePort;
+}
 
-/** What the view does for the model: scrolling its page and opening the phone's feedback page. */
+/** What the view does for the model: scrolling its page. */
 export interface AideView {
   scrollToEnd(durationMs: number): void;
-  openFeedback(): void;
 }
 
 const log = createLogger('aide');
@@ -35,13 +37,6 @@ export const PLAYING_GRACE_S = 2;
 const BYTES_PER_SECOND = 48000;
 
 export const ENGLISH_PARTNER = '英语陪练';
-
-const PERSONA_TITLES: Record<string, MessageKey> = {
-  AI助手: 'aide.title.aide',
-  随身百事通: 'aide.title.know.all',
-  [ENGLISH_PARTNER]: 'aide.title.english.practice.partner',
-  旅行导游: 'aide.title.travel.navigation',
-};
 
 /** The model lines under the title bar; the filing number is the same text in both languages. */
 export const FILING_NUMBER = '：网信算备340104764864601230021号';
@@ -230,8 +225,7 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
     onLoad(query: Record<string, string> = {}) {
       closed = false;
       state.title = query.title ?? '';
-      const key = PERSONA_TITLES[state.title];
-      state.titleText = key ? ctx.t(key) : state.title;
+      state.titleText = personaTitle(ctx.t, state.title);
       // the English practice partner is listened to in English, the others in Chinese
       if (state.title === ENGLISH_PARTNER) state.sourceLanguage = state.targetLanguage;
       state.isHeadphoneMode = ctx.$storage.get('isHeadphoneMode') ?? false;
@@ -264,7 +258,7 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
     async feedbackHandle() {
       // the answer changes nothing: the feedback page opens either way
       await requestPermissions(ctx, ['READ_EXTERNAL_STORAGE']);
-      view.openFeedback();
+      ctx.feedbackPage.open({ persona: state.title });
     },
   };
 }

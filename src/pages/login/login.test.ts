@@ -18,7 +18,7 @@ async function openLogin(options: TestAppOptions = {}, base = () => server.url) 
     adapt: (p) => {
       p.cloud = createHttpCloud(base);
       p.oneTapLogin = createSimOneTap(p.lab.state, base);
-      p.appleSignIn = createSimApple(p.lab.state);
+      p.appleSignIn = createSimApple(p.lab.state, base);
       options.adapt?.(p);
     },
   });
@@ -77,6 +77,40 @@ describe('login screen', () => {
     // one lookup, the creation, the second lookup
     expect(ui.loading.shown).toEqual(['Loading', 'Loading', 'Loading']);
     expect(ui.loading.visible).toBe(false);
+  });
+
+  it.each([
+    ['one-tap login', { phoneNumber: '13500000011' }, '13500000011'],
+    ['Apple sign-in', { os: 'iOS' as const, apple: { openId: '000780.apple' } }, '000780.apple'],
+  ])('keeps the session of %s in the secure storage, and it is the account\'s', async (how, lab, phone) => {
+    const { page, secure, ctx } = await openLogin({ lab });
+    page.toggleAgreed();
+    await (how === 'Apple sign-in' ? page.appleLogin() : page.oneTapLogin());
+    await ctx.$storage.flush();
+    const session = secure.values.get('session') ?? '';
+    expect(session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await fetch(`${server.url}/api/cloud/object/ai-user/getUserInfoByPhone`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session}` },
+      body: JSON.stringify({ phone }),
+    }).then((r) => r.json())).toMatchObject({ errMsg: { data: [{ phone }] } });
+  });
+
+  it('alerts "Unknown error" and keeps no session when the Apple token is refused', async () => {
+    const { page, ui, nav, secure } = await openLogin({
+      lab: { os: 'iOS' },
+      adapt: (p) => {
+        const real = p.appleSignIn!;
+        p.appleSignIn = {
+          ...real,
+          getUserInfo: async () => ({ success: true, userInfo: { openId: '000781.apple', identityToken: 'eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.' } }),
+        };
+      },
+    });
+    page.toggleAgreed();
+    await page.appleLogin();
+    expect(ui.alerts.map((a) => a.content)).toEqual(['Unknown error']);
+    expect([nav.history, secure.values.size, await accountsOf('000781.apple')]).toEqual([[], 0, []]);
   });
 
   it('logs a known number in without creating an account', async () => {
@@ -162,8 +196,17 @@ describe('login screen', () => {
 
   it('takes the indicator down and stays when the account lookup fails', async () => {
     let base = server.url;
-    const { page, ui, nav, stored } = await openLogin({ lab: { os: 'iOS', apple: { openId: '000779.apple' } } }, () => base);
-    base = 'http://127.0.0.1:1';
+    const { page, ui, nav, stored } = await openLogin(
+      {
+        lab: { os: 'iOS', apple: { openId: '000779.apple' } },
+        adapt: (p) => {
+          const real = p.cloud;
+          // the backend is gone once the sign-in has been exchanged for a session
+          p.cloud = { ...real, callFunction: (...call) => real.callFunction(...call).finally(() => (base = 'http://127.0.0.1:1')) };
+        },
+      },
+      () => base,
+    );
     page.toggleAgreed();
     await page.appleLogin();
     expect(ui.loading.shown).toEqual(['Loading']);

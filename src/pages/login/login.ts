@@ -2,12 +2,13 @@ import { reactive } from 'vue';
 import type { Platform } from '@/ports';
 import type { NavPort } from '@/ports/nav';
 import type { AppStorage } from '@/common/storage';
+import type { Session } from '@/common/session';
 import type { AppStore } from '@/common/store';
 import type { Api } from '@/ports/ui';
 import type { CloudClient } from '@/cloud';
 import type { AppI18n } from '@/lang/i18n';
 import type { ConnectBle } from '@/common/connect-ble';
-import type { OneTapStyle } from '@/ports/login';
+import type { AppleUserInfo, OneTapStyle } from '@/ports/login';
 import { ONE_TAP_NO_DATA_TRAFFIC } from '@/ports/login';
 import type { UserRecord } from '@/common/storage-keys';
 import { createLogger } from '@/base/log';
@@ -17,6 +18,7 @@ export interface LoginDeps {
   platform: Platform;
   nav: NavPort;
   $storage: AppStorage;
+  session: Session;
   $store: AppStore;
   $api: Api;
   cloud: CloudClient;
@@ -60,6 +62,26 @@ export function createLoginPage(ctx: LoginDeps) {
     if (state.isAgreed.length > 0) return true;
     ctx.$api.msg(t('login.please.check.agree.first'));
     return false;
+  }
+
+  /**
+   * Exchanges a sign-in proof with the cloud function `name` for the account key (`message[key]`
+   * of its answer) and a session, which is kept; a refusal alerts "login.unknown.error" and gives "".
+   */
+  async function redeem(name: string, proof: object, key: 'phoneNumber' | 'openId'): Promise<string> {
+    try {
+      const answer = await ctx.cloud.callFunction(name, proof);
+      const result = answer?.result as { message?: Record<string, unknown>; session?: unknown } | undefined;
+      const accountKey = text(result?.message?.[key]);
+      const session = text(result?.session);
+      if (!accountKey || !session) throw new Error(`the answer holds no ${key} or no session`);
+      ctx.session.set(session);
+      return accountKey;
+    } catch (err) {
+      log.warn(`${name} failed`, (err as Error).message);
+      await ctx.$api.alert(t('login.unknown.error'));
+      return '';
+    }
   }
 
   async function accountLookup(): Promise<void> {
@@ -136,17 +158,9 @@ export function createLoginPage(ctx: LoginDeps) {
         await ctx.$api.alert(t(res.code === ONE_TAP_NO_DATA_TRAFFIC ? 'login.please.enable.data.traffic.and.try.again' : 'common.login.failed'));
         return;
       }
-      let phoneNumber: string;
-      try {
-        const answer = await ctx.cloud.callFunction('ai-getPhoneNumber', { access_token: res.access_token, openid: res.openid });
-        phoneNumber = text((answer?.result as { message?: { phoneNumber?: unknown } } | undefined)?.message?.phoneNumber);
-        if (!phoneNumber) throw new Error('the answer holds no phone number');
-      } catch (err) {
-        log.warn('ai-getPhoneNumber failed', (err as Error).message);
-        // the one-tap page stays open under the alert
-        await ctx.$api.alert(t('login.unknown.error'));
-        return;
-      }
+      // a refusal alerts over the one-tap page, which stays open
+      const phoneNumber = await redeem('ai-getPhoneNumber', { access_token: res.access_token, openid: res.openid }, 'phoneNumber');
+      if (!phoneNumber) return;
       state.loginMethod = ONE_TAP_LOGIN_METHOD;
       state.phoneNumber = phoneNumber;
       oneTap.close();
@@ -156,20 +170,25 @@ export function createLoginPage(ctx: LoginDeps) {
     async appleLogin(): Promise<void> {
       if (!consented()) return;
       if (!apple) return;
+      let info: AppleUserInfo;
       try {
         const signedIn = await apple.login('apple');
         if (!signedIn.success) return;
-        const info = await apple.getUserInfo('apple');
-        if (!info.success) return;
-        state.loginMethod = APPLE_LOGIN_METHOD;
-        state.phoneNumber = text(info.userInfo.openId);
-        state.familyName = text(info.userInfo.fullName?.familyName);
-        state.givenName = text(info.userInfo.fullName?.givenName);
-        state.email = text(info.userInfo.email);
+        const answer = await apple.getUserInfo('apple');
+        if (!answer.success) return;
+        info = answer.userInfo;
       } catch (err) {
         log.info('Apple sign-in ended', err);
         return;
       }
+      // the Apple user id as the backend read it from the checked token
+      const openId = await redeem('ai-appleSignIn', { identityToken: text(info.identityToken) }, 'openId');
+      if (!openId) return;
+      state.loginMethod = APPLE_LOGIN_METHOD;
+      state.phoneNumber = openId;
+      state.familyName = text(info.fullName?.familyName);
+      state.givenName = text(info.fullName?.givenName);
+      state.email = text(info.email);
       await accountLookup();
     },
 

@@ -1,6 +1,7 @@
 import type { Platform } from '@/ports';
 import type { NavPort } from '@/ports/nav';
 import type { AppStorage } from '@/common/storage';
+import type { Session } from '@/common/session';
 import type { AppStore } from '@/common/store';
 import type { Api } from '@/ports/ui';
 import type { CloudClient } from '@/cloud';
@@ -13,6 +14,7 @@ export interface AccountDeps {
   platform: Platform;
   nav: NavPort;
   $storage: AppStorage;
+  session: Session;
   $store: AppStore;
   $api: Api;
   cloud: CloudClient;
@@ -29,15 +31,22 @@ export const CANCEL_FAILED_TEXT = {
   zh: '注销失败，请稍后重试',
 };
 
-/** removes the stored account and opens the login screen; "userId" and the cloud record stay */
+/** removes the stored account and its session and opens the login screen; "userId" stays */
 function leave(ctx: AccountDeps) {
   ctx.$storage.remove('userInfo');
+  ctx.session.clear();
   ctx.nav.relaunch(LOGIN_PAGE);
 }
 
-/** Logout after a confirmation. */
+/**
+ * Logout after a confirmation: the phone forgets the session at once and the backend is asked to
+ * end it; a backend out of reach does not hold the logout back.
+ */
 export async function logout(ctx: AccountDeps, confirm: ConfirmOptions): Promise<void> {
   if (!(await ctx.$api.confirm(confirm))) return;
+  if (ctx.session.get()) {
+    ctx.cloud.logout().catch((err: Error) => log.warn('ending the session failed', err.message));
+  }
   leave(ctx);
 }
 

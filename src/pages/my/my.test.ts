@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { at, createTestApp, type TestAppOptions } from '@/testing';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { createHttpCloud } from '@/adapters/http/cloud';
 import { createHttpUpdate } from '@/adapters/http/update';
 import { createMyPage } from './my';
 import { createSettingPage } from '../setting/setting';
+import { bearer } from '../../../server/test-accounts';
 
 let server: TestServer;
 let newer: TestServer;
@@ -18,15 +19,11 @@ afterAll(async () => {
 });
 
 async function loggedIn(phone: string, options: TestAppOptions & { base?: string; updateBase?: string } = {}) {
-  const res = await fetch(`${server.url}/api/cloud/object/ai-user/createUser`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginMethod: '手机号一键登录', phone, nickName: '', familyName: '', givenName: '', email: '' }),
-  });
-  const id = (await res.json()).errMsg.id as string;
+  const { userId: id, session } = await server.createAccount(phone);
   const user = { _id: id, phone };
   const app = await createTestApp({
     ...options,
+    session,
     stored: { userId: id, userInfo: user },
     adapt: (p) => {
       p.cloud = createHttpCloud(options.base ?? server.url);
@@ -35,10 +32,20 @@ async function loggedIn(phone: string, options: TestAppOptions & { base?: string
   });
   (app.platform.update as ReturnType<typeof createHttpUpdate>).useUi(app.ui, app.ctx.isEnglish);
   app.ctx.$store.login(user);
-  return { ...app, id, my: createMyPage(app.ctx), setting: createSettingPage(app.ctx) };
+  return { ...app, id, session, my: createMyPage(app.ctx), setting: createSettingPage(app.ctx) };
 }
 
 const account = (phone: string) => server.app.store.usersByPhone(phone);
+
+/** whether the backend still takes the session for its account */
+async function sessionWorks(session: string, phone: string) {
+  const res = await fetch(`${server.url}/api/cloud/object/ai-user/getUserInfoByPhone`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...bearer(session) },
+    body: JSON.stringify({ phone }),
+  });
+  return res.status === 200;
+}
 
 describe('Me screen', () => {
   it('shows the installed version', async () => {
@@ -63,19 +70,33 @@ describe('Me screen', () => {
     expect(at(ui.confirms, 0).title).toBe('New version 1.2.0');
   });
 
-  it('logs out after confirming: "userInfo" goes, "userId" and the cloud record stay', async () => {
-    const { my, ui, nav, stored, ctx, id } = await loggedIn('13400000004');
+  it('logs out after confirming: "userInfo" and the session go, "userId" and the cloud record stay', async () => {
+    const { my, ui, nav, stored, secure, ctx, id, session } = await loggedIn('13400000004');
+    const otherPhone = await server.signIn('13400000004');
     await my.logout();
     await ctx.$storage.flush();
     expect(ui.confirms).toEqual([{ title: 'Tips', content: 'Are you sure to exit?' }]);
     expect(stored.read('userInfo')).toBeUndefined();
     expect(stored.read('userId')).toBe(id);
+    expect(secure.values.has('session')).toBe(false);
     expect(account('13400000004')).toHaveLength(1);
+    expect(nav.history).toEqual(['relaunch:pages/login/login']);
+    // the backend ends this phone's session only
+    await vi.waitFor(async () => expect(await sessionWorks(session, '13400000004')).toBe(false));
+    expect(await sessionWorks(otherPhone, '13400000004')).toBe(true);
+  });
+
+  it('logs out even when the backend cannot be reached', async () => {
+    const { my, nav, secure, ctx } = await loggedIn('13400000009', { base: 'http://127.0.0.1:1' });
+    await my.logout();
+    await ctx.$storage.flush();
+    expect(secure.values.has('session')).toBe(false);
     expect(nav.history).toEqual(['relaunch:pages/login/login']);
   });
 
-  it('cancels the account after confirming, deleting the cloud record too', async () => {
-    const { my, ui, nav, stored, ctx, id } = await loggedIn('13400000005');
+  it('cancels the account after confirming, deleting the cloud record and ending every session of it', async () => {
+    const { my, ui, nav, stored, secure, ctx, id, session } = await loggedIn('13400000005');
+    const otherPhone = await server.signIn('13400000005');
     await my.cancelAccount();
     await ctx.$storage.flush();
     expect(ui.confirms[0]).toEqual({
@@ -85,7 +106,9 @@ describe('Me screen', () => {
     expect(account('13400000005')).toEqual([]);
     expect(stored.read('userInfo')).toBeUndefined();
     expect(stored.read('userId')).toBe(id);
+    expect(secure.values.has('session')).toBe(false);
     expect(nav.history).toEqual(['relaunch:pages/login/login']);
+    expect([await sessionWorks(session, '13400000005'), await sessionWorks(otherPhone, '13400000005')]).toEqual([false, false]);
   });
 
   it.each(['logout', 'cancelAccount'] as const)('%s changes nothing when the dialog is cancelled', async (action) => {

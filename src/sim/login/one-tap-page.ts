@@ -20,14 +20,14 @@ export function openOneTapPage(securityPhone: string, style: OneTapStyle): OneTa
       .sim-one-tap{position:fixed;inset:0;z-index:19000;background:#fff;display:flex;flex-direction:column;align-items:center;
         font-family:-apple-system,'PingFang SC','Helvetica Neue',Arial,sans-serif;color:#222}
       .sim-one-tap .bar{align-self:stretch;display:flex;justify-content:flex-start;padding:14px 16px}
-      .sim-one-tap .close{border:0;background:none;font-size:22px;color:#666;cursor:pointer}
-      .sim-one-tap .logo{margin-top:48px;width:72px;height:72px;border-radius:18px;background:#e8f9f6;display:flex;align-items:center;justify-content:center;font-size:34px}
-      .sim-one-tap .number{margin-top:28px;font-size:26px;font-weight:600;letter-spacing:1px}
-      .sim-one-tap .carrier{margin-top:8px;font-size:13px;color:#999}
-      .sim-one-tap .login{margin-top:44px;width:82%;height:46px;border:0;color:#fff;font-size:16px;cursor:pointer}
+      .sim-one-tap .close{border:0;background:none;font-size: var(--kelvo-text-title-1);color:#666;cursor:pointer}
+      .sim-one-tap .logo{margin-top:48px;width:72px;height:72px;border-radius:18px;background:#e8f9f6;display:flex;align-items:center;justify-content:center;font-size: var(--kelvo-text-icon-xl)}
+      .sim-one-tap .number{margin-top:28px;font-size: var(--kelvo-text-display);font-weight:600;letter-spacing:1px}
+      .sim-one-tap .carrier{margin-top:8px;font-size: var(--kelvo-text-footnote);color:#999}
+      .sim-one-tap .login{margin-top:44px;width:82%;height:46px;border:0;color:#fff;font-size: var(--kelvo-text-body);cursor:pointer}
       .sim-one-tap .login[disabled]{opacity:.7}
-      .sim-one-tap .other{margin-top:18px;border:0;background:none;color:#666;font-size:14px}
-      .sim-one-tap .terms{position:absolute;bottom:36px;font-size:12px;color:#999;padding:0 24px;text-align:center}
+      .sim-one-tap .other{margin-top:18px;border:0;background:none;color:#666;font-size: var(--kelvo-text-subhead)}
+      .sim-one-tap .terms{position:absolute;bottom:36px;font-size: var(--kelvo-text-caption);color:#999;padding:0 24px;text-align:center}
     </style>
     <div class="bar"><button class="close" data-testid="one-tap-close" aria-label="close">✕</button></div>
     <div class="logo"><svg width="34" height="34" viewBox="0 0 24 24" fill="none" stroke="#00c4a6" stroke-width="1.8"><rect x="6" y="2.5" width="12" height="19" rx="2.5"/><line x1="10.5" y1="18.5" x2="13.5" y2="18.5"/></svg></div>

@@ -1,0 +1,78 @@
+import { createLocalJWKSet, createRemoteJWKSet, errors, exportJWK, generateKeyPair, jwtVerify, SignJWT, type JWTVerifyGetKey } from 'jose';
+import type { ServerSettings } from './settings';
+import { forbidden, HttpError } from './errors';
+
+/** who signs Apple's identity tokens */
+export const APPLE_ISSUER = 'https://appleid.apple.com';
+const DEV_KEY_ID = 'kelvo-development';
+const DEV_TOKEN_LIFETIME_S = 10 * 60;
+
+export type DevAppleKey = Awaited<ReturnType<typeof createDevAppleKey>>;
+
+/**
+ * The development key of the simulated Apple sign-in: its public key set is what the development
+ * backend checks identity tokens against, and it signs tokens as Apple would.
+ */
+export async function createDevAppleKey(settings: ServerSettings) {
+  const { privateKey, publicKey } = await generateKeyPair('ES256');
+  const jwks = { keys: [{ ...(await exportJWK(publicKey)), kid: DEV_KEY_ID, alg: 'ES256', use: 'sig' }] };
+  return {
+    jwks,
+    /** an identity token for the Apple user `sub`, for this app, valid for ten minutes */
+    sign(sub: string, email: string | undefined) {
+      const now = Math.floor(settings.now() / 1000);
+      return new SignJWT(email ? { email } : {})
+        .setProtectedHeader({ alg: 'ES256', kid: DEV_KEY_ID })
+        .setIssuer(APPLE_ISSUER)
+        .setAudience(settings.appleAudience)
+        .setSubject(sub)
+        .setIssuedAt(now)
+        .setExpirationTime(now + DEV_TOKEN_LIFETIME_S)
+        .sign(privateKey);
+    },
+  };
+}
+
+/** why a token is refused, in words that never repeat the token */
+function refusal(err: unknown): HttpError {
+  if (err instanceof errors.JWTExpired) return forbidden('the identity token has expired');
+  if (err instanceof errors.JWTClaimValidationFailed) {
+    if (err.claim === 'aud') return forbidden('the identity token is meant for another app');
+    if (err.claim === 'iss') return forbidden('the identity token was not issued by Apple');
+    return forbidden(`the identity token's "${err.claim}" claim is not valid`);
+  }
+  if (err instanceof errors.JWKSTimeout || (err instanceof Error && err.name === 'TypeError')) {
+    return new HttpError(502, "the sign-in provider's keys cannot be read now");
+  }
+  if (err instanceof errors.JWSSignatureVerificationFailed || err instanceof errors.JWKSNoMatchingKey) {
+    return forbidden("the identity token's signature is not valid");
+  }
+  return forbidden('the identity token is not valid');
+}
+
+/**
+ * Checks an Apple identity token (signature against the key set of the settings, issuer, audience,
+ * expiry) and answers the Apple user id it names.
+ */
+export function createAppleVerifier(settings: ServerSettings, devKey: DevAppleKey | undefined) {
+  let keys: JWTVerifyGetKey;
+  if (settings.appleJwksUrl) keys = createRemoteJWKSet(new URL(settings.appleJwksUrl));
+  else if (devKey) keys = createLocalJWKSet(devKey.jwks);
+  else throw new Error('Apple identity tokens need a key set address');
+
+  return async function appleUserId(identityToken: string): Promise<string> {
+    let sub: unknown;
+    try {
+      ({ payload: { sub } } = await jwtVerify(identityToken, keys, {
+        issuer: APPLE_ISSUER,
+        audience: settings.appleAudience,
+        algorithms: ['RS256', 'ES256'],
+        currentDate: new Date(settings.now()),
+      }));
+    } catch (err) {
+      throw refusal(err);
+    }
+    if (typeof sub !== 'string' || sub === '' || sub.length > 128) throw forbidden('the identity token names no Apple user');
+    return sub;
+  };
+}

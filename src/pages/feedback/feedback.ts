@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { NavPort } from '@/ports/nav';
+import type { Api } from '@/ports/ui';
+import type { CloudClient } from '@/cloud';
+import type { AppI18n } from '@/lang/i18n';
+import { createLogger } from '@/base/log';
+import { personaTitle } from '@/common/persona-titles';
+
+export interface FeedbackDeps {
+  nav: NavPort;
+  $api: Api;
+  cloud: CloudClient;
+  t: AppI18n['t'];
+}
+
+const log = createLogger('feedback');
+
+/** the longest texts the backend keeps */
+export const PROBLEM_MAX = 1000;
+export const CONTACT_MAX = 100;
+
+/**
+ * The feedback screen: what went wrong in a persona chat and, if the user likes, a way to reach
+ * them; sent with the account's session to the cloud function "ai-feedback".
+ */
+export function createFeedbackPage(ctx: FeedbackDeps) {
+  const { t } = ctx;
+  const state = reactive({
+    /** the persona identifier of the chat the feedback is about */
+    persona: '',
+    personaTitle: '',
+    problem: '',
+    contact: '',
+    sending: false,
+  });
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.persona = query.persona ?? '';
+      state.personaTitle = personaTitle(t, state.persona);
+    },
+    canSend: () => state.problem.trim() !== '' && !state.sending,
+    async submit(): Promise<void> {
+      if (state.sending) return;
+      const problem = state.problem.trim();
+      if (!problem) {
+        ctx.$api.msg(t('feedback.problem.empty'));
+        return;
+      }
+      state.sending = true;
+      ctx.$api.showLoading(t('common.loading'));
+      try {
+        await ctx.cloud.callFunction('ai-feedback', { persona: state.persona, problem, contact: state.contact.trim() });
+      } catch (err) {
+        log.warn('feedback not sent', (err as Error).message);
+        ctx.$api.hideLoading();
+        // what the user wrote stays for another try
+        await ctx.$api.alert(t('feedback.failed'));
+        return;
+      } finally {
+        state.sending = false;
+        ctx.$api.hideLoading();
+      }
+      ctx.$api.msg(t('feedback.thanks'));
+      ctx.nav.back();
+    },
+  };
+}
