@@ -3,6 +3,7 @@ import { createStorage, type AppStorage } from './common/storage';
 import { createStore, type AppStore } from './common/store';
 import { createSession, type Session } from './common/session';
 import { createConnectBle, type ConnectBle } from './common/connect-ble';
+import type { GlobalData } from './common/connect-ble/core';
 import { createCheckLogin } from './common/check-login';
 import { createRecordBackup, type RecordBackup } from './common/record-backup';
 import { createRequest, type RequestClient } from './common/request';
@@ -11,31 +12,45 @@ import { createDialogOpener, type DialogOpener } from './common/dialog-opener';
 import { createTool, type Tool } from './js/base/tool';
 import { createAppI18n, resolveDisplayLanguage, type AppI18n } from './lang/i18n';
 import { config, type AppConfig } from './base/config';
-import type { BleLib, BlueModule, IosBT, Platform } from './ports';
-import type { UiPort } from './ports/ui';
+import type { Platform } from './ports';
+import type { Api, UiPort } from './ports/ui';
 import type { NavPort } from './ports/nav';
 import type { FeedbackPagePort } from './ports/feedback';
 import { createFeedbackScreenPage } from './adapters/ionic/feedback-page';
-import { formatTime, randomId } from './base/ui-kit';
+import { formatTime, randomId, type UiKit } from './base/ui-kit';
+import type { AiDeps } from './pages/ai/ai';
+import type { AideDeps } from './pages/aide/aide';
+import type { ChooseSongDeps } from './pages/choose-song/choose-song';
+import type { DialogPageDeps } from './components/dialog/dialog';
+import type { EarSetDeps } from './pages/ear-set/ear-set';
+import type { EarphoneTranDeps } from './pages/earphone-tran/earphone-tran';
+import type { FaceToFaceDeps } from './pages/face-to-face-tran/face-to-face-tran';
+import type { FeedbackDeps } from './pages/feedback/feedback';
+import type { FileTranslationDeps } from './components/file-translation/file-translation';
+import type { HomeDeps } from './pages/home/home';
+import type { ListeningAidDeps } from './components/listening-aid/listening-aid';
+import type { LoginDeps } from './pages/login/login';
+import type { MeetingRecordDeps } from './pages/meeting-record/meeting-record';
+import type { MyDeps } from './pages/my/my';
+import type { PicTranDeps } from './pages/pic-tran/pic-tran';
+import type { RecordDeps } from './pages/record/record';
+import type { SettingDeps } from './pages/setting/setting';
+import type { ShowLangDeps } from './pages/show-lang/show-lang';
+import type { SiDeps } from './pages/s-i/s-i';
+import type { SongPlayerDeps } from './components/song-player/song-player';
+import type { SpeechTranDeps } from './pages/speech-tran/speech-tran';
+import type { TextTranDeps } from './pages/text-tran/text-tran';
+import type { WebViewDeps } from './pages/web-view/web-view';
 
-/** The message service every screen reaches as `$api`. */
-export interface Api {
-  msg(text: string): void;
-  alert: UiPort['alert'];
-  confirm: UiPort['confirm'];
-  showLoading(text: string): void;
-  hideLoading(): void;
-  actionSheet: UiPort['actionSheet'];
-  previewImage: UiPort['previewImage'];
-}
-
-export interface GlobalData {
-  lib: BleLib;
-  blueModule?: BlueModule;
-  iosBT?: IosBT;
-}
-
-export interface AppContext {
+/**
+ * Everything the app shares. Each module names the part it uses; the views reach theirs through
+ * `usePage` and `useAppContext`, so the context extends each of those parts.
+ */
+export interface AppContext
+  extends
+    AiDeps, AideDeps, ChooseSongDeps, DialogPageDeps, EarSetDeps, EarphoneTranDeps, FaceToFaceDeps,
+    FeedbackDeps, FileTranslationDeps, HomeDeps, ListeningAidDeps, LoginDeps, MeetingRecordDeps, MyDeps, PicTranDeps,
+    RecordDeps, SettingDeps, ShowLangDeps, SiDeps, SongPlayerDeps, SpeechTranDeps, TextTranDeps, WebViewDeps {
   platform: Platform;
   config: AppConfig;
   nav: NavPort;
@@ -53,7 +68,7 @@ export interface AppContext {
   isEnglish(): boolean;
   /** sets the display language and the platform's locale, then relaunches at the Earphone tab */
   switchLanguage(code: string): void;
-  uiKit: { formatTime: typeof formatTime; randomId: typeof randomId };
+  uiKit: UiKit;
   globalData: GlobalData;
   dialog: DialogOpener;
   /** the user feedback page */

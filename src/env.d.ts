@@ -1,4 +1,4 @@
-import type { KelvoLab } from './sim/lab/install';
+import type { KelvoLab } from './sim/lab/lab-api';
 import type { LabPatch } from './sim/lab/state';
 
 declare global {

@@ -1,4 +1,10 @@
-import type { AppContext } from './context';
+import type { Platform } from '@/ports';
+import type { NavPort } from '@/ports/nav';
+import type { EventBus } from '@/common/bus';
+import type { AppStorage } from '@/common/storage';
+import type { Tool } from '@/js/base/tool';
+import type { ConnectBle } from '@/common/connect-ble';
+import type { RecordBackup } from '@/common/record-backup';
 import { createLogger } from './base/log';
 
 const log = createLogger('launch');
@@ -6,7 +12,7 @@ const log = createLogger('launch');
 export const DEFAULT_TIPS = { faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: true };
 
 /** What the stored state must say before any screen opens. */
-export function prepareStoredState($storage: AppContext['$storage']): void {
+export function prepareStoredState($storage: AppStorage): void {
   // no earphone counts as connected until this run links one
   $storage.remove('connectInfo');
   // first-start defaults; a stored value, even a partial record, is left as it is
@@ -19,7 +25,17 @@ export function prepareStoredState($storage: AppContext['$storage']): void {
  * update check run beside the rest and are not awaited; the returned promise settles once the
  * login check has begun, or when a phone without network has been sent to the login screen.
  */
-export type LaunchDeps = Pick<AppContext, '$storage' | '$tool' | 'bus' | 'connectBle' | 'platform' | 'nav' | 'checkLogin' | 'recordBackup'>;
+export interface LaunchDeps {
+  platform: Platform;
+  nav: NavPort;
+  bus: EventBus;
+  $storage: AppStorage;
+  $tool: Tool;
+  connectBle: ConnectBle;
+  checkLogin: () => Promise<void>;
+  /** the translation records backed up to the account */
+  recordBackup: RecordBackup;
+}
 
 export async function launch(ctx: LaunchDeps): Promise<void> {
   const { $storage, $tool, bus } = ctx;

@@ -11,7 +11,7 @@ import './theme.css';
 import App from './App.vue';
 import { buildRoutes } from './routes';
 import { createAppContext, loadStored, type AppContext } from './context';
-import { APP_CONTEXT } from './app-context';
+import { APP_CONTEXT } from './pages/app-context';
 import { launch, prepareStoredState } from './launch';
 import { createIonicUi } from './adapters/ionic/ui';
 import { createIonicNav } from './adapters/ionic/nav';
@@ -60,7 +60,6 @@ async function start() {
   app.use(router);
   app.use(ctx.i18n.plugin);
   app.provide(APP_CONTEXT, ctx);
-  Object.assign(app.config.globalProperties, { $api: ctx.$api, $request: ctx.$request, $store: ctx.$store, $tool: ctx.$tool });
   prepareStoredState(ctx.$storage);
   app.mount('#app');
   mark('mounted');

@@ -1,5 +1,5 @@
 import type { RouteRecordRaw, RouteComponent } from 'vue-router';
-import { SCREENS, ENTRY_SCREEN } from './screens';
+import { SCREENS, ENTRY_SCREEN, isTabScreen } from './screens';
 import TabsLayout from './components/tabs/TabsLayout.vue';
 import EarSet from './pages/ear-set/ear-set.vue';
 
@@ -14,8 +14,8 @@ function componentOf(path: string): RouteComponent | (() => Promise<RouteCompone
 }
 
 export function buildRoutes(): RouteRecordRaw[] {
-  const tabs = SCREENS.filter((s) => s.tab);
-  const others = SCREENS.filter((s) => !s.tab);
+  const tabs = SCREENS.filter((s) => isTabScreen(s.path));
+  const others = SCREENS.filter((s) => !isTabScreen(s.path));
   return [
     { path: '/', redirect: `/${ENTRY_SCREEN}` },
     {

@@ -1,3 +1,4 @@
+import { normalisePath } from './ports/nav';
 import type { MessageKey } from './lang/i18n';
 
 /**
@@ -7,7 +8,6 @@ import type { MessageKey } from './lang/i18n';
 export interface Screen {
   path: string;
   title: string;
-  tab?: 1 | 2 | 3 | 4;
   /** no title bar at all (transparent overlays) */
   noTitleBar?: boolean;
   /** a white title bar instead of the default grey */
@@ -15,12 +15,12 @@ export interface Screen {
 }
 
 export const SCREENS: Screen[] = [
-  { path: 'pages/ear-set/ear-set', title: '', tab: 1 },
-  { path: 'pages/home/home', title: '', tab: 2 },
+  { path: 'pages/ear-set/ear-set', title: '' },
+  { path: 'pages/home/home', title: '' },
   { path: 'pages/record/record', title: '' },
   { path: 'pages/aide/aide', title: '' },
   { path: 'pages/feedback/feedback', title: '%feedback.title%' },
-  { path: 'pages/my/my', title: '', tab: 4 },
+  { path: 'pages/my/my', title: '' },
   { path: 'pages/pic-tran/pic-tran', title: '' },
   { path: 'pages/file-tran/file-tran', title: '' },
   { path: 'pages/meeting-record/meeting-record', title: '%nav.title.meeting.record%' },
@@ -35,7 +35,7 @@ export const SCREENS: Screen[] = [
   { path: 'pages/listen-dialect/listen-dialect', title: '%nav.title.understand.dialects%' },
   { path: 'pages/earphone-tran/earphone-tran', title: '%nav.title.earphone.tran%' },
   { path: 'pages/face-to-face-tran/face-to-face-tran', title: '%nav.title.face.to.face.tran%' },
-  { path: 'pages/ai/ai', title: '', tab: 3 },
+  { path: 'pages/ai/ai', title: '' },
   { path: 'pages/choose-song/choose-song', title: '' },
   { path: 'pages/s-i/s-i', title: '%nav.title.s.i%' },
   { path: 'pages/show-lang/show-lang', title: '显示语言' },
@@ -43,6 +43,7 @@ export const SCREENS: Screen[] = [
 
 export const ENTRY_SCREEN = 'pages/ear-set/ear-set';
 
+/** The four tabs, left to right. */
 export const TAB_BAR: { path: string; text: MessageKey; icon: string; selectedIcon: string }[] = [
   { path: 'pages/ear-set/ear-set', text: 'tabBar.text1', icon: 'static/images/tabbar/earphone.png', selectedIcon: 'static/images/tabbar/earphone_selected.png' },
   { path: 'pages/home/home', text: 'tabBar.text2', icon: 'static/images/tabbar/home.png', selectedIcon: 'static/images/tabbar/home_selected.png' },
@@ -50,10 +51,13 @@ export const TAB_BAR: { path: string; text: MessageKey; icon: string; selectedIc
   { path: 'pages/my/my', text: 'tabBar.text4', icon: 'static/images/tabbar/my.png', selectedIcon: 'static/images/tabbar/my_selected.png' },
 ];
 
-export const TAB_TEXT_COLOUR = '#999999';
-export const ACCENT_COLOUR = '#00c4a6';
-
 export function screenOf(path: string): Screen | undefined {
-  const p = path.replace(/^\/+/, '').split('?')[0];
+  const p = normalisePath(path);
   return SCREENS.find((s) => s.path === p);
+}
+
+/** Whether the screen is one of the tab bar's. */
+export function isTabScreen(path: string): boolean {
+  const p = normalisePath(path);
+  return TAB_BAR.some((tab) => tab.path === p);
 }

@@ -1,6 +1,7 @@
 /**
- * The simulated translator: a small table of everyday sentences and signs and a visible fallback
- * for the rest. The backend's workflow stand-ins translate with it too, so it stays plain TypeScript.
+ * The phrase table: a small table of everyday sentences and signs and a visible fallback for the
+ * rest. The simulated engine and the backend's workflow stand-ins both translate with it, so it
+ * stays plain TypeScript and imports nothing of the app.
  */
 
 import { sentences } from './words';

@@ -22,3 +22,9 @@ export function formatElapsed(seconds: number): string {
 export function randomId(length = 32): string {
   return alphanumeric(length);
 }
+
+/** The small helpers every screen reaches as `uiKit`. */
+export interface UiKit {
+  formatTime: typeof formatTime;
+  randomId: typeof randomId;
+}

@@ -1,4 +1,4 @@
-/** How the simulated recogniser splits what it hears: Chinese, Japanese and Korean by character, others by word. */
+/** How the simulated recogniser and the phrase table split a text: Chinese, Japanese and Korean by character, others by word. */
 
 const CJK = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7af\uf900-\ufaff]/u;
 const SPACE = /\s/u;

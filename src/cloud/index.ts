@@ -1,11 +1,19 @@
 import { createLogger } from '@/base/log';
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { Session } from '@/common/session';
+import type { Api } from '@/ports/ui';
+import type { AppI18n } from '@/lang/i18n';
 import { CloudError, type UploadOptions } from '@/ports/cloud';
 import type { RecordChange, UserRecord } from '@/common/storage-keys';
 import type { BackupEntry } from '@/common/record-merge';
 import { errorText } from '@/base/error-text';
 
-export type CloudDeps = Pick<AppContext, 'platform' | 't' | '$api' | 'session'>;
+export interface CloudDeps {
+  platform: Platform;
+  session: Session;
+  $api: Api;
+  t: AppI18n['t'];
+}
 
 const log = createLogger('cloud');
 

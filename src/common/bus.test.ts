@@ -35,4 +35,26 @@ describe('event bus', () => {
     expect(once).not.toHaveBeenCalled();
     expect(after).toHaveBeenCalledWith(offline);
   });
+
+  it('takes a listener added with both on and once away with one off', () => {
+    const bus = createEventBus();
+    const listener = vi.fn();
+    bus.on('connectedEarphones', listener);
+    bus.once('connectedEarphones', listener);
+    bus.emit('connectedEarphones');
+    bus.off('connectedEarphones', listener);
+    bus.emit('connectedEarphones');
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a listener of two events when it is taken off one of them', () => {
+    const bus = createEventBus();
+    const listener = vi.fn();
+    bus.on('connectedEarphones', listener);
+    bus.on('earphoneSetAuth', listener);
+    bus.off('connectedEarphones', listener);
+    bus.emit('connectedEarphones');
+    bus.emit('earphoneSetAuth', true);
+    expect(listener.mock.calls).toEqual([[true]]);
+  });
 });

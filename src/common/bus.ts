@@ -40,47 +40,49 @@ type AnyListener = (...values: Values) => void;
 
 export function createEventBus(): EventBus {
   const emitter = mitt<Record<AppEvent, Values>>();
-  // each listener runs behind a wrapper that keeps a failing listener from stopping the others;
-  // the wrapper is kept so that off(listener) finds it, for once-listeners too
-  const wrappers = new Map<AnyListener, Handler<Values>>();
-  const handlerOf = (event: AppEvent, listener: AnyListener): Handler<Values> => {
-    let h = wrappers.get(listener);
-    if (!h) {
-      h = (values) => {
-        try {
-          listener(...values);
-        } catch (err) {
-          log.error(`listener of "${event}" failed`, err);
-        }
-      };
-      wrappers.set(listener, h);
+  // the handlers that run each listener, per event, so that off(listener) takes away every one of
+  // them, whether it was added with on or with once
+  const handlers = new Map<AppEvent, Map<AnyListener, Set<Handler<Values>>>>();
+  const add = (event: AppEvent, listener: AnyListener, handler: Handler<Values>) => {
+    const ofEvent = handlers.get(event) ?? handlers.set(event, new Map()).get(event)!;
+    const ofListener = ofEvent.get(listener) ?? ofEvent.set(listener, new Set()).get(listener)!;
+    ofListener.add(handler);
+    emitter.on(event, handler);
+  };
+  const remove = (event: AppEvent, listener: AnyListener, handler: Handler<Values>) => {
+    handlers.get(event)?.get(listener)?.delete(handler);
+    emitter.off(event, handler);
+  };
+  // a failing listener does not stop the others
+  const run = (event: AppEvent, listener: AnyListener, values: Values) => {
+    try {
+      listener(...values);
+    } catch (err) {
+      log.error(`listener of "${event}" failed`, err);
     }
-    return h;
   };
   const bus = {
     emit(event: AppEvent, ...values: Values) {
       emitter.emit(event, values);
     },
     on(event: AppEvent, listener: AnyListener) {
-      emitter.on(event, handlerOf(event, listener));
+      add(event, listener, (values) => run(event, listener, values));
     },
     once(event: AppEvent, listener: AnyListener) {
-      const wrapper: AnyListener = (...values) => {
-        emitter.off(event, handlerOf(event, wrapper));
-        wrappers.delete(wrapper);
-        wrappers.delete(listener);
-        listener(...values);
+      const handler: Handler<Values> = (values) => {
+        remove(event, listener, handler);
+        run(event, listener, values);
       };
-      wrappers.set(listener, handlerOf(event, wrapper));
-      emitter.on(event, handlerOf(event, wrapper));
+      add(event, listener, handler);
     },
     off(event: AppEvent, listener?: AnyListener) {
       if (!listener) {
         emitter.off(event);
+        handlers.delete(event);
         return;
       }
-      const h = wrappers.get(listener);
-      if (h) emitter.off(event, h);
+      for (const handler of handlers.get(event)?.get(listener) ?? []) emitter.off(event, handler);
+      handlers.get(event)?.delete(listener);
     },
   };
   return bus as EventBus;

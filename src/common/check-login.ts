@@ -1,10 +1,20 @@
 import { createLogger } from '../base/log';
-import type { AppContext } from '@/context';
+import type { NavPort } from '@/ports/nav';
+import type { AppStorage } from '@/common/storage';
+import type { Session } from '@/common/session';
+import type { AppStore } from '@/common/store';
+import type { CloudClient } from '@/cloud';
 import { firstRecord } from '@/cloud';
 import type { UserRecord } from './storage-keys';
 import { CloudError, SESSION_REFUSED } from '@/ports/cloud';
 
-export type CheckLoginDeps = Pick<AppContext, '$storage' | '$store' | 'cloud' | 'nav' | 'session'>;
+export interface CheckLoginDeps {
+  nav: NavPort;
+  $storage: AppStorage;
+  session: Session;
+  $store: AppStore;
+  cloud: CloudClient;
+}
 
 const log = createLogger('check-login');
 

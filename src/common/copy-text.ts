@@ -1,10 +1,16 @@
 /** Every copy of the app: the text to the clipboard, then "Copied"; nothing to copy gets its own toast. */
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { Api } from '@/ports/ui';
+import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
 
 const log = createLogger('copy-text');
 
-export type CopyTextDeps = Pick<AppContext, 'platform' | '$api' | 't'>;
+export interface CopyTextDeps {
+  platform: Platform;
+  $api: Api;
+  t: AppI18n['t'];
+}
 
 /** `emptyText` is the toast for an empty text ("common.not.replicable" unless told); settles once the copy is done or has failed */
 export async function copyText(deps: CopyTextDeps, text: string, emptyText = deps.t('common.not.replicable')): Promise<void> {

@@ -1,8 +1,12 @@
 import { createLogger } from '@/base/log';
-import type { AppContext } from '@/context';
+import type { NavPort } from '@/ports/nav';
+import type { EventBus } from '@/common/bus';
 import { normalisePath } from '@/ports/nav';
 
-export type DialogOpenerDeps = Pick<AppContext, 'bus' | 'nav'>;
+export interface DialogOpenerDeps {
+  nav: NavPort;
+  bus: EventBus;
+}
 
 const log = createLogger('dialog');
 

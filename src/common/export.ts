@@ -2,10 +2,11 @@
  * Taking records and transcripts out of the app: a bilingual text, a CSV table for spreadsheets,
  * a transcript's plain text, and handing the file to the share port.
  */
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { Api } from '@/ports/ui';
+import type { AppI18n } from '@/lang/i18n';
 import type { SharedFile } from '@/ports/share';
 import type { TranslationRecord } from './records';
-import type { TranscriptLine } from './live-transcript';
 import { createLogger } from '../base/log';
 import { twoDigits } from '../base/ui-kit';
 
@@ -19,6 +20,12 @@ export interface RecordLabels {
   kind: string;
   original: string;
   translated: string;
+}
+
+/** One sentence of a live transcript and its translation. */
+export interface TranscriptLine {
+  src: string;
+  dst?: string;
 }
 
 export type ExportFormat = 'text' | 'csv';
@@ -106,7 +113,11 @@ export function transcriptText({ title, languages, lines, date }: TranscriptExpo
   return `${heading(title, date)}\n${languages}\n\n${body}\n`;
 }
 
-export type ShareDeps = Pick<AppContext, 'platform' | '$api' | 't'>;
+export interface ShareDeps {
+  platform: Platform;
+  $api: Api;
+  t: AppI18n['t'];
+}
 
 /**
  * Hands the file to the share sheet (a download in the browser). True when it was shared; a closed

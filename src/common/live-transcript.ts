@@ -3,11 +3,16 @@
  * stop button, a restart after each change of language, and the transcript of finished sentences.
  */
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { Api } from '@/ports/ui';
+import type { Tool } from '@/js/base/tool';
+import type { AppI18n } from '@/lang/i18n';
+import type { AppStorage } from '@/common/storage';
+import type { UiKit } from '@/base/ui-kit';
 import type { XFResult, XFRtasrData, XFRtasrOptions } from '@/ports/xf-module';
 import { createLogger } from '../base/log';
 import { addRecord, tranTypeText } from './records';
-import { exportFileName, shareExport, transcriptText } from './export';
+import { exportFileName, shareExport, transcriptText, type TranscriptLine } from './export';
 import { copyText } from './copy-text';
 
 const log = createLogger('live-transcript');
@@ -16,11 +21,6 @@ const log = createLogger('live-transcript');
 export const RTASR_RESTART_DELAY_MS = 300;
 /** How often the recording time shown is brought up to date. */
 export const ELAPSED_TICK_MS = 1000;
-
-export interface TranscriptLine {
-  src: string;
-  dst?: string;
-}
 
 export interface LiveTranscriptOptions {
   /** the engine's options for the languages chosen now */
@@ -32,7 +32,12 @@ export interface LiveTranscriptOptions {
   onStop?(): void;
 }
 
-export type LiveTranscriptDeps = Pick<AppContext, 'platform' | '$tool' | '$api' | 't'>;
+export interface LiveTranscriptDeps {
+  platform: Platform;
+  $api: Api;
+  $tool: Tool;
+  t: AppI18n['t'];
+}
 
 export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTranscriptOptions) {
   const xf = () => deps.platform.XFModule;
@@ -149,7 +154,14 @@ export interface TranscriptSharingOptions {
   languages(): string;
 }
 
-export type TranscriptSharingDeps = Pick<AppContext, 'platform' | '$api' | '$storage' | 't' | 'isEnglish' | 'uiKit'>;
+export interface TranscriptSharingDeps {
+  platform: Platform;
+  $storage: AppStorage;
+  $api: Api;
+  t: AppI18n['t'];
+  isEnglish: AppI18n['isEnglish'];
+  uiKit: UiKit;
+}
 
 const FILE_STEMS = { meetingRecord: 'meeting', interpretation: 'interpretation' } as const;
 

@@ -1,12 +1,15 @@
 /** Android runtime permissions, asked one at a time, each with its "permissions.modal." title and text. */
 import type { AndroidPermission } from '@/ports';
-import type { AppContext } from '@/context';
-import type { MessageKey } from '@/lang/i18n';
+import type { Platform } from '@/ports';
+import type { AppI18n, MessageKey } from '@/lang/i18n';
 import { createLogger } from '../base/log';
 
 const log = createLogger('permission-request');
 
-export type PermissionRequestDeps = Pick<AppContext, 'platform' | 't'>;
+export interface PermissionRequestDeps {
+  platform: Platform;
+  t: AppI18n['t'];
+}
 
 /** the title and explanation shown while the system asks for each permission */
 export const PERMISSION_TEXTS: Record<AndroidPermission, { title: MessageKey; content: MessageKey }> = {

@@ -4,14 +4,24 @@
  * and at every start.
  */
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { Api } from '@/ports/ui';
+import type { NetworkPort } from '@/ports';
+import type { CloudClient } from '@/cloud';
+import type { AppI18n } from '@/lang/i18n';
+import type { AppStorage } from './storage';
 import { CloudError } from '@/ports/cloud';
 import { createLogger } from '@/base/log';
 import { readRecords, replaceRecords } from './records';
 import { mergeRecords, type BackupEntry } from './record-merge';
 import { backupAccount, dropChange, pendingDeletes, queuedChanges, queuePuts, withRecordId } from './record-changes';
 
-export type RecordBackupDeps = Pick<AppContext, '$storage' | '$api' | 'cloud' | 't' | 'platform'>;
+export interface RecordBackupDeps {
+  $storage: AppStorage;
+  $api: Api;
+  cloud: CloudClient;
+  t: AppI18n['t'];
+  platform: { network: NetworkPort };
+}
 
 const log = createLogger('record-backup');
 

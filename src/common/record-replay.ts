@@ -1,6 +1,8 @@
 /** Replay of stored translation records: one at a time, a second tap on the playing one stops it. */
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { Api } from '@/ports/ui';
+import type { Tool } from '@/js/base/tool';
+import type { AppI18n } from '@/lang/i18n';
 import type { TranslationRecord } from './records';
 import type { SpeechOutput } from './speech-output';
 
@@ -9,7 +11,11 @@ export const PCM_BYTES_PER_SECOND = 48000;
 /** A replay counts as playing this long after its sound has played out. */
 export const PLAYED_OUT_MARGIN_S = 2;
 
-export type RecordReplayDeps = Pick<AppContext, 't' | '$api' | '$tool'>;
+export interface RecordReplayDeps {
+  $api: Api;
+  $tool: Tool;
+  t: AppI18n['t'];
+}
 
 /** How long a replay counts as playing after its last chunk: its seconds, halves up, plus 2, in ms. */
 export function playedOutMs(totalLen: number): number {

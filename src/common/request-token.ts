@@ -1,8 +1,7 @@
 import type { Header, TransferResult } from '@/ports/transfer';
 import { sessionHeader } from '@/ports/cloud';
 import { createLogger } from '../base/log';
-import type { RequestDeps, RequestFailure } from './request';
-import { CONTENT_TYPES, DEFAULT_TIMEOUT_MS, bodyOf, codeOf, inSuccessRange } from './request-wire';
+import { CONTENT_TYPES, DEFAULT_TIMEOUT_MS, bodyOf, codeOf, inSuccessRange, type RequestDeps, type RequestFailure } from './request-wire';
 
 const log = createLogger('request');
 

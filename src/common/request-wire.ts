@@ -1,4 +1,11 @@
 /** What the request client and its token renewal both speak: defaults, content types, how a reply reads. */
+import type { Platform } from '@/ports';
+import type { AppConfig } from '@/base/config';
+import type { AppStore } from '@/common/store';
+import type { Session } from '@/common/session';
+import type { Api } from '@/ports/ui';
+import type { AppI18n } from '@/lang/i18n';
+import type { Header } from '@/ports/transfer';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
 
@@ -21,3 +28,25 @@ export function bodyOf(data: unknown): unknown {
     return data;
   }
 }
+
+/** What the request client takes from the app. */
+export interface RequestDeps {
+  platform: Platform;
+  config: AppConfig;
+  session: Session;
+  $store: AppStore;
+  $api: Api;
+  t: AppI18n['t'];
+}
+
+/**
+ * `status`: a reply outside 200..302; `transport`: no reply, already shown in a modal; `renewal`: no
+ * token to send it with (`shown`: the user has already been told why)
+ */
+export type RequestFailure =
+  | { kind: 'status'; statusCode: number; data: unknown; header: Header }
+  | { kind: 'transport'; errMsg: string }
+  | { kind: 'renewal'; errMsg: string; shown: boolean }
+  | { kind: 'options'; errMsg: string }
+  /** promises only: the response hook kept the body back */
+  | { kind: 'withheld'; errMsg: string };

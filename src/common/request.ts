@@ -1,10 +1,10 @@
-import type { AppContext } from '@/context';
 import type { Header, TransferHandle, TransferResult, UploadProgress } from '@/ports/transfer';
 import { createLogger } from '../base/log';
 import { createTokenRenewal, isTokenExpired, type TokenJob } from './request-token';
-import { CONTENT_TYPES, DEFAULT_TIMEOUT_MS, bodyOf, inSuccessRange } from './request-wire';
+import { CONTENT_TYPES, DEFAULT_TIMEOUT_MS, bodyOf, inSuccessRange, type RequestDeps, type RequestFailure } from './request-wire';
 
 export { CONTENT_TYPES, DEFAULT_TIMEOUT_MS } from './request-wire';
+export type { RequestDeps, RequestFailure } from './request-wire';
 export { MAX_RENEWALS, TOKEN_EXPIRED, TOKEN_EXPIRED_OUTSIDE_SUCCESS, TOKEN_GRANTED, TOKEN_LIFETIME_MS } from './request-token';
 
 const log = createLogger('request');
@@ -44,18 +44,6 @@ export interface RequestOptions {
   skip_interceptor_response?: boolean;
 }
 
-/**
- * `status`: a reply outside 200..302; `transport`: no reply, already shown in a modal; `renewal`: no
- * token to send it with (`shown`: the user has already been told why)
- */
-export type RequestFailure =
-  | { kind: 'status'; statusCode: number; data: unknown; header: Header }
-  | { kind: 'transport'; errMsg: string }
-  | { kind: 'renewal'; errMsg: string; shown: boolean }
-  | { kind: 'options'; errMsg: string }
-  /** promises only: the response hook kept the body back */
-  | { kind: 'withheld'; errMsg: string };
-
 type Handlers = { success(body: unknown): void; fail?(failure: RequestFailure): void } | { success?(body: unknown): void; fail(failure: RequestFailure): void };
 export type HandledRequestOptions = RequestOptions & Handlers;
 
@@ -89,8 +77,6 @@ type Verb = {
   (options: HandledRequestOptions): TransferHandle;
   (options: RequestOptions): Promise<unknown>;
 };
-
-export type RequestDeps = Pick<AppContext, 'config' | '$api' | '$store' | 'platform' | 'session' | 't'>;
 
 /** true when the request client has already shown the user why the request failed */
 export function failureShown(failure: unknown): boolean {

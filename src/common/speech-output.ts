@@ -1,5 +1,6 @@
 /** Speech output: a text spoken with a voice of ttsLangList through the engine's audio track. */
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { AppI18n } from '@/lang/i18n';
 import { buildLanguageLists, findLanguage } from '@/lang/languages';
 import type { XFResult, XFTtsData } from '@/ports/xf-module';
 import { createLogger } from '../base/log';
@@ -9,7 +10,10 @@ const log = createLogger('speech-output');
 /** Synthesis starts this long after `stopTts`, once the engine has let go of the previous sound. */
 export const SPEECH_START_DELAY_MS = 300;
 
-export type SpeechOutputDeps = Pick<AppContext, 'platform' | 't'>;
+export interface SpeechOutputDeps {
+  platform: Platform;
+  t: AppI18n['t'];
+}
 
 const voiceOf = (ctx: SpeechOutputDeps, displayName: string) =>
   findLanguage(buildLanguageLists(ctx.t).ttsLangList, displayName)?.value;

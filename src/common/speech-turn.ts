@@ -1,13 +1,16 @@
 /** The speech turn every speaking screen shares: guards, dictation, translation, record, speech output (one flow, kept in one module). */
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { AppStorage } from '@/common/storage';
+import type { Api } from '@/ports/ui';
+import type { Tool } from '@/js/base/tool';
+import type { AppI18n } from '@/lang/i18n';
+import type { UiKit } from '@/base/ui-kit';
 import { textTranFunc, type TranDire } from '@/js/base/textTranFunc';
 import { buildLanguageLists, findLanguage, MANDARIN_ACCENT } from '@/lang/languages';
 import type { XFAsrData, XFResult } from '@/ports/xf-module';
 import { createLogger } from '../base/log';
 import { addRecord, tranTypeText, type TranKind, type TranslationRecord } from './records';
 import type { SpeechOutput } from './speech-output';
-
-// the output a turn speaks through, for the screens that build both
 
 const log = createLogger('speech-turn');
 
@@ -24,7 +27,15 @@ export const FIXED_CHINESE_TEXTS = {
   noSoundText: () => '没有听到声音',
 } as const;
 
-export type SpeechTurnDeps = Pick<AppContext, 'platform' | 't' | 'isEnglish' | '$api' | '$tool' | '$storage' | 'uiKit'>;
+export interface SpeechTurnDeps {
+  platform: Platform;
+  $storage: AppStorage;
+  $api: Api;
+  $tool: Tool;
+  t: AppI18n['t'];
+  isEnglish: AppI18n['isEnglish'];
+  uiKit: UiKit;
+}
 
 export interface SpeechTurnState {
   sourceLanguage: string;
@@ -95,7 +106,7 @@ export const emptyRecord = (): TranslationRecord => ({
   sid: '',
 });
 
-export function createSpeechTurnState(ctx: Pick<AppContext, 'isEnglish'>): SpeechTurnState {
+export function createSpeechTurnState(ctx: Pick<SpeechTurnDeps, 'isEnglish'>): SpeechTurnState {
   const english = ctx.isEnglish();
   return {
     sourceLanguage: english ? 'Chinese' : '汉语',

@@ -1,5 +1,6 @@
 /** A run of a hosted workflow through the request client, as every workflow screen makes it. */
-import type { AppContext } from '@/context';
+import type { AppConfig } from '@/base/config';
+import type { RequestClient } from '@/common/request';
 import { createLogger } from '../base/log';
 import { failureShown } from './request';
 
@@ -9,7 +10,10 @@ export const WORKFLOW_RUN_URL = 'v1/workflow/run';
 /** the reply's `code` of a run that went through */
 export const WORKFLOW_SUCCESS = 0;
 
-export type WorkflowDeps = Pick<AppContext, '$request' | 'config'>;
+export interface WorkflowDeps {
+  config: AppConfig;
+  $request: RequestClient;
+}
 
 export type WorkflowResult =
   /** `data`: the workflow's outputs as JSON text */

@@ -11,7 +11,6 @@ describe('message compiler', () => {
     ['a named value', 'Hello {name}!', { name: 'Ann' }, 'Hello Ann!'],
     ['a named value twice, with spaces', '{ n } and {n}', { n: 3 }, '3 and 3'],
     ['a value not given', 'Hello {name}!', {}, 'Hello !'],
-    ['literal escapes', "mail{'@'}orbrin.com {'|'} {'{'}", undefined, 'mail@orbrin.com | {'],
     ['markup around a value', '<a href="{site}/p.html">《P》</a>', { site: 'https://x.test' }, '<a href="https://x.test/p.html">《P》</a>'],
   ])('%s', (_case, message, values, shown) => {
     expect(translate(message, values)).toBe(shown);

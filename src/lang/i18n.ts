@@ -43,17 +43,12 @@ type Values = Record<string, unknown>;
 /** A message ready to show: its text with the values filled in. */
 export type CompiledMessage = (values?: Values) => string;
 
-/**
- * The messages hold only named placeholders ("{name}") and literal escapes ("{'@'}"); a value
- * that was not given shows as nothing.
- */
+/** The messages hold only named placeholders ("{name}"); a value that was not given shows as nothing. */
 export function compileMessage(source: string): CompiledMessage {
-  const parts = source.split(/(\{\s*'[^']*'\s*\}|\{[^{}]*\})/).filter(Boolean);
+  const parts = source.split(/(\{[^{}]*\})/).filter(Boolean);
   const pieces = parts.map((part): string | { name: string } => {
-    const inner = /^\{\s*(.*?)\s*\}$/.exec(part)?.[1];
-    if (inner === undefined) return part;
-    const literal = /^'(.*)'$/.exec(inner);
-    return literal ? (literal[1] ?? '') : { name: inner };
+    const name = /^\{\s*(.*?)\s*\}$/.exec(part)?.[1];
+    return name === undefined ? part : { name };
   });
   if (pieces.every((p) => typeof p === 'string')) {
     const text = pieces.join('');

@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Message, MessageKey } from './i18n'
 import { loadedI18n } from '@/testing'
@@ -9,67 +12,32 @@ const tables: Record<'en' | 'zh-Hans', Record<string, Message>> = { en, 'zh-Hans
 const translators = { en: await loadedI18n('en'), 'zh-Hans': await loadedI18n('zh-Hans') }
 const i18nFor = (locale: 'en' | 'zh-Hans') => translators[locale]
 
-/** What a message shows once its literal escapes ({'@'}, {'|'}, ...) are resolved. */
-function shown(source: string): string {
-  return source.replace(/\{'([^']*)'\}/g, '$1')
+const hasPlaceholder = (source: string) => /\{[^}]*\}/.test(source)
+
+/** The app's own sources, tests and simulators left out: every text in them that reads as a message key. */
+function keysUsedInSources(): Map<string, string> {
+  const families = new Set(Object.keys(en).map((key) => key.split('.')[0]))
+  const used = new Map<string, string>()
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  for (const file of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.(ts|vue)$/.test(file) || /\.test\.ts$|^(sim|testing)\//.test(file)) continue
+    for (const [, text] of readFileSync(join(root, file), 'utf8').matchAll(/'%?([A-Za-z0-9_]+(?:\.[A-Za-z0-9_]+)+)%?'/g)) {
+      if (families.has(text!.split('.')[0]!)) used.set(text!, file)
+    }
+  }
+  return used
 }
 
-const hasPlaceholder = (source: string) => /\{(?!')[^}]*\}/.test(source)
-
 describe('message tables', () => {
-  it('hold the same 483 keys in both languages', () => {
+  it('hold the same keys in both languages', () => {
     expect(Object.keys(en).sort()).toEqual(Object.keys(zhHans).sort())
-    expect(Object.keys(en)).toHaveLength(483)
   })
 
-  const families: [string, number][] = [
-    ['app.', 2],
-    // names of icon-only controls, for screen readers
-    ['a11y.', 25],
-    ['company.', 1],
-    ['androidPrivacy.', 8],
-    ['permissions.modal.', 18],
-    ['common.', 42],
-    ['network.', 1],
-    ['nav.', 8],
-    ['tabBar.', 4],
-    ['login.', 7],
-    ['my.', 3],
-    ['ai.', 12],
-    ['aide.', 11],
-    ['feedback.', 10],
-    ['tran.', 14],
-    ['listen.foreign.lang.', 1],
-    ['face.to.face.tran.', 2],
-    ['earphone.tran.', 5],
-    ['meeting.record.', 1],
-    ['s.i.', 1],
-    ['record.', 3],
-    ['record.search.', 13],
-    ['record.backup.', 7],
-    ['share.', 17],
-    ['ear.set.', 56],
-    ['text.tran.', 2],
-    ['dict.lang.', 95],
-    ['tran.lang.', 70],
-    ['tts.lang.', 33],
-    ['transfer.lang.', 11],
-  ]
-
-  // A key belongs to the longest family prefix it starts with ("tran.lang.x" is not in "tran.").
-  function familyOf(key: string): string | undefined {
-    return families
-      .map(([prefix]) => prefix)
-      .filter((prefix) => key.startsWith(prefix))
-      .sort((a, b) => b.length - a.length)[0]
-  }
-
-  it.each(families)('family "%s" has %i keys', (prefix, count) => {
-    expect(Object.keys(en).filter((key) => familyOf(key) === prefix)).toHaveLength(count)
-  })
-
-  it('has no key outside the families', () => {
-    expect(Object.keys(en).filter((key) => familyOf(key) === undefined)).toEqual([])
+  it('hold every key that the app names', () => {
+    const used = keysUsedInSources()
+    expect(used.size).toBeGreaterThan(0)
+    const missing = [...used].filter(([key]) => !(key in en) || !(key in zhHans)).map(([key, file]) => `${key} (${file})`)
+    expect(missing).toEqual([])
   })
 
   it.each(['en', 'zh-Hans'] as const)('every message in %s compiles and renders as written', (locale) => {
@@ -80,7 +48,7 @@ describe('message tables', () => {
       expect(() => (text = t(key as MessageKey)), key).not.toThrow()
       expect(text, key).not.toBe(key)
       expect(text.trim(), key).not.toBe('')
-      if (typeof message === 'string' && !hasPlaceholder(message)) expect(text, key).toBe(shown(message))
+      if (typeof message === 'string' && !hasPlaceholder(message)) expect(text, key).toBe(message)
     }
   })
 

@@ -1,8 +1,7 @@
 import { onUnmounted } from 'vue';
 import { useRoute } from 'vue-router';
 import { onIonViewWillEnter } from '@ionic/vue';
-import { useAppContext } from '@/app-context';
-import type { AppContext } from '@/context';
+import { useAppContext } from './app-context';
 
 export interface PageModel {
   onLoad?(query: Record<string, string>): void;
@@ -11,9 +10,8 @@ export interface PageModel {
 }
 
 /** Builds a screen model and forwards the view's life events to it: open, show, close. */
-export function usePage<M extends object>(factory: (ctx: AppContext) => M): M {
-  const ctx = useAppContext();
-  const built = factory(ctx);
+export function usePage<D extends object, M extends object>(factory: (deps: D) => M): M {
+  const built = factory(useAppContext<D>());
   // a screen without life events of its own is a model too
   const model: PageModel = built;
   const route = useRoute();

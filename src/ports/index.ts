@@ -1,6 +1,6 @@
 /**
  * Ports: one interface per component outside the app. App logic sees only these;
- * `native/` wraps Capacitor plugins, `sim/` runs the browser build and the tests.
+ * `adapters/native/` wraps Capacitor plugins, `sim/` runs the browser build and the tests.
  */
 import type { BleLib, BlueModule, IosBT } from './bluetooth';
 import type { CloudPort } from './cloud';

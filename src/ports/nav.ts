@@ -11,12 +11,6 @@ export interface NavPort {
   current(): string;
 }
 
-export const TAB_PATHS = ['pages/ear-set/ear-set', 'pages/home/home', 'pages/ai/ai', 'pages/my/my'] as const;
-
-export function isTabPath(path: string): boolean {
-  return (TAB_PATHS as readonly string[]).includes(normalisePath(path));
-}
-
 /** "/pages/x/x?a=1" and "pages/x/x" name the same screen. */
 export function normalisePath(path: string): string {
   return path.replace(/^\/+/, '').split('?')[0] ?? '';

@@ -25,3 +25,14 @@ export interface UiPort {
   actionSheet(items: string[], cancelText?: string): Promise<number>;
   previewImage(urls: string[], current?: number): void;
 }
+
+/** The message service every screen reaches as `$api`. */
+export interface Api {
+  msg(text: string): void;
+  alert: UiPort['alert'];
+  confirm: UiPort['confirm'];
+  showLoading(text: string): void;
+  hideLoading(): void;
+  actionSheet: UiPort['actionSheet'];
+  previewImage: UiPort['previewImage'];
+}

@@ -1,4 +1,5 @@
-import { isTabPath, normalisePath, type NavPort, type Query } from '@/ports/nav';
+import { normalisePath, type NavPort, type Query } from '@/ports/nav';
+import { isTabScreen } from '@/screens';
 
 export interface NavEntry {
   path: string;
@@ -31,7 +32,7 @@ export function createMemoryNav(start = 'pages/ear-set/ear-set') {
       return nav.stack.at(-1)?.path ?? start;
     },
     canGoBack() {
-      return nav.stack.length > 1 && !isTabPath(nav.current());
+      return nav.stack.length > 1 && !isTabScreen(nav.current());
     },
   };
   return nav satisfies NavPort;

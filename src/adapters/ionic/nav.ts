@@ -23,6 +23,11 @@ export function createIonicNav(router: Router, ionRouter: () => UseIonRouterResu
     const q = query && Object.keys(query).length ? `?${new URLSearchParams(query).toString()}` : '';
     return `/${normalisePath(path)}${q}`;
   };
+  const openAlone = (path: string) => {
+    const ion = ionRouter();
+    if (ion) ion.navigate(url(path), 'root', 'replace');
+    else void router.replace(url(path));
+  };
   return {
     push(path, query) {
       const ion = ionRouter();
@@ -34,16 +39,9 @@ export function createIonicNav(router: Router, ionRouter: () => UseIonRouterResu
       if (ion?.canGoBack()) ion.back(isOverlay(router.currentRoute.value.path) ? overlayFade : undefined);
       else router.back();
     },
-    switchTab(path) {
-      const ion = ionRouter();
-      if (ion) ion.navigate(url(path), 'root', 'replace');
-      else void router.replace(url(path));
-    },
-    relaunch(path) {
-      const ion = ionRouter();
-      if (ion) ion.navigate(url(path), 'root', 'replace');
-      else void router.replace(url(path));
-    },
+    // a tab, like a relaunched screen, opens as the only page
+    switchTab: openAlone,
+    relaunch: openAlone,
     current() {
       return normalisePath(router.currentRoute.value.path);
     },

@@ -3,8 +3,16 @@
  * earphones, the publishing of connectInfo and the first two commands on a fresh link.
  */
 import { createLogger } from '../../base/log';
-import type { AppContext } from '@/context';
-import type { BleDevice } from '@/ports/bluetooth';
+import type { Platform } from '@/ports';
+import type { EventBus } from '@/common/bus';
+import type { AppStorage } from '@/common/storage';
+import type { Api } from '@/ports/ui';
+import type { Tool } from '@/js/base/tool';
+import type { CloudClient } from '@/cloud';
+import type { AppI18n } from '@/lang/i18n';
+import type { DialogOpener } from '@/common/dialog-opener';
+
+import type { BleDevice, BleLib, BlueModule, IosBT } from '@/ports/bluetooth';
 import type { ConnectInfo } from '../storage-keys';
 import type { EarphoneBase } from '@/cloud/earphone-base';
 import { encodeQuery, toTextForm, type IdentityFrames, type LinkTag } from '../earphone-protocol';
@@ -13,11 +21,25 @@ import { createTimers, type Timers } from '../timers';
 
 export const log = createLogger('connect-ble');
 
+/** The Bluetooth plugins of the phone, as this run holds them. */
+export interface GlobalData {
+  lib: BleLib;
+  blueModule?: BlueModule;
+  iosBT?: IosBT;
+}
+
 /** The parts of the app context that the connection manager uses. */
-export type ConnectBleContext = Pick<
-  AppContext,
-  'bus' | '$storage' | 'platform' | 'globalData' | '$api' | 't' | 'cloud' | '$tool' | 'dialog'
->;
+export interface ConnectBleContext {
+  platform: Platform;
+  bus: EventBus;
+  $storage: AppStorage;
+  $api: Api;
+  $tool: Tool;
+  cloud: CloudClient;
+  t: AppI18n['t'];
+  globalData: GlobalData;
+  dialog: DialogOpener;
+}
 
 export type DeviceInfo = ConnectInfo['deviceInfo'];
 

@@ -2,7 +2,6 @@
  * Identity handling: the replies of a fresh link are read for the earphones' identity, which is
  * looked up in the cloud catalogue; earphones found there get their replies handed to the screens.
  */
-import type { AppContext } from '@/context';
 import type { EarphoneBase } from '@/cloud/earphone-base';
 import { DIALOG_OPEN } from '@/common/dialog-opener';
 import {
@@ -12,7 +11,7 @@ import {
   type Identity,
   type LinkTag,
 } from '../earphone-protocol';
-import { groupOfTag, isText, log, type LinkCore } from './core';
+import { groupOfTag, isText, log, type ConnectBleContext, type LinkCore } from './core';
 import { DIALOG_CAPTION, NOT_IN_CATALOGUE_TEXT, PUBLISH_DELAY_MS } from './constants';
 
 /** The list of catalogue records in a `getEarphoneBase` answer, or undefined when the answer has no list. */
@@ -26,7 +25,7 @@ export function earphoneBaseList(answer: unknown): EarphoneBase[] | undefined {
  * The catalogue records for the earphones' identity codes; undefined when the lookup failed or
  * answered without a list (logged only).
  */
-export async function findEarphoneBase(ctx: Pick<AppContext, 'cloud'>, identity: Identity): Promise<EarphoneBase[] | undefined> {
+export async function findEarphoneBase(ctx: Pick<ConnectBleContext, 'cloud'>, identity: Identity): Promise<EarphoneBase[] | undefined> {
   let answer: unknown;
   try {
     answer = await ctx.cloud.getEarphoneBase(identity);

@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { DialogOpener } from '@/common/dialog-opener';
 
-export type DialogPageDeps = Pick<AppContext, 'dialog'>;
+export interface DialogPageDeps {
+  dialog: DialogOpener;
+}
 
 /** the packaged animation, shown when no picture address is given */
 export const DEFAULT_ANIMATION = '/static/images/common/ear-ani.gif';

@@ -3,12 +3,24 @@
  * cloud file store under a random name, a temporary address of it goes to a hosted workflow.
  * Every failure ends in a toast and a null, so the screen can always take its mask down.
  */
-import type { AppContext } from '@/context';
+import type { AppConfig } from '@/base/config';
+import type { Api } from '@/ports/ui';
+import type { Tool } from '@/js/base/tool';
+import type { RequestClient } from '@/common/request';
+import type { CloudClient } from '@/cloud';
+import type { UiKit } from '@/base/ui-kit';
 import { createLogger } from '@/base/log';
 import { runWorkflow, workflowOutputs } from '@/common/workflow';
 import { errorText } from '@/base/error-text';
 
-export type CloudWorkflowDeps = Pick<AppContext, 'cloud' | '$request' | '$api' | '$tool' | 'uiKit' | 'config'>;
+export interface CloudWorkflowDeps {
+  config: AppConfig;
+  $api: Api;
+  $tool: Tool;
+  $request: RequestClient;
+  cloud: CloudClient;
+  uiKit: UiKit;
+}
 
 const log = createLogger('cloud-workflow');
 

@@ -4,13 +4,17 @@
  * translation.
  */
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
 import { PICK_CANCELLED, type FilePickerOptions } from '@/ports/file-picker';
 import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from './cloud-workflow';
 import { copyText } from '@/common/copy-text';
 
-export type FileTranslationDeps = CloudWorkflowDeps & Pick<AppContext, 'platform' | 't'>;
+export interface FileTranslationDeps extends CloudWorkflowDeps {
+  platform: Platform;
+  t: AppI18n['t'];
+}
 
 const log = createLogger('file-translation');
 

@@ -3,6 +3,11 @@ import { markRaw, reactive } from 'vue';
 import type { AudioPlayer, AudioPlayerPort } from '@/ports/audio-player';
 
 /** one entry of the list, in the form the player reads */
+/** What the song player takes from the app: the phone's audio players. */
+export interface SongPlayerDeps {
+  platform: { audio: AudioPlayerPort };
+}
+
 export interface PlaylistEntry {
   title: string;
   /** album */

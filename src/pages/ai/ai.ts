@@ -1,5 +1,11 @@
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { AppConfig } from '@/base/config';
+import type { NavPort } from '@/ports/nav';
+import type { Api } from '@/ports/ui';
+import type { Tool } from '@/js/base/tool';
+import type { RequestClient } from '@/common/request';
+import type { AppI18n } from '@/lang/i18n';
 import type { AudioPlayer } from '@/ports/audio-player';
 import type { XFAsrData, XFInitChatOptions, XFResult } from '@/ports/xf-module';
 import { createLogger } from '@/base/log';
@@ -9,7 +15,15 @@ import { DEFAULT_VAD_EOS_MS, NO_SOUND_DELAY_MS, OVERLAY_CLOSE_DELAY_MS } from '@
 import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
 import { PERSONAS, type Persona } from './personas';
 
-export type AiDeps = Pick<AppContext, 'platform' | 'config' | 't' | '$api' | '$tool' | '$request' | 'nav'>;
+export interface AiDeps {
+  platform: Platform;
+  config: AppConfig;
+  nav: NavPort;
+  $api: Api;
+  $tool: Tool;
+  $request: RequestClient;
+  t: AppI18n['t'];
+}
 
 const log = createLogger('ai');
 

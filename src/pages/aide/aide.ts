@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { FeedbackPagePort } from '@/ports/feedback';
 import { createTimers } from '@/common/timers';
 import { createLogger } from '@/base/log';
 import { requestPermissions } from '@/common/permission-request';
@@ -11,7 +11,9 @@ import { personaTitle } from '@/common/persona-titles';
 import type { XFChatData, XFResult } from '@/ports/xf-module';
 import { copyText } from '@/common/copy-text';
 
-export type AideDeps = SpeechTurnDeps & Pick<AppContext, 'platform' | 't' | 'isEnglish' | '$api' | '$storage' | 'uiKit' | 'feedbackPage'>;
+export interface AideDeps extends SpeechTurnDeps {
+  feedbackPage: FeedbackPagePort;
+}
 
 /** What the view does for the model: scrolling its page. */
 export interface AideView {

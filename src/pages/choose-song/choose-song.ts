@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppConfig } from '@/base/config';
 import { createLogger } from '@/base/log';
 import type { PlaylistEntry } from '@/components/song-player/song-player';
 
-export type ChooseSongDeps = Pick<AppContext, 'config'>;
+export interface ChooseSongDeps {
+  config: AppConfig;
+}
 
 const log = createLogger('choose-song');
 

@@ -1,5 +1,7 @@
 /** The Earphone screen's reading of `BT_data_emit`: each answer it recognises lands in the screen state. */
-import type { AppContext } from '@/context';
+import type { Api } from '@/ports/ui';
+import type { CloudClient } from '@/cloud';
+import type { AppI18n } from '@/lang/i18n';
 import { findEarphoneBase, type EarphoneBase } from '@/common/connect-ble';
 import {
   KEY_SLOT_FIELDS,
@@ -31,7 +33,11 @@ export interface ReplyState extends IdentityFrames, KeySetFrames, Record<KeySlot
   soundSwitch: boolean;
 }
 
-export type ReplyDeps = Pick<AppContext, '$api' | 't' | 'cloud'>;
+export interface ReplyDeps {
+  $api: Api;
+  cloud: CloudClient;
+  t: AppI18n['t'];
+}
 
 export function emptyEarphoneBase(): EarphoneBase {
   return {

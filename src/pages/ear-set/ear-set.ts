@@ -1,6 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
-import type { MessageKey } from '@/lang/i18n';
+import type { Platform } from '@/ports';
+import type { EventBus } from '@/common/bus';
+import type { AppStorage } from '@/common/storage';
+import type { Api } from '@/ports/ui';
+import type { CloudClient } from '@/cloud';
+import type { AppI18n, MessageKey } from '@/lang/i18n';
+import type { ConnectBle } from '@/common/connect-ble';
 import { BLE, CLASSIC, type DeviceInfo } from '@/common/connect-ble';
 import { createTimers } from '@/common/timers';
 import type { ConnectInfo } from '@/common/storage-keys';
@@ -94,7 +99,15 @@ export const REQUEST_SEQUENCES: Record<'classic' | 'ble', [number, Step][]> = {
   ],
 };
 
-export type EarSetDeps = Pick<AppContext, '$api' | '$storage' | 'platform' | 't' | 'bus' | 'connectBle' | 'cloud'>;
+export interface EarSetDeps {
+  platform: Platform;
+  bus: EventBus;
+  $storage: AppStorage;
+  $api: Api;
+  cloud: CloudClient;
+  t: AppI18n['t'];
+  connectBle: ConnectBle;
+}
 
 export function createEarSetPage(ctx: EarSetDeps) {
   const { bus, connectBle } = ctx;

@@ -1,12 +1,18 @@
 /** The Earphone tab's view of the connection manager's search: searching, and a hint once it has found nothing for a while. */
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { EventBus } from '@/common/bus';
+import type { ConnectBle } from '@/common/connect-ble';
 import { createTimers } from '@/common/timers';
 
 /** a search that has found no earphones this long offers the hint and a new search */
 export const SEARCH_HINT_DELAY_MS = 30000;
 
-export function createEarphoneSearch(ctx: Pick<AppContext, 'bus' | 'connectBle'>) {
+export interface EarphoneSearchDeps {
+  bus: EventBus;
+  connectBle: ConnectBle;
+}
+
+export function createEarphoneSearch(ctx: EarphoneSearchDeps) {
   const state = reactive({
     /** the connection manager is looking for earphones */
     searching: false,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { EventBus } from '@/common/bus';
 import type { ReplySource } from '@/common/bus';
 import { BT_PERMISSIONS } from '@/common/connect-ble/constants';
 import { normaliseReply, recogniseButtonEvent, type Reply } from '@/common/earphone-protocol';
@@ -11,7 +11,9 @@ import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { createVisitRecords } from '@/components/visit-records/visit-records';
 import { buildLanguageLists } from '@/lang/languages';
 
-export type EarphoneTranDeps = SpeechTurnDeps & Pick<AppContext, 'bus' | 'platform' | 't'>;
+export interface EarphoneTranDeps extends SpeechTurnDeps {
+  bus: EventBus;
+}
 
 /**
  * Binaural translation: each person wears one earphone and holds its button to speak. The left

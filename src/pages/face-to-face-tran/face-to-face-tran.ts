@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
 import { requestPermissions } from '@/common/permission-request';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurn, createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
@@ -9,7 +8,7 @@ import { createVisitRecords } from '@/components/visit-records/visit-records';
 import type { TranDire } from '@/js/base/textTranFunc';
 import { buildLanguageLists } from '@/lang/languages';
 
-export type FaceToFaceDeps = SpeechTurnDeps & Pick<AppContext, 'platform' | 't' | '$tool' | '$api' | '$storage'>;
+export type FaceToFaceDeps = SpeechTurnDeps;
 
 /** The lower half belongs to the owner and the source language, the upper half to the person opposite. */
 export type Half = 'source' | 'target';

@@ -1,9 +1,17 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { NavPort } from '@/ports/nav';
+import type { Api } from '@/ports/ui';
+import type { CloudClient } from '@/cloud';
+import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
 import { personaTitle } from '@/common/persona-titles';
 
-export type FeedbackDeps = Pick<AppContext, '$api' | 'cloud' | 'nav' | 't'>;
+export interface FeedbackDeps {
+  nav: NavPort;
+  $api: Api;
+  cloud: CloudClient;
+  t: AppI18n['t'];
+}
 
 const log = createLogger('feedback');
 

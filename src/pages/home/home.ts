@@ -1,8 +1,12 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { NavPort } from '@/ports/nav';
+import type { AppStorage } from '@/common/storage';
 import type { MessageKey } from '@/lang/i18n';
 
-export type HomeDeps = Pick<AppContext, '$storage' | 'nav'>;
+export interface HomeDeps {
+  nav: NavPort;
+  $storage: AppStorage;
+}
 
 export interface FeatureTile {
   /** message key of the tile's name */

@@ -1,12 +1,30 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { NavPort } from '@/ports/nav';
+import type { AppStorage } from '@/common/storage';
+import type { Session } from '@/common/session';
+import type { AppStore } from '@/common/store';
+import type { Api } from '@/ports/ui';
+import type { CloudClient } from '@/cloud';
+import type { AppI18n } from '@/lang/i18n';
+import type { ConnectBle } from '@/common/connect-ble';
 import type { AppleUserInfo, OneTapStyle } from '@/ports/login';
 import { ONE_TAP_NO_DATA_TRAFFIC } from '@/ports/login';
 import type { UserRecord } from '@/common/storage-keys';
 import { createLogger } from '@/base/log';
 import { firstRecord } from '@/cloud';
 
-export type LoginDeps = Pick<AppContext, '$api' | '$storage' | '$store' | 'cloud' | 'connectBle' | 'nav' | 'platform' | 'session' | 't'>;
+export interface LoginDeps {
+  platform: Platform;
+  nav: NavPort;
+  $storage: AppStorage;
+  session: Session;
+  $store: AppStore;
+  $api: Api;
+  cloud: CloudClient;
+  t: AppI18n['t'];
+  connectBle: ConnectBle;
+}
 
 const log = createLogger('login');
 

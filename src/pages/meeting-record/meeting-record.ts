@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
-import { createLiveTranscript, createTranscriptSharing, transcriptButtons } from '@/common/live-transcript';
+import { createLiveTranscript, createTranscriptSharing, transcriptButtons, type LiveTranscriptDeps, type TranscriptSharingDeps } from '@/common/live-transcript';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { buildLanguageLists, chineseLanguageName, findLanguage } from '@/lang/languages';
 
-export type MeetingRecordDeps = Pick<AppContext, 'platform' | '$tool' | '$api' | '$storage' | 't' | 'isEnglish' | 'uiKit'>;
+/** What the screen takes from the app: what its live transcript and its sharing need. */
+export type MeetingRecordDeps = LiveTranscriptDeps & TranscriptSharingDeps;
 
 /** The meeting recorder: what is said in one language, written down sentence by sentence. */
 export function createMeetingRecordPage(ctx: MeetingRecordDeps) {

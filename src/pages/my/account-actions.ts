@@ -1,9 +1,25 @@
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { NavPort } from '@/ports/nav';
+import type { AppStorage } from '@/common/storage';
+import type { Session } from '@/common/session';
+import type { AppStore } from '@/common/store';
+import type { Api } from '@/ports/ui';
+import type { CloudClient } from '@/cloud';
+import type { AppI18n } from '@/lang/i18n';
 import { CloudError } from '@/ports/cloud';
 import type { ConfirmOptions } from '@/ports/ui';
 import { createLogger } from '@/base/log';
 
-export type AccountDeps = Pick<AppContext, '$api' | '$storage' | '$store' | 'cloud' | 'isEnglish' | 'nav' | 'platform' | 'session'>;
+export interface AccountDeps {
+  platform: Platform;
+  nav: NavPort;
+  $storage: AppStorage;
+  session: Session;
+  $store: AppStore;
+  $api: Api;
+  cloud: CloudClient;
+  isEnglish: AppI18n['isEnglish'];
+}
 
 const log = createLogger('account');
 

@@ -1,9 +1,13 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppConfig } from '@/base/config';
+import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
 import { cancelAccount, logout, openPermissionSettings, type AccountDeps } from './account-actions';
 
-export type MyDeps = AccountDeps & Pick<AppContext, 'config' | 't'>;
+export interface MyDeps extends AccountDeps {
+  config: AppConfig;
+  t: AppI18n['t'];
+}
 
 const log = createLogger('my');
 

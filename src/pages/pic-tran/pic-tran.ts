@@ -1,12 +1,16 @@
 /** Photo translation: a photo with English text comes back as a picture with the text in Chinese. */
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { AppI18n } from '@/lang/i18n';
 import type { AndroidPermission } from '@/ports';
 import { createLogger } from '@/base/log';
 import { requestPermissions } from '@/common/permission-request';
 import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from '@/components/file-translation/cloud-workflow';
 
-export type PicTranDeps = CloudWorkflowDeps & Pick<AppContext, 'platform' | 't'>;
+export interface PicTranDeps extends CloudWorkflowDeps {
+  platform: Platform;
+  t: AppI18n['t'];
+}
 
 const log = createLogger('pic-tran');
 

@@ -1,12 +1,14 @@
 import { computed, shallowReactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppStorage } from '@/common/storage';
 import { BADGE_GROUPS, badgeGroup, clearRecords, isReplayable, readRecords, saveRecords, type TranslationRecord } from '@/common/records';
 import { highlightParts, prepareSearch, searchRecords, type RecordFilter } from '@/common/record-search';
 import { recordsFile, shareExport, type ExportFormat, type RecordLabels } from '@/common/export';
 import { createRecordReplay, type RecordReplayDeps } from '@/common/record-replay';
 import { createSpeechOutput, type SpeechOutputDeps } from '@/common/speech-output';
 
-export type RecordDeps = SpeechOutputDeps & RecordReplayDeps & Pick<AppContext, '$api' | '$storage' | 't' | 'platform'>;
+export interface RecordDeps extends SpeechOutputDeps, RecordReplayDeps {
+  $storage: AppStorage;
+}
 
 export const RECORD_FILTERS: readonly RecordFilter[] = ['all', ...BADGE_GROUPS];
 

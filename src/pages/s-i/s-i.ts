@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
-import { createLiveTranscript, createTranscriptSharing, transcriptButtons } from '@/common/live-transcript';
-import { createSpeechOutput } from '@/common/speech-output';
+import { createLiveTranscript, createTranscriptSharing, transcriptButtons, type LiveTranscriptDeps, type TranscriptSharingDeps } from '@/common/live-transcript';
+import { createSpeechOutput, type SpeechOutputDeps } from '@/common/speech-output';
 import {
   createLanguagePicker,
   pickerLanguages,
@@ -10,7 +9,8 @@ import {
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { buildLanguageLists, chineseLanguageName, defaultLanguages, findLanguage } from '@/lang/languages';
 
-export type SiDeps = Pick<AppContext, 'platform' | '$tool' | '$api' | '$storage' | 't' | 'isEnglish' | 'uiKit'>;
+/** What the screen takes from the app: what its live transcript, its sharing and its speech output need. */
+export type SiDeps = LiveTranscriptDeps & TranscriptSharingDeps & SpeechOutputDeps;
 
 /**
  * Interpretation always has Chinese on one side: choosing a foreign language while the other side

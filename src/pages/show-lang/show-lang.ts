@@ -1,7 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppI18n } from '@/lang/i18n';
 
-export type ShowLangDeps = Pick<AppContext, 'i18n' | 'switchLanguage'>;
+export interface ShowLangDeps {
+  i18n: AppI18n;
+  switchLanguage: (code: string) => void;
+}
 
 /** The two display languages, in the order the screen lists them; their names are fixed texts. */
 export const DISPLAY_LANGUAGES = [

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
@@ -7,7 +6,7 @@ import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
 import { buildLanguageLists } from '@/lang/languages';
 import { copyText } from '@/common/copy-text';
 
-export type SpeechTranDeps = SpeechTurnDeps & Pick<AppContext, '$api' | 'platform' | 't'>;
+export type SpeechTranDeps = SpeechTurnDeps;
 
 /** The recognised-text field shows at most this many characters. */
 export const MAX_SPEECH_LENGTH = 500;

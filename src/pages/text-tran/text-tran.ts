@@ -1,12 +1,25 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { Platform } from '@/ports';
+import type { AppStorage } from '@/common/storage';
+import type { Api } from '@/ports/ui';
+import type { Tool } from '@/js/base/tool';
+import type { AppI18n } from '@/lang/i18n';
+import type { UiKit } from '@/base/ui-kit';
 import { addRecord, tranTypeText } from '@/common/records';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { textTranFunc } from '@/js/base/textTranFunc';
 import { buildLanguageLists, defaultLanguages } from '@/lang/languages';
 import { copyText } from '@/common/copy-text';
 
-export type TextTranDeps = Pick<AppContext, '$api' | '$storage' | '$tool' | 'isEnglish' | 'platform' | 't' | 'uiKit'>;
+export interface TextTranDeps {
+  platform: Platform;
+  $storage: AppStorage;
+  $api: Api;
+  $tool: Tool;
+  t: AppI18n['t'];
+  isEnglish: AppI18n['isEnglish'];
+  uiKit: UiKit;
+}
 
 /** The input field refuses more than this many characters. */
 export const MAX_INPUT_LENGTH = 500;

@@ -1,7 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppConfig } from '@/base/config';
+import type { AppI18n } from '@/lang/i18n';
 
-export type WebViewDeps = Pick<AppContext, 'config' | 'isEnglish'>;
+export interface WebViewDeps {
+  config: AppConfig;
+  isEnglish: AppI18n['isEnglish'];
+}
 
 /** the four policy pages of the policy site, by `type` and the English test */
 export const POLICY_PAGES = {

@@ -1,7 +1,7 @@
 /** The engine's streaming player: raw 16-bit PCM written chunk by chunk, played in order. */
 import { createLogger } from '@/base/log';
 import type { XFModule } from '@/ports/xf-module';
-import { ACK_DELAY_MS, ENGINE_ERRORS, type EngineCore, type OperationSpec } from './call';
+import { ACK_DELAY_MS, ENGINE_ERRORS, type EngineCore, type OperationPlan } from './call';
 import { SAMPLE_RATE } from './voice';
 
 const log = createLogger('sim-audio');
@@ -186,7 +186,7 @@ type TrackOperation = 'initAudioTrack' | 'playAudioTrack' | 'writeAudioTrack' | 
 /** The engine's audio-track operations over one track. */
 export function createTrackOperations(core: EngineCore, track: AudioTrack): Pick<XFModule, TrackOperation> {
   // each acts on the track and acknowledges; two check their argument first
-  const acting = <K extends TrackOperation>(name: K, act: OperationSpec<K>['run'], check?: OperationSpec<K>['check']) =>
+  const acting = <K extends TrackOperation>(name: K, act: OperationPlan<K>['run'], check?: OperationPlan<K>['check']) =>
     core.operation(name, {
       answerMs: ACK_DELAY_MS,
       check,

@@ -46,7 +46,7 @@ export interface Refusal {
 
 type Args<K extends EngineOperation> = Parameters<XFModule[K]>;
 
-export interface OperationSpec<K extends EngineOperation> {
+export interface OperationPlan<K extends EngineOperation> {
   /** how long a refused call waits for its answer */
   answerMs: number;
   /** data that a refusal carries (dictation answers with data even when it fails) */
@@ -63,7 +63,7 @@ export interface EngineCore {
   later<D>(cb: XFCallback<D> | undefined, res: XFResult<D>, ms: number): void;
   ack(cb: XFCallback | undefined): void;
   /** one of the engine's operations, behind the call log, the armed failure and `check` */
-  operation<K extends EngineOperation>(name: K, spec: OperationSpec<K>): XFModule[K];
+  operation<K extends EngineOperation>(name: K, plan: OperationPlan<K>): XFModule[K];
   /**
    * The failure that strikes a call of `name` already running, used up as it strikes: a midway one,
    * or with `any` (a call that runs on and on, as transcription does) whatever failure is armed.
@@ -135,20 +135,20 @@ export function createEngineCore(redact: (operation: EngineOperation, args: unkn
     later,
     ack: (cb) => void setTimeout(() => deliver(cb, { code: 0, msg: 'success' }), ACK_DELAY_MS),
 
-    operation<K extends EngineOperation>(name: K, spec: OperationSpec<K>): XFModule[K] {
+    operation<K extends EngineOperation>(name: K, plan: OperationPlan<K>): XFModule[K] {
       const call = (...args: Args<K>) => {
         const last = args.at(-1);
         const cb = typeof last === 'function' ? (last as XFCallback) : undefined;
         const given = cb ? args.slice(0, -1) : [...args];
         calls.push({ operation: name, args: redact(name, given.map(jsonSafe)) });
         changed();
-        const refusal = armedFailure(name) ?? spec.check?.(...args);
+        const refusal = armedFailure(name) ?? plan.check?.(...args);
         if (refusal) {
-          const data = spec.refusalData?.();
-          later(cb, data === undefined ? refusal : { ...refusal, data }, spec.answerMs);
+          const data = plan.refusalData?.();
+          later(cb, data === undefined ? refusal : { ...refusal, data }, plan.answerMs);
           return;
         }
-        spec.run(...args);
+        plan.run(...args);
       };
       return call as unknown as XFModule[K];
     },

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSimPlatform } from '..';
 import { dockAt, restingSpot } from './lab-button';
-import { labApi } from './install';
+import { labApi } from './lab-api';
 
 describe('lab button', () => {
   const screen = { width: 390, height: 844 };
