@@ -11,7 +11,10 @@ const FLOORS = [
   ['wiring', '^src/[^/]+\\.(ts|vue)$'],
 ];
 const TESTS = '\\.test\\.ts$|^src/testing/|/testing\\.ts$';
-const above = (i) => FLOORS.slice(i + 1).map(([, path]) => path).join('|');
+const above = (i) =>
+  FLOORS.slice(i + 1)
+    .map(([, path]) => path)
+    .join('|');
 
 module.exports = {
   forbidden: [
@@ -21,7 +24,12 @@ module.exports = {
       severity: 'error',
       comment: `${name} imports only from its own floor and the ones below it.`,
       from: { path, pathNot: TESTS },
-      to: { path: above(i), pathNot: FLOORS.slice(0, i + 1).map(([, p]) => p).join('|') },
+      to: {
+        path: above(i),
+        pathNot: FLOORS.slice(0, i + 1)
+          .map(([, p]) => p)
+          .join('|'),
+      },
     })),
     {
       name: 'wiring-only',

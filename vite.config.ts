@@ -14,7 +14,8 @@ export const ionicTreeshake = {
 export const PHONE_MODE = 'phone';
 
 /** The phone the entry starts on (`#phone`): the Capacitor plugins in the phone build, else the simulated phone. */
-const phoneModule = (mode: string) => fileURLToPath(new URL(mode === PHONE_MODE ? './src/adapters/native/phone.ts' : './src/sim/lab/phone.ts', import.meta.url));
+const phoneModule = (mode: string) =>
+  fileURLToPath(new URL(mode === PHONE_MODE ? './src/adapters/native/phone.ts' : './src/sim/lab/phone.ts', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
   plugins: [vue()],

@@ -38,7 +38,6 @@ function fixture(n: number): TranslationRecord[] {
   );
 }
 
-
 async function appendMedian(): Promise<number> {
   setLogQuiet(true);
   const storage = createStorage(createMemoryKeyValue({ record: fixture(10000) }));

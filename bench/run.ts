@@ -86,7 +86,12 @@ async function measureOnce(browser: Browser, url: string, distDir: string, rate:
         .getEntriesByType('resource')
         .filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && (e as PerformanceResourceTiming).responseEnd <= firstTab)
         .map((e) => new URL(e.name).pathname);
-      const marks = Object.fromEntries(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('kelvo:')).map((m) => [m.name.slice(6), m.startTime]));
+      const marks = Object.fromEntries(
+        performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('kelvo:'))
+          .map((m) => [m.name.slice(6), m.startTime]),
+      );
       return { firstTab, scripts, marks };
     });
     const gzip = [...new Set(seen.scripts)].reduce((sum, p) => sum + gzipSync(readFileSync(join(distDir, p))).length, 0);
@@ -133,14 +138,19 @@ async function main() {
       }
       const a = app.map((r) => r.firstTab);
       const b = bare.map((r) => r.firstTab);
-      console.log(`${`first tab, CPU ${rate}x`.padEnd(22)}${ms(a).padEnd(22)}${ms(b).padEnd(22)}${ratio(median(a), median(b), GOALS.time[rate] ?? NaN)}`);
+      console.log(
+        `${`first tab, CPU ${rate}x`.padEnd(22)}${ms(a).padEnd(22)}${ms(b).padEnd(22)}${ratio(median(a), median(b), GOALS.time[rate] ?? NaN)}`,
+      );
       const names = [...new Set(app.flatMap((r) => Object.keys(r.marks)))];
       const at = (runs: Run[], name: string) => runs.map((r) => r.marks[name]).filter((t) => t !== undefined);
-      for (const name of names) console.log(`${`  mark ${name}`.padEnd(22)}${ms(at(app, name)).padEnd(22)}${at(bare, name).length ? ms(at(bare, name)) : ''}`);
+      for (const name of names)
+        console.log(`${`  mark ${name}`.padEnd(22)}${ms(at(app, name)).padEnd(22)}${at(bare, name).length ? ms(at(bare, name)) : ''}`);
     }
 
     const env: BenchEnv = { baseUrl: server.url, launchBrowser };
-    for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts')).sort()) {
+    for (const file of readdirSync(join(root, 'bench'))
+      .filter((f) => f.endsWith('.bench.ts'))
+      .sort()) {
       const mod = (await import(pathToFileURL(join(root, 'bench', file)).href)) as { default: (env: BenchEnv) => Promise<string[]> };
       console.log(`\n${file.replace(/\.bench\.ts$/, '')}`);
       for (const line of await mod.default(env)) console.log(line);

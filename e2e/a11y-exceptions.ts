@@ -27,9 +27,9 @@ export const CONTRAST_EXCEPTIONS: ContrastException[] = [
     as: 'text',
     within: 'body',
     affects:
-      'text in the accent colour: the selected tab\'s name, the policy links 《Service agreement》 《Privacy policy》 on login and Me, ' +
+      "text in the accent colour: the selected tab's name, the policy links 《Service agreement》 《Privacy policy》 on login and Me, " +
       '"No more prompts" of the instruction sheet, the chosen row of the language picker',
-    why: 'the accent #00c4a6 is the app\'s prescribed colour for its highlights',
+    why: "the accent #00c4a6 is the app's prescribed colour for its highlights",
   },
   {
     colour: '#00c4a6',
@@ -38,7 +38,7 @@ export const CONTRAST_EXCEPTIONS: ContrastException[] = [
     affects:
       'white text on accent buttons: "Log in with local phone number", "Start translate", "Hold to talk", "Click to speak", ' +
       'the display language\'s "Done"',
-    why: 'the accent #00c4a6 is the prescribed colour of the app\'s buttons',
+    why: "the accent #00c4a6 is the prescribed colour of the app's buttons",
   },
   {
     colour: '#f5f5f5',

@@ -21,54 +21,55 @@ async function scan(page: Page, within = 'html'): Promise<Finding[]> {
   // colours are read once fades and slides have ended; endless ones (a pulsing ring) are left
   // running. A fade starts on the frame after its element is put in, so two frames pass first.
   await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await page.addScriptTag({ path: axePath });
-  return page.evaluate(async ({ exceptions, within }) => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe;
-    interface AxeNode {
-      impact: string;
-      target: unknown[];
-      html: string;
-      element?: Element;
-      any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
-      failureSummary?: string;
-    }
-    interface AxeResults {
-      violations: { id: string; nodes: AxeNode[] }[];
-    }
-    const inside = (el: Element | undefined, selector: string) => {
-      for (let node: Element | undefined = el; node; ) {
-        if (node.closest(selector)) return true;
-        const root = node.getRootNode();
-        node = root instanceof ShadowRoot ? root.host : undefined;
+  return page.evaluate(
+    async ({ exceptions, within }) => {
+      const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe;
+      interface AxeNode {
+        impact: string;
+        target: unknown[];
+        html: string;
+        element?: Element;
+        any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
+        failureSummary?: string;
       }
-      return false;
-    };
-    const excused = (node: AxeNode) => {
-      const data = node.any[0]?.data;
-      const colour = (as: 'text' | 'background') => (as === 'text' ? data?.fgColor : data?.bgColor);
-      return exceptions.some((ex) => colour(ex.as) === ex.colour && inside(node.element, ex.within));
-    };
-    const results = await axe.run(within, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      elementRef: true,
-      resultTypes: ['violations'],
-    });
-    return results.violations.flatMap((v) =>
-      v.nodes
-        .filter((n) => n.impact === 'serious' || n.impact === 'critical')
-        .filter((n) => v.id !== 'color-contrast' || !excused(n))
-        .map((n) => ({
-          rule: v.id,
-          impact: n.impact,
-          target: JSON.stringify(n.target),
-          html: n.html.slice(0, 160),
-          detail: v.id === 'color-contrast' ? JSON.stringify(n.any[0]?.data) : (n.failureSummary ?? '').slice(0, 200),
-        })),
-    );
-  }, { exceptions: CONTRAST_EXCEPTIONS, within });
+      interface AxeResults {
+        violations: { id: string; nodes: AxeNode[] }[];
+      }
+      const inside = (el: Element | undefined, selector: string) => {
+        for (let node: Element | undefined = el; node;) {
+          if (node.closest(selector)) return true;
+          const root = node.getRootNode();
+          node = root instanceof ShadowRoot ? root.host : undefined;
+        }
+        return false;
+      };
+      const excused = (node: AxeNode) => {
+        const data = node.any[0]?.data;
+        const colour = (as: 'text' | 'background') => (as === 'text' ? data?.fgColor : data?.bgColor);
+        return exceptions.some((ex) => colour(ex.as) === ex.colour && inside(node.element, ex.within));
+      };
+      const results = await axe.run(within, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        elementRef: true,
+        resultTypes: ['violations'],
+      });
+      return results.violations.flatMap((v) =>
+        v.nodes
+          .filter((n) => n.impact === 'serious' || n.impact === 'critical')
+          .filter((n) => v.id !== 'color-contrast' || !excused(n))
+          .map((n) => ({
+            rule: v.id,
+            impact: n.impact,
+            target: JSON.stringify(n.target),
+            html: n.html.slice(0, 160),
+            detail: v.id === 'color-contrast' ? JSON.stringify(n.any[0]?.data) : (n.failureSummary ?? '').slice(0, 200),
+          })),
+      );
+    },
+    { exceptions: CONTRAST_EXCEPTIONS, within },
+  );
 }
 
 type Locale = 'en-US' | 'zh-CN';
@@ -84,9 +85,7 @@ async function open(locale: Locale, state: State): Promise<AppSession> {
 
 describe.each(['en-US', 'zh-CN'] as const)('accessibility in %s', (locale) => {
   it.each(STATES.map((s) => [s.name, s] as const))('%s has no serious finding', async (_name, state) => {
-    const app = state.loggedOut
-      ? await openApp(browser(), { locale, path: state.path })
-      : await open(locale, state);
+    const app = state.loggedOut ? await openApp(browser(), { locale, path: state.path }) : await open(locale, state);
     await state.reach(app);
     // a cloud call's loading indicator is over before the screen is read
     await app.page.locator('ion-loading').waitFor({ state: 'hidden' });
@@ -98,7 +97,11 @@ describe('focus and announcements', () => {
   const focused = (page: Page) =>
     page.evaluate(() => {
       const el = document.activeElement;
-      return { text: el?.textContent?.trim() ?? '', testId: el?.getAttribute('data-testid') ?? '', inPicker: !!el?.closest('[data-testid="picker-panel"]') };
+      return {
+        text: el?.textContent?.trim() ?? '',
+        testId: el?.getAttribute('data-testid') ?? '',
+        inPicker: !!el?.closest('[data-testid="picker-panel"]'),
+      };
     });
 
   it('a pushed screen opens with focus at its title, and the hub takes it back at its own', async () => {
@@ -144,8 +147,7 @@ describe('focus and announcements', () => {
     const app = await open(locale, { name: '', path: '/pages/speech-tran/speech-tran', reach: async () => undefined });
     await shown(app, 'hold-to-talk');
     const button = app.page.getByTestId('hold-to-talk');
-    const description = () =>
-      button.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent?.trim() ?? '');
+    const description = () => button.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent?.trim() ?? '');
     expect(await description()).toBe(idle);
     const press = await pressToTalk(app);
     expect(await description()).toBe(listening);

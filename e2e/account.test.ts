@@ -27,7 +27,10 @@ const accounts = async (phone: string, session?: string) =>
 
 const alertText = (page: Page) => page.locator('ion-alert .alert-message').last().innerText();
 const toastText = (page: Page) =>
-  page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
+  page
+    .locator('ion-toast')
+    .last()
+    .evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
 
 describe('account', () => {
   it('opens the login screen at a first start and refuses to log in without consent', async () => {
@@ -116,9 +119,9 @@ describe('account', () => {
     const app = await openApp(browser(), { stored: { userInfo, session } });
     await app.page.getByTestId('tab-my').click();
     await app.page.getByTestId('my-unsubscribe').click();
-    await expect.poll(() => alertText(app.page)).toBe(
-      'Cancelling your account will delete all your account information, please proceed with caution!',
-    );
+    await expect
+      .poll(() => alertText(app.page))
+      .toBe('Cancelling your account will delete all your account information, please proceed with caution!');
     await app.page.locator('ion-alert button.alert-button-role-confirm').click();
     await expect.poll(() => path(app.page)).toBe('/pages/login/login');
     expect(await accounts(userInfo.phone)).toEqual([]);

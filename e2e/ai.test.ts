@@ -13,7 +13,10 @@ declare global {
 }
 
 const toastText = (page: Page) =>
-  page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
+  page
+    .locator('ion-toast')
+    .last()
+    .evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
 
 /** every audio element the page makes, as the song player's `src` and whether it plays */
 const songs = (app: AppSession) =>

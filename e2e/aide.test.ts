@@ -65,9 +65,9 @@ describe('persona chat', () => {
     expect((await callsOf(app, 'asr'))[0]?.args[0]).toEqual({ language: 'en_us', domain: 'iat', accent: 'mandarin', vadEos: 3000 });
     const answer = app.page.getByTestId('msg-ai').nth(1);
     await answer.getByTestId('msg-copy').waitFor({ timeout: 30_000 });
-    await expect.poll(() => answer.getByTestId('msg-text').innerText(), { timeout: 30_000 }).toMatch(
-      /^Good (morning|afternoon|evening)! I'm your English practice partner\. .* \(simulated answer\)$/,
-    );
+    await expect
+      .poll(() => answer.getByTestId('msg-text').innerText(), { timeout: 30_000 })
+      .toMatch(/^Good (morning|afternoon|evening)! I'm your English practice partner\. .* \(simulated answer\)$/);
   });
 
   it('the complaints button opens the feedback screen, which sends what went wrong and returns to the chat', async () => {
@@ -82,12 +82,21 @@ describe('persona chat', () => {
     const sent = app.page.waitForResponse((res) => res.url().endsWith('/api/cloud/function/ai-feedback'));
     await app.page.getByTestId('feedback-submit').click();
     const answer = await sent;
-    expect(answer.request().postDataJSON()).toEqual({ persona: '旅行导游', problem: 'It sent me to a museum that was closed.', contact: 'lin@example.com' });
+    expect(answer.request().postDataJSON()).toEqual({
+      persona: '旅行导游',
+      problem: 'It sent me to a museum that was closed.',
+      contact: 'lin@example.com',
+    });
     expect([answer.status(), await answer.json()]).toEqual([200, { result: { code: 0 } }]);
     expect(answer.request().headers().authorization).toMatch(/^Bearer [A-Za-z0-9_-]{43}$/);
     await expect.poll(() => new URL(app.page.url()).pathname).toBe('/pages/aide/aide');
     await expect
-      .poll(() => app.page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? ''))
+      .poll(() =>
+        app.page
+          .locator('ion-toast')
+          .last()
+          .evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? ''),
+      )
       .toBe('Thank you, your feedback has been sent');
   });
 

@@ -5,10 +5,23 @@ import { dirname, join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { escapeXml } from '../server/xml';
 
-const COMMON_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const COMMON_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 // The packaged Chromium's own switches, less those that weaken the page's security or fold it into one process.
-const PACKAGED_ARGS_LEFT_OUT = ['--single-process', '--no-zygote', '--disable-web-security', '--allow-running-insecure-content', '--disable-site-isolation-trials'];
+const PACKAGED_ARGS_LEFT_OUT = [
+  '--single-process',
+  '--no-zygote',
+  '--disable-web-security',
+  '--allow-running-insecure-content',
+  '--disable-site-isolation-trials',
+];
 
 export type ChromiumKind = 'system' | 'packaged';
 
@@ -36,7 +49,8 @@ export function systemChromiumPath(): string | undefined {
 /** KELVO_CHROMIUM: "packaged" or "system" insists on that kind; unset, the system one when there is one */
 function chosenKind(): ChromiumKind | undefined {
   const kind = process.env.KELVO_CHROMIUM || undefined;
-  if (kind !== undefined && kind !== 'system' && kind !== 'packaged') throw new Error(`KELVO_CHROMIUM must be "system" or "packaged", not ${JSON.stringify(kind)}`);
+  if (kind !== undefined && kind !== 'system' && kind !== 'packaged')
+    throw new Error(`KELVO_CHROMIUM must be "system" or "packaged", not ${JSON.stringify(kind)}`);
   return kind;
 }
 
@@ -63,7 +77,13 @@ const FONT_CONFIG_DIR = resolve('node_modules/.cache/kelvo-fonts');
  */
 export function journeyFontConfig(): string {
   const file = join(FONT_CONFIG_DIR, 'fonts.conf');
-  const families = ['sans-serif', 'serif', 'monospace', 'system-ui', ...['Arial', 'Helvetica', 'Helvetica Neue', 'PingFang SC', 'Noto Sans', 'Noto Sans CJK SC']];
+  const families = [
+    'sans-serif',
+    'serif',
+    'monospace',
+    'system-ui',
+    ...['Arial', 'Helvetica', 'Helvetica Neue', 'PingFang SC', 'Noto Sans', 'Noto Sans CJK SC'],
+  ];
   const config = `<?xml version="1.0"?>
 <!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">
 <fontconfig>

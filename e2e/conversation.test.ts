@@ -23,7 +23,10 @@ const ENGLISH_VOICE = 'x4_enus_catherine_profnews';
 const CHINESE_VOICE = 'x4_lingxiaolu_en';
 
 const toastText = (page: Page) =>
-  page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
+  page
+    .locator('ion-toast')
+    .last()
+    .evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
 const callsOf = async (app: AppSession, op: string) =>
   (await app.lab<EngineCall[]>('engine.calls')).filter((c) => c.operation === op).map((c) => c.args[0]);
 const records = async (app: AppSession) => ((await app.stored('record')) as StoredRecord[] | undefined) ?? [];
@@ -111,7 +114,12 @@ describe('binaural translation', () => {
     await budTurn(app, 'left', '你好');
     await expect.poll(() => page.getByTestId('visit-record-tran').first().innerText()).toBe('Hello');
     await expect.poll(() => callsOf(app, 'tts')).toMatchObject([{ vcn: ENGLISH_VOICE, text: 'Hello' }]);
-    expect((await records(app))[0]).toMatchObject({ speakText: '你好', tranText: 'Hello', tranType: 'Binaural translation', targetLanguage: 'English' });
+    expect((await records(app))[0]).toMatchObject({
+      speakText: '你好',
+      tranText: 'Hello',
+      tranType: 'Binaural translation',
+      targetLanguage: 'English',
+    });
 
     await budTurn(app, 'right', 'Thank you');
     await expect.poll(() => page.getByTestId('visit-record-tran').first().innerText()).toBe('谢谢');

@@ -26,8 +26,7 @@ async function start(earphones: Record<string, unknown>, options: OpenOptions = 
   return app;
 }
 
-const received = async (app: AppSession, link: Link) =>
-  (await app.lab<Frame[]>('earphones.frames')).filter((f) => f.dir === 'in' && f.link === link);
+const received = async (app: AppSession, link: Link) => (await app.lab<Frame[]>('earphones.frames')).filter((f) => f.dir === 'in' && f.link === link);
 
 describe('earphone link', () => {
   it.each([

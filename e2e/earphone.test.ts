@@ -47,7 +47,12 @@ describe('earphones', () => {
     await expect.poll(() => sentFrames(app)).toEqual(['00 20 01 00 0C 0A 01 03 01 00 FE FC FC FE 00 01 02']);
     expect(await app.lab<{ eq: string }>('earphones.state').then((s) => s.eq)).toBe('pop');
 
-    for (const [row, slot] of [[0, '01'], [1, '03'], [2, '02'], [3, '04']] as const) {
+    for (const [row, slot] of [
+      [0, '01'],
+      [1, '03'],
+      [2, '02'],
+      [3, '04'],
+    ] as const) {
       await page.getByTestId(`ear-key-row-${row}`).click();
       await page.getByTestId('ear-sheet-action-5').click();
       await expect.poll(() => sentFrames(app).then((f) => f.at(-1))).toBe(`00 22 01 00 03 ${slot} 01 05`);
@@ -56,9 +61,9 @@ describe('earphones', () => {
 
     await app.lab('earphones.clearFrames');
     await page.getByTestId('ear-ring').click();
-    await expect.poll(() => alertText(page)).toBe(
-      'To protect your hearing, please ensure that you are not wearing headphones before searching for them',
-    );
+    await expect
+      .poll(() => alertText(page))
+      .toBe('To protect your hearing, please ensure that you are not wearing headphones before searching for them');
     expect(await sentFrames(app)).toEqual([]);
     await page.locator('ion-alert button', { hasText: 'Find now' }).click();
     await expect.poll(() => sentFrames(app)).toEqual(['00 2A 01 00 01 01']);

@@ -9,9 +9,16 @@ const browser = useBrowser();
 type Locale = 'en-US' | 'zh-CN';
 
 const toastText = (page: Page) =>
-  page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
+  page
+    .locator('ion-toast')
+    .last()
+    .evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
 /** what an element says, whatever the theme draws (Material buttons in capitals) */
-const content = (app: AppSession, testId: string) => app.page.getByTestId(testId).first().evaluate((el) => el.textContent?.trim() ?? '');
+const content = (app: AppSession, testId: string) =>
+  app.page
+    .getByTestId(testId)
+    .first()
+    .evaluate((el) => el.textContent?.trim() ?? '');
 
 /**
  * A logged-in phone in `locale` with the earphones out of reach; `clock` puts the page's time under the
@@ -102,19 +109,22 @@ describe.each([
   it.each([
     ['speech translation', 4, 'translating', 'translation-placeholder', 'target', '你好', 'translation-result', 'Hello'],
     ['understand foreign languages', 1, 'recognising', 'identify-placeholder', 'resultPlaceholder', '谢谢', 'identify-result', '谢谢'],
-  ] as const)('%s shows that it works on the speech from the release until the result, with a slow engine', async (_n, tile, label, placeholder, placeholderText, words, result, shown) => {
-    const app = await start(texts.locale);
-    await openTile(app, tile);
-    await app.page.getByTestId('hold-to-talk').waitFor();
-    await say(app, words, { latencyMs: 1500 });
-    const awaiting = app.page.getByTestId('awaiting-result');
-    await expect.poll(() => app.text('awaiting-result')).toBe(texts[label]);
-    expect(await awaiting.getAttribute('role')).toBe('status');
-    expect(await awaiting.getAttribute('aria-live')).toBe('polite');
-    if (placeholder === 'translation-placeholder') expect(await app.text(placeholder)).toBe(texts[placeholderText]);
-    await expect.poll(() => app.text(result), { timeout: 10_000 }).toBe(shown);
-    expect(await app.text('awaiting-result')).toBe('');
-  });
+  ] as const)(
+    '%s shows that it works on the speech from the release until the result, with a slow engine',
+    async (_n, tile, label, placeholder, placeholderText, words, result, shown) => {
+      const app = await start(texts.locale);
+      await openTile(app, tile);
+      await app.page.getByTestId('hold-to-talk').waitFor();
+      await say(app, words, { latencyMs: 1500 });
+      const awaiting = app.page.getByTestId('awaiting-result');
+      await expect.poll(() => app.text('awaiting-result')).toBe(texts[label]);
+      expect(await awaiting.getAttribute('role')).toBe('status');
+      expect(await awaiting.getAttribute('aria-live')).toBe('polite');
+      if (placeholder === 'translation-placeholder') expect(await app.text(placeholder)).toBe(texts[placeholderText]);
+      await expect.poll(() => app.text(result), { timeout: 10_000 }).toBe(shown);
+      expect(await app.text('awaiting-result')).toBe('');
+    },
+  );
 
   it('the persona chat shows that it recognises the spoken question until it stands in the chat', async () => {
     const app = await start(texts.locale, { path: `/pages/aide/aide?title=${encodeURIComponent('AI助手')}` });
@@ -127,27 +137,27 @@ describe.each([
     expect(await app.page.getByTestId('msg-user').getByTestId('msg-text').innerText()).toBe('你好');
   });
 
-  it.each([
-    ['/pages/s-i/s-i'],
-    ['/pages/meeting-record/meeting-record'],
-  ])('%s shows the recording time beside the label, past an hour, and stops it with the recording', async (path) => {
-    const app = await start(texts.locale, { clock: true, path });
-    const { page } = app;
-    // the instruction sheet opens on arrival; a tap outside it closes it
-    await page.getByTestId('tips-sheet').waitFor();
-    await page.getByTestId('tips-sheet').click({ position: { x: 20, y: 20 } });
-    await page.getByTestId('tips-sheet').waitFor({ state: 'detached' });
-    await page.getByTestId('record-toggle').click();
-    await expect.poll(() => app.text('record-label')).toBe(texts.recording);
-    expect(await app.text('record-elapsed')).toBe('00:00');
-    await page.clock.fastForward('01:05');
-    await expect.poll(() => app.text('record-elapsed')).toBe('01:05');
-    await page.clock.fastForward('01:00:00');
-    await expect.poll(() => app.text('record-elapsed')).toBe('01:01:05');
-    await page.getByTestId('record-toggle').click();
-    await expect.poll(() => app.text('record-label')).toBe(texts.startRecording);
-    expect(await page.getByTestId('record-elapsed').count()).toBe(0);
-  });
+  it.each([['/pages/s-i/s-i'], ['/pages/meeting-record/meeting-record']])(
+    '%s shows the recording time beside the label, past an hour, and stops it with the recording',
+    async (path) => {
+      const app = await start(texts.locale, { clock: true, path });
+      const { page } = app;
+      // the instruction sheet opens on arrival; a tap outside it closes it
+      await page.getByTestId('tips-sheet').waitFor();
+      await page.getByTestId('tips-sheet').click({ position: { x: 20, y: 20 } });
+      await page.getByTestId('tips-sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('record-toggle').click();
+      await expect.poll(() => app.text('record-label')).toBe(texts.recording);
+      expect(await app.text('record-elapsed')).toBe('00:00');
+      await page.clock.fastForward('01:05');
+      await expect.poll(() => app.text('record-elapsed')).toBe('01:05');
+      await page.clock.fastForward('01:00:00');
+      await expect.poll(() => app.text('record-elapsed')).toBe('01:01:05');
+      await page.getByTestId('record-toggle').click();
+      await expect.poll(() => app.text('record-label')).toBe(texts.startRecording);
+      expect(await page.getByTestId('record-elapsed').count()).toBe(0);
+    },
+  );
 
   it('a copy ends in "Copied" once the text is on the clipboard; nothing to copy keeps its own toast', async () => {
     const app = await start(texts.locale);

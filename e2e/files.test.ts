@@ -6,7 +6,10 @@ import { loggedInUser, openApp, useBrowser, type AppSession } from './harness';
 const browser = useBrowser();
 
 const toastText = (page: Page) =>
-  page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
+  page
+    .locator('ion-toast')
+    .last()
+    .evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
 
 /** A screen opened by its route, with the earphones out of reach so that no connection dialog covers it. */
 async function openScreen(route: string, locale?: string): Promise<AppSession> {
@@ -71,21 +74,24 @@ describe('document translation', () => {
   it.each([
     ['en-US', 'Tips', 'The service could not be reached. Please check the network and try again.', 'Got it'],
     ['zh-CN', '提示', '无法连接服务，请检查网络后重试。', '知道了'],
-  ])('under %s a workflow run without reply shows the modal in the display language, and no toast over it', async (locale, title, message, button) => {
-    const app = await openScreen('file-tran', locale);
-    await app.page.route('**/api/coze/**', (route) => route.abort('connectionfailed'));
-    await upload(app, 'travel-notes.txt');
-    const modal = app.page.locator('ion-alert');
-    await modal.waitFor();
-    expect(await modal.locator('.alert-title').innerText()).toBe(title);
-    expect(await modal.locator('.alert-message').innerText()).toBe(message);
-    expect(await modal.locator('button').allInnerTexts()).toEqual([button]);
-    await expect.poll(() => app.page.getByTestId('busy-mask').count()).toBe(0);
-    expect(await app.page.locator('ion-toast').count()).toBe(0);
-    await modal.locator('button').click();
-    await modal.waitFor({ state: 'detached' });
-    expect(await app.page.getByTestId('translated-placeholder').count()).toBe(1);
-  });
+  ])(
+    'under %s a workflow run without reply shows the modal in the display language, and no toast over it',
+    async (locale, title, message, button) => {
+      const app = await openScreen('file-tran', locale);
+      await app.page.route('**/api/coze/**', (route) => route.abort('connectionfailed'));
+      await upload(app, 'travel-notes.txt');
+      const modal = app.page.locator('ion-alert');
+      await modal.waitFor();
+      expect(await modal.locator('.alert-title').innerText()).toBe(title);
+      expect(await modal.locator('.alert-message').innerText()).toBe(message);
+      expect(await modal.locator('button').allInnerTexts()).toEqual([button]);
+      await expect.poll(() => app.page.getByTestId('busy-mask').count()).toBe(0);
+      expect(await app.page.locator('ion-toast').count()).toBe(0);
+      await modal.locator('button').click();
+      await modal.waitFor({ state: 'detached' });
+      expect(await app.page.getByTestId('translated-placeholder').count()).toBe(1);
+    },
+  );
 });
 
 describe('audio file translation', () => {

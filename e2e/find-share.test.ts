@@ -6,9 +6,23 @@ import { loggedInUser, openApp, useBrowser, type AppSession } from './harness';
 const browser = useBrowser();
 
 const RECORDS = [
-  { speakText: '这家咖啡馆几点关门？', tranText: 'What time does this café close?', time: '21:30', tranType: 'Face to face translation', targetLanguage: 'English', sid: 'a'.repeat(32) },
+  {
+    speakText: '这家咖啡馆几点关门？',
+    tranText: 'What time does this café close?',
+    time: '21:30',
+    tranType: 'Face to face translation',
+    targetLanguage: 'English',
+    sid: 'a'.repeat(32),
+  },
   { speakText: 'Un café, s’il vous plaît', tranText: '请来一杯咖啡', ttsUrl: '', time: '20:12', tranType: 'Text translation' },
-  { speakText: '洗手间在哪里？', tranText: 'Where is the restroom?', time: '19:05', tranType: 'Phonetic translation', targetLanguage: 'English', sid: 'b'.repeat(32) },
+  {
+    speakText: '洗手间在哪里？',
+    tranText: 'Where is the restroom?',
+    time: '19:05',
+    tranType: 'Phonetic translation',
+    targetLanguage: 'English',
+    sid: 'b'.repeat(32),
+  },
   { speakText: 'Cafe "Rosa", 2nd floor', tranText: '玫瑰咖啡馆，二楼', ttsUrl: '', time: '18:40', tranType: '文本翻译' },
   { speakText: '早上好', tranText: 'Good morning', time: '08:00', tranType: '双耳对译', targetLanguage: '英语', sid: 'c'.repeat(32) },
 ];
@@ -43,7 +57,11 @@ describe('finding records', () => {
     await expect.poll(() => cards(page).count()).toBe(5);
     await search(page, 'CAFE');
     await expect.poll(() => app.text('record-count')).toBe('3 found');
-    expect(await originals(page)).toEqual(['Original text：这家咖啡馆几点关门？', 'Original text：Un café, s’il vous plaît', 'Original text：Cafe "Rosa", 2nd floor']);
+    expect(await originals(page)).toEqual([
+      'Original text：这家咖啡馆几点关门？',
+      'Original text：Un café, s’il vous plaît',
+      'Original text：Cafe "Rosa", 2nd floor',
+    ]);
     expect(await page.getByTestId('record-hit').allInnerTexts()).toEqual(['café', 'café', 'Cafe']);
 
     await search(page, '咖啡');
@@ -104,10 +122,9 @@ describe('transcripts', () => {
     await expect.poll(() => app.text('record-label')).toBe('In the recording...');
     await app.lab('mic.say', '大家早上好');
     await app.lab('mic.say', '我们开始开会');
-    await expect.poll(() => page.getByTestId('transcript-src').locator('.sentence').allTextContents(), { timeout: 8000 }).toEqual([
-      '大家早上好',
-      '我们开始开会',
-    ]);
+    await expect
+      .poll(() => page.getByTestId('transcript-src').locator('.sentence').allTextContents(), { timeout: 8000 })
+      .toEqual(['大家早上好', '我们开始开会']);
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('share-transcript').click()]);
     expect(download.suggestedFilename()).toMatch(/^kelvo-meeting-\d{8}-\d{4}\.txt$/);
@@ -116,9 +133,9 @@ describe('transcripts', () => {
     expect(lines.slice(1)).toEqual(['Chinese', '', '大家早上好', '我们开始开会', '']);
 
     await page.getByTestId('save-transcript').click();
-    await expect.poll(() => app.stored('record')).toEqual([
-      { speakText: '大家早上好\n我们开始开会', tranText: '', time: expect.stringMatching(/^\d{2}:\d{2}$/), tranType: 'Meeting recorder' },
-    ]);
+    await expect
+      .poll(() => app.stored('record'))
+      .toEqual([{ speakText: '大家早上好\n我们开始开会', tranText: '', time: expect.stringMatching(/^\d{2}:\d{2}$/), tranType: 'Meeting recorder' }]);
 
     await page.goto(app.baseUrl + '/pages/record/record');
     await search(page, '开会');

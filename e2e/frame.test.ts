@@ -3,8 +3,7 @@ import { loggedInUser, openApp, useBrowser } from './harness';
 
 const browser = useBrowser();
 
-const tabTexts = async (page: import('playwright-core').Page) =>
-  page.getByTestId('tab-bar').locator('ion-label').allTextContents();
+const tabTexts = async (page: import('playwright-core').Page) => page.getByTestId('tab-bar').locator('ion-label').allTextContents();
 
 /** Notes, in the first frame that shows the tab bar and the first tab, which pictures are drawn. */
 const FIRST_FRAME_PICTURES = `(() => {
@@ -38,15 +37,23 @@ describe('app frame', () => {
   });
 
   it('writes the storage defaults at the first start and keeps stored false values', async () => {
-    const app = await openApp(browser(), { stored: { connectInfo: { connectState: true, deviceInfo: { device: { name: 'old', address: 'x', type: 1 } } } } });
+    const app = await openApp(browser(), {
+      stored: { connectInfo: { connectState: true, deviceInfo: { device: { name: 'old', address: 'x', type: 1 } } } },
+    });
     await expect.poll(() => app.stored('isHeadphoneMode')).toBe(true);
     expect(await app.stored('noMoreTipsCache')).toEqual({ faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: true });
     expect(await app.stored('connectInfo')).toBeUndefined();
 
     await app.page.evaluate(() => {
       localStorage.setItem('kelvo:isHeadphoneMode', 'false');
-      localStorage.setItem('kelvo:noMoreTipsCache', JSON.stringify({ faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: false }));
-      localStorage.setItem('kelvo:connectInfo', JSON.stringify({ connectState: false, deviceInfo: { device: { name: 'old', address: 'x', type: 1 } } }));
+      localStorage.setItem(
+        'kelvo:noMoreTipsCache',
+        JSON.stringify({ faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: false }),
+      );
+      localStorage.setItem(
+        'kelvo:connectInfo',
+        JSON.stringify({ connectState: false, deviceInfo: { device: { name: 'old', address: 'x', type: 1 } } }),
+      );
     });
     await app.restart();
     // the launch sequence removes "connectInfo" first and writes its defaults right after, in order

@@ -113,11 +113,14 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       );
     },
     stored(key) {
-      return page.evaluate(({ key, prefixes }) => {
-        if (key === prefixes.sessionKey) return localStorage.getItem(prefixes.secure + key) ?? undefined;
-        const raw = localStorage.getItem(prefixes.app + key);
-        return raw === null ? undefined : JSON.parse(raw);
-      }, { key, prefixes: { app: APP_KEY_PREFIX, secure: SECURE_KEY_PREFIX, sessionKey: SESSION_KEY } });
+      return page.evaluate(
+        ({ key, prefixes }) => {
+          if (key === prefixes.sessionKey) return localStorage.getItem(prefixes.secure + key) ?? undefined;
+          const raw = localStorage.getItem(prefixes.app + key);
+          return raw === null ? undefined : JSON.parse(raw);
+        },
+        { key, prefixes: { app: APP_KEY_PREFIX, secure: SECURE_KEY_PREFIX, sessionKey: SESSION_KEY } },
+      );
     },
     text(testId) {
       return page.getByTestId(testId).first().innerText();
@@ -148,10 +151,12 @@ export interface TalkPress {
 export async function pressToTalk(app: AppSession, testId = 'hold-to-talk'): Promise<TalkPress> {
   const button = app.page.getByTestId(testId);
   // the screen slides in: wait until the button stands inside the phone's width
-  await expect.poll(async () => {
-    const b = await button.boundingBox();
-    return !!b && b.x >= 0 && b.x + b.width <= 390;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const b = await button.boundingBox();
+      return !!b && b.x >= 0 && b.x + b.width <= 390;
+    })
+    .toBe(true);
   const box = (await button.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -192,10 +197,14 @@ export async function holdToTalk(app: AppSession, say: string | null, slideUp = 
 /** Deletes a record card of the record screen as a user does: a long press, then "Delete" in the sheet. */
 export async function deleteByLongPress(app: AppSession, card: Locator): Promise<void> {
   // the screen slides in and takes no touches until it stands: press once the card itself would get one
-  await expect.poll(() => card.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return r.x >= 0 && r.right <= innerWidth && el.contains(document.elementFromPoint(r.x + 40, r.y + r.height / 2));
-  })).toBe(true);
+  await expect
+    .poll(() =>
+      card.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.x >= 0 && r.right <= innerWidth && el.contains(document.elementFromPoint(r.x + 40, r.y + r.height / 2));
+      }),
+    )
+    .toBe(true);
   const box = (await card.boundingBox())!;
   await app.page.mouse.move(box.x + 40, box.y + box.height / 2);
   await app.page.mouse.down();

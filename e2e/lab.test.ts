@@ -33,35 +33,40 @@ async function labButtonBox(app: AppSession) {
 }
 
 describe('device lab button', () => {
-  it.each(['mouse', 'touch'] as const)('dragged by %s to the left edge, it docks there, stays there after a restart and a tap opens the panel', async (how) => {
-    const app = await openApp(browser(), { stored: await loggedInUser() });
-    const button = app.page.getByTestId('lab-button');
-    await expect.poll(() => button.getAttribute('data-side')).toBe('right');
-    const start = await labButtonBox(app);
-    expect(start.x + start.width).toBe(390);
+  it.each(['mouse', 'touch'] as const)(
+    'dragged by %s to the left edge, it docks there, stays there after a restart and a tap opens the panel',
+    async (how) => {
+      const app = await openApp(browser(), { stored: await loggedInUser() });
+      const button = app.page.getByTestId('lab-button');
+      await expect.poll(() => button.getAttribute('data-side')).toBe('right');
+      const start = await labButtonBox(app);
+      expect(start.x + start.width).toBe(390);
 
-    await drag(app.page, how, centre(start), { x: 60, y: 300 });
-    await expect.poll(() => button.getAttribute('data-side')).toBe('left');
-    // at rest a grip inside the few pixels that no control of the app reaches
-    await expect.poll(async () => (await labButtonBox(app)).width).toBeLessThanOrEqual(4);
-    const docked = await labButtonBox(app);
-    expect(docked.x).toBe(0);
-    expect(centre(docked).y).toBeCloseTo(300, 0);
-    expect(await app.page.getByTestId('lab-panel').count()).toBe(0);
-    expect((await app.lab<{ labButton: unknown }>('state')).labButton).toEqual({ side: 'left', y: 300 / 844 });
+      await drag(app.page, how, centre(start), { x: 60, y: 300 });
+      await expect.poll(() => button.getAttribute('data-side')).toBe('left');
+      // at rest a grip inside the few pixels that no control of the app reaches
+      await expect.poll(async () => (await labButtonBox(app)).width).toBeLessThanOrEqual(4);
+      const docked = await labButtonBox(app);
+      expect(docked.x).toBe(0);
+      expect(centre(docked).y).toBeCloseTo(300, 0);
+      expect(await app.page.getByTestId('lab-panel').count()).toBe(0);
+      expect((await app.lab<{ labButton: unknown }>('state')).labButton).toEqual({ side: 'left', y: 300 / 844 });
 
-    await app.restart();
-    await expect.poll(() => button.getAttribute('data-side')).toBe('left');
-    if (how === 'touch') await app.page.touchscreen.tap(centre(docked).x, centre(docked).y);
-    else await button.click();
-    await app.page.getByTestId('lab-panel').waitFor();
-  });
+      await app.restart();
+      await expect.poll(() => button.getAttribute('data-side')).toBe('left');
+      if (how === 'touch') await app.page.touchscreen.tap(centre(docked).x, centre(docked).y);
+      else await button.click();
+      await app.page.getByTestId('lab-panel').waitFor();
+    },
+  );
 });
 
 /** the controls whose boxes the lab button's box overlaps, by their test id or tag */
 async function controlsUnder(app: AppSession) {
   const tab = await labButtonBox(app);
-  const controls = app.page.locator('button:visible, a[href]:visible, input:visible, textarea:visible, ion-item[button]:visible, [role="button"]:visible');
+  const controls = app.page.locator(
+    'button:visible, a[href]:visible, input:visible, textarea:visible, ion-item[button]:visible, [role="button"]:visible',
+  );
   return controls.evaluateAll(
     (els, t) =>
       els
@@ -97,23 +102,26 @@ describe('phone settings pages', () => {
   it.each([
     ['en-US', 'App permissions', 'Microphone'],
     ['zh-CN', '应用权限', '麦克风'],
-  ])('"系统权限管理" opens the app permission page over the app (phone in %s); a switch there changes the permission', async (locale, title, microphone) => {
-    const app = await openApp(browser(), { locale, stored: await loggedInUser(), path: '/pages/setting/setting' });
-    await app.page.getByTestId('setting-permissions').click();
-    const sheet = app.page.getByTestId('settings-sheet');
-    await sheet.waitFor();
-    expect(await app.text('settings-sheet-title')).toBe(title);
-    expect(await app.lab('settingsOpened')).toEqual([{ page: 'app-permissions' }]);
+  ])(
+    '"系统权限管理" opens the app permission page over the app (phone in %s); a switch there changes the permission',
+    async (locale, title, microphone) => {
+      const app = await openApp(browser(), { locale, stored: await loggedInUser(), path: '/pages/setting/setting' });
+      await app.page.getByTestId('setting-permissions').click();
+      const sheet = app.page.getByTestId('settings-sheet');
+      await sheet.waitFor();
+      expect(await app.text('settings-sheet-title')).toBe(title);
+      expect(await app.lab('settingsOpened')).toEqual([{ page: 'app-permissions' }]);
 
-    const mic = app.page.getByTestId('settings-toggle-microphone');
-    expect(await mic.locator('xpath=..').innerText()).toBe(microphone);
-    expect(await mic.isChecked()).toBe(true);
-    await mic.click();
-    await expect.poll(async () => (await app.lab<{ permissions: Record<string, boolean> }>('state')).permissions.RECORD_AUDIO).toBe(false);
+      const mic = app.page.getByTestId('settings-toggle-microphone');
+      expect(await mic.locator('xpath=..').innerText()).toBe(microphone);
+      expect(await mic.isChecked()).toBe(true);
+      await mic.click();
+      await expect.poll(async () => (await app.lab<{ permissions: Record<string, boolean> }>('state')).permissions.RECORD_AUDIO).toBe(false);
 
-    await app.page.getByTestId('settings-sheet-back').click();
-    await expect.poll(() => sheet.count()).toBe(0);
-    expect(await app.lab('settingsShown')).toBeNull();
-    expect(new URL(app.page.url()).pathname).toBe('/pages/setting/setting');
-  });
+      await app.page.getByTestId('settings-sheet-back').click();
+      await expect.poll(() => sheet.count()).toBe(0);
+      expect(await app.lab('settingsShown')).toBeNull();
+      expect(new URL(app.page.url()).pathname).toBe('/pages/setting/setting');
+    },
+  );
 });

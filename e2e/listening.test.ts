@@ -26,9 +26,7 @@ describe('understand dialects', () => {
 
     await holdToTalk(app, '你吃饭了没得');
     await expect.poll(() => app.text('identify-result')).toBe('你吃饭了没得');
-    expect((await callsOf(app, 'asr')).map((c) => c.args[0])).toEqual([
-      { language: 'zh_cn', domain: 'iat', accent: 'lmz', vadEos: 3000 },
-    ]);
+    expect((await callsOf(app, 'asr')).map((c) => c.args[0])).toEqual([{ language: 'zh_cn', domain: 'iat', accent: 'lmz', vadEos: 3000 }]);
     expect(await callsOf(app, 'its')).toEqual([]);
   });
 });
@@ -55,9 +53,7 @@ describe('understand foreign languages', () => {
     await expect.poll(() => app.lab('mic.isOpen')).toBe(false);
     await app.page.getByTestId('voice-overlay').waitFor({ state: 'detached' });
     expect(await app.text('identify-result')).toBe('Where is the nearest station?');
-    expect((await callsOf(app, 'asr')).map((c) => c.args[0])).toEqual([
-      { language: 'en_us', domain: 'iat', accent: 'mandarin', vadEos: 3000 },
-    ]);
+    expect((await callsOf(app, 'asr')).map((c) => c.args[0])).toEqual([{ language: 'en_us', domain: 'iat', accent: 'mandarin', vadEos: 3000 }]);
     expect(await callsOf(app, 'its')).toEqual([]);
     expect(await callsOf(app, 'tts')).toEqual([]);
   });

@@ -123,7 +123,11 @@ export const STATES: State[] = [
       await pressToTalk(app);
     },
   },
-  { name: 'understand foreign languages', path: '/pages/listen-foreign-lang/listen-foreign-lang', reach: (app) => shown(app, 'identify-placeholder') },
+  {
+    name: 'understand foreign languages',
+    path: '/pages/listen-foreign-lang/listen-foreign-lang',
+    reach: (app) => shown(app, 'identify-placeholder'),
+  },
   { name: 'understand dialects', path: '/pages/listen-dialect/listen-dialect', reach: (app) => shown(app, 'identify-placeholder') },
   { name: 'simultaneous interpretation, instructions', path: '/pages/s-i/s-i', reach: (app) => app.page.getByTestId('tips-sheet').waitFor() },
   { name: 'simultaneous interpretation', path: '/pages/s-i/s-i', reach: closeTips },

@@ -6,7 +6,10 @@ import { at } from '../src/testing/at';
 const browser = useBrowser();
 
 const toastText = (page: Page) =>
-  page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
+  page
+    .locator('ion-toast')
+    .last()
+    .evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
 const callsOf = async (app: AppSession, op: string) =>
   (await app.lab<{ operation: string; args: unknown[] }[]>('engine.calls')).filter((c) => c.operation === op);
 const records = async (app: AppSession) => ((await app.stored('record')) as { tranType: string }[] | undefined) ?? [];
@@ -54,10 +57,12 @@ describe('speech translation without the microphone', () => {
     await app.page.getByTestId('tab-home').click();
     await app.page.getByTestId('tile-4').click();
     const button = app.page.getByTestId('hold-to-talk');
-    await expect.poll(async () => {
-      const b = await button.boundingBox();
-      return !!b && b.x >= 0 && b.x + b.width <= 390;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const b = await button.boundingBox();
+        return !!b && b.x >= 0 && b.x + b.width <= 390;
+      })
+      .toBe(true);
     const box = (await button.boundingBox())!;
     await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const modal = app.page.locator('ion-alert');
@@ -68,7 +73,9 @@ describe('speech translation without the microphone', () => {
       await app.page.mouse.up();
     }
     expect(await modal.locator('.alert-title').innerText()).toBe('Permission Usage');
-    expect(await modal.locator('.alert-message').innerText()).toBe("The microphone is off. Please go to the settings to enable 'Microphone' permission");
+    expect(await modal.locator('.alert-message').innerText()).toBe(
+      "The microphone is off. Please go to the settings to enable 'Microphone' permission",
+    );
     expect(await app.page.getByTestId('voice-overlay').count()).toBe(0);
     await modal.locator('button', { hasText: 'Go open it' }).click();
 

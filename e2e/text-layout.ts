@@ -45,7 +45,8 @@ export function readLayout(page: Page): Promise<LayoutReport> {
       return new DOMRect(left, top, Math.min(a.right, b.right) - left, Math.min(a.bottom, b.bottom) - top);
     };
     const inView = (r: DOMRect) => r.width > 1 && r.height > 1;
-    const beyond = (part: DOMRect, box: DOMRect) => part.left < box.left - 1 || part.right > box.right + 1 || part.top < box.top - 1 || part.bottom > box.bottom + 1;
+    const beyond = (part: DOMRect, box: DOMRect) =>
+      part.left < box.left - 1 || part.right > box.right + 1 || part.top < box.top - 1 || part.bottom > box.bottom + 1;
     /**
      * The part of `rect` inside every scrolling container; null when a container that hides its
      * overflow cuts it. A box that is drawn (a background, a border) holds its texts: one that runs
@@ -104,7 +105,9 @@ export function readLayout(page: Page): Promise<LayoutReport> {
     for (const t of texts) {
       const what = `"${(t.node.textContent ?? '').trim().slice(0, 40)}" (${name(t.el)})`;
       const px = parseFloat(getComputedStyle(t.el).fontSize);
-      const title = !!t.el.closest('ion-title, ion-tab-button, [data-page-title], ion-toolbar') || ancestors(t.el).some((a) => a.matches('ion-title, ion-tab-button'));
+      const title =
+        !!t.el.closest('ion-title, ion-tab-button, [data-page-title], ion-toolbar') ||
+        ancestors(t.el).some((a) => a.matches('ion-title, ion-tab-button'));
       sizes.push({ text: (t.node.textContent ?? '').trim().slice(0, 40), px, title });
       for (const r of t.rects) {
         const part = shownPart(t.el, r, what, true);
@@ -143,7 +146,9 @@ export function readLayout(page: Page): Promise<LayoutReport> {
       if (!first) return false;
       const hit = hitAt(first);
       if (!hit || contains(t.el, hit) || contains(hit, t.el)) return true;
-      const layer = [hit, ...ancestors(hit)].find((a) => getComputedStyle(a).position === 'fixed' || a.matches('ion-modal, ion-popover, ion-backdrop'));
+      const layer = [hit, ...ancestors(hit)].find(
+        (a) => getComputedStyle(a).position === 'fixed' || a.matches('ion-modal, ion-popover, ion-backdrop'),
+      );
       if (layer && !contains(layer, t.el)) return false;
       problems.push(`"${(t.node.textContent ?? '').trim().slice(0, 40)}" (${name(t.el)}) lies under ${name(hit)}`);
       return false;
@@ -152,17 +157,24 @@ export function readLayout(page: Page): Promise<LayoutReport> {
       for (let j = i + 1; j < visible.length; j++) {
         const a = visible[i]!;
         const b = visible[j]!;
-        const overlap = a.shown.some((ra) => b.shown.some((rb) => {
-          const r = intersect(ra, rb);
-          return r.width > 2 && r.height > 2;
-        }));
-        if (overlap) problems.push(`"${a.node.textContent?.trim().slice(0, 30)}" and "${b.node.textContent?.trim().slice(0, 30)}" overlap (${name(a.el)}, ${name(b.el)})`);
+        const overlap = a.shown.some((ra) =>
+          b.shown.some((rb) => {
+            const r = intersect(ra, rb);
+            return r.width > 2 && r.height > 2;
+          }),
+        );
+        if (overlap)
+          problems.push(
+            `"${a.node.textContent?.trim().slice(0, 30)}" and "${b.node.textContent?.trim().slice(0, 30)}" overlap (${name(a.el)}, ${name(b.el)})`,
+          );
       }
     }
 
     // every control can be reached: none cut by a hiding container, none off the screen's sides,
     // none drawn over a text that is not its own
-    for (const c of document.querySelectorAll('button, a[href], input, textarea, select, [role="button"], ion-toggle, ion-checkbox, ion-item[button]')) {
+    for (const c of document.querySelectorAll(
+      'button, a[href], input, textarea, select, [role="button"], ion-toggle, ion-checkbox, ion-item[button]',
+    )) {
       if (outside(c) || !c.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const rect = c.getBoundingClientRect();
       if (!inView(rect)) continue;

@@ -32,10 +32,9 @@ describe('simultaneous interpretation', () => {
     await expect.poll(() => calls(app, 'rtasr')).toEqual([{ lang: 'cn', targetLang: 'en' }]);
     await app.lab('mic.say', '你好');
     await app.lab('mic.say', '谢谢');
-    await expect.poll(() => page.getByTestId('transcript-dst').locator('.sentence').allTextContents(), { timeout: 8000 }).toEqual([
-      'Hello',
-      'Thank you',
-    ]);
+    await expect
+      .poll(() => page.getByTestId('transcript-dst').locator('.sentence').allTextContents(), { timeout: 8000 })
+      .toEqual(['Hello', 'Thank you']);
     expect(await page.getByTestId('transcript-src').locator('.sentence').allTextContents()).toEqual(['你好', '谢谢']);
     await expect.poll(() => calls(app, 'tts').then((t) => t.length)).toBe(2);
     await page.getByTestId('copy-transcript').click();
@@ -61,10 +60,7 @@ describe('meeting recorder', () => {
     await app.lab('mic.say', '你好');
     await app.lab('mic.emptyFinal');
     await app.lab('mic.say', '谢谢');
-    await expect.poll(() => page.getByTestId('transcript-src').locator('.sentence').allTextContents(), { timeout: 8000 }).toEqual([
-      '你好',
-      '谢谢',
-    ]);
+    await expect.poll(() => page.getByTestId('transcript-src').locator('.sentence').allTextContents(), { timeout: 8000 }).toEqual(['你好', '谢谢']);
     const stopsBefore = (await calls(app, 'stopRtasr')).length;
     await page.getByTestId('nav-back').click();
     await expect.poll(() => calls(app, 'stopRtasr').then((s) => s.length)).toBe(stopsBefore + 1);

@@ -38,8 +38,7 @@ const user = (phone: string) => ({
   email: '',
 });
 
-const object = (method: string) =>
-  `/api/cloud/object/${method === 'getEarphoneBase' ? 'ai-earphone-base' : 'ai-user'}/${method}`;
+const object = (method: string) => `/api/cloud/object/${method === 'getEarphoneBase' ? 'ai-earphone-base' : 'ai-user'}/${method}`;
 
 beforeAll(async () => {
   server = await startTestServer({ uploadLimitBytes: 1024 });
@@ -47,7 +46,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('ai-user', () => {
-  it('creates, finds, updates and deletes the session\'s own record in the cloud envelope', async () => {
+  it("creates, finds, updates and deletes the session's own record in the cloud envelope", async () => {
     const session = await server.signIn('13800000001');
     const created = await call(object('createUser'), user('13800000001'), { session });
     expect(created.status).toBe(200);
@@ -93,7 +92,13 @@ describe('ai-earphone-base', () => {
     const entry = at(rows(res), 0);
     expect(entry).toMatchObject({ cid: '4b4c', bid: '0001', pid: '5636', model: 'Kelvo T1' });
     expect(entry.config).toEqual({
-      anc: true, workMode: true, eq: true, promptSound: true, musicControl: true, pressKeySet: true, findEarphone: true,
+      anc: true,
+      workMode: true,
+      eq: true,
+      promptSound: true,
+      musicControl: true,
+      pressKeySet: true,
+      findEarphone: true,
     });
     for (const field of ['leftEarImg', 'rightEarImg', 'warehouseImg', 'earGif'] as const) {
       expect(entry[field].startsWith(server.url + '/kelvo/')).toBe(true);
@@ -193,7 +198,7 @@ describe('ai-getPhoneNumber', () => {
   });
 
   it('refuses a grant request without a phone number', async () => {
-    expect((await call('/api/carrier/login', { phoneNumber: "1; DROP TABLE users" })).status).toBe(400);
+    expect((await call('/api/carrier/login', { phoneNumber: '1; DROP TABLE users' })).status).toBe(400);
   });
 });
 
@@ -298,19 +303,22 @@ describe('pages and version', () => {
     expect(res.text).toContain('Kelvo');
   });
 
-  it.each(['face-to-face-tran', 'earphone-tran', 's-i', 'meeting-record'])('serves the instruction picture %s in each language, sharp on a 3x screen', async (name) => {
-    const [english, chinese] = await Promise.all(
-      [`/kelvo/img/${name}.png`, `/kelvo/img/zh-Hans/${name}.png`].map(async (path) => {
-        const res = await fetch(`${server.url}${path}`);
-        expect(res.status).toBe(200);
-        expect(res.headers.get('content-type')).toBe('image/png');
-        return Buffer.from(await res.arrayBuffer());
-      }),
-    );
-    // a sheet shows it at most 360 px wide
-    for (const png of [english!, chinese!]) expect((await sharp(png).metadata()).width).toBeGreaterThanOrEqual(1080);
-    expect(chinese!.equals(english!)).toBe(false);
-  });
+  it.each(['face-to-face-tran', 'earphone-tran', 's-i', 'meeting-record'])(
+    'serves the instruction picture %s in each language, sharp on a 3x screen',
+    async (name) => {
+      const [english, chinese] = await Promise.all(
+        [`/kelvo/img/${name}.png`, `/kelvo/img/zh-Hans/${name}.png`].map(async (path) => {
+          const res = await fetch(`${server.url}${path}`);
+          expect(res.status).toBe(200);
+          expect(res.headers.get('content-type')).toBe('image/png');
+          return Buffer.from(await res.arrayBuffer());
+        }),
+      );
+      // a sheet shows it at most 360 px wide
+      for (const png of [english!, chinese!]) expect((await sharp(png).metadata()).width).toBeGreaterThanOrEqual(1080);
+      expect(chinese!.equals(english!)).toBe(false);
+    },
+  );
 
   it('serves nothing outside its public folder', async () => {
     const res = await fetch(`${server.url}/kelvo/..%2f..%2fpackage.json`);

@@ -99,11 +99,13 @@ describe('the development Apple sign-in', () => {
   it('signs tokens with the key set it publishes, which the development backend checks them against', async () => {
     const dev = await startTestServer();
     try {
-      const { identityToken } = await (await fetch(`${dev.url}/api/lab/apple/token`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ openId: '000555.apple.dev' }),
-      })).json();
+      const { identityToken } = await (
+        await fetch(`${dev.url}/api/lab/apple/token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ openId: '000555.apple.dev' }),
+        })
+      ).json();
       const published = await (await fetch(`${dev.url}/api/lab/apple/keys`)).json();
       expect(published.keys).toEqual([expect.objectContaining({ kty: 'EC', alg: 'ES256', use: 'sig' })]);
       expect(published.keys[0]).not.toHaveProperty('d');
@@ -121,7 +123,11 @@ describe('the development Apple sign-in', () => {
   });
 
   it('exists in development only; production reads the key set of its setting', async () => {
-    const production = await startTestServer({ mode: 'production', publicUrl: 'https://kelvo.example.com', appleJwksUrl: 'https://127.0.0.1:1/keys' });
+    const production = await startTestServer({
+      mode: 'production',
+      publicUrl: 'https://kelvo.example.com',
+      appleJwksUrl: 'https://127.0.0.1:1/keys',
+    });
     try {
       expect((await fetch(`${production.url}/api/lab/apple/keys`)).status).toBe(404);
       // a key set out of reach refuses the sign-in for now, with no session

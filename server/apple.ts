@@ -63,7 +63,9 @@ export function createAppleVerifier(settings: ServerSettings, devKey: DevAppleKe
   return async function appleUserId(identityToken: string): Promise<string> {
     let sub: unknown;
     try {
-      ({ payload: { sub } } = await jwtVerify(identityToken, keys, {
+      ({
+        payload: { sub },
+      } = await jwtVerify(identityToken, keys, {
         issuer: APPLE_ISSUER,
         audience: settings.appleAudience,
         algorithms: ['RS256', 'ES256'],

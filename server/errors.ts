@@ -1,6 +1,9 @@
 /** An answer the client caused: sent as its status with `errMsg`. */
 export class HttpError extends Error {
-  constructor(public readonly statusCode: number, message: string) {
+  constructor(
+    public readonly statusCode: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -13,7 +16,11 @@ export const conflict = (message: string) => new HttpError(409, message);
 
 /** An answer of the hosted workflow service: sent as its status with `{ code, msg }`. */
 export class HostedError extends HttpError {
-  constructor(statusCode: number, public readonly code: number, message: string) {
+  constructor(
+    statusCode: number,
+    public readonly code: number,
+    message: string,
+  ) {
     super(statusCode, message);
   }
 }

@@ -22,7 +22,12 @@ export interface DrawnText {
 }
 
 /** `text` in one line of `colour` ("#rrggbb"), as large as fits in width x height */
-export async function drawText(text: string, box: { width: number; height: number }, colour: string, weight: keyof typeof FONTS = 'regular'): Promise<DrawnText> {
+export async function drawText(
+  text: string,
+  box: { width: number; height: number },
+  colour: string,
+  weight: keyof typeof FONTS = 'regular',
+): Promise<DrawnText> {
   const font = FONTS[weight];
   const { data, info } = await sharp({
     text: {

@@ -47,7 +47,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-describe('records backup: only the session\'s own account', () => {
+describe("records backup: only the session's own account", () => {
   const calls: [string, unknown][] = [
     ['getBackupState', {}],
     ['setBackupState', { on: false, deleteBackup: true }],
@@ -63,10 +63,13 @@ describe('records backup: only the session\'s own account', () => {
       expect(typeof res.json.errMsg).toBe('string');
     }
     expect((await call('getBackupState', {}, own.auth)).json).toEqual({ errMsg: { on: true, count: 2 } });
-    expect((await listing(own.auth)).data.map((e) => [e.id, e.deleted])).toEqual([[id('a'), false], [id('b'), false]]);
+    expect((await listing(own.auth)).data.map((e) => [e.id, e.deleted])).toEqual([
+      [id('a'), false],
+      [id('b'), false],
+    ]);
   });
 
-  it.each(calls)('%s with another account\'s session reaches only that account', async (method, body) => {
+  it.each(calls)("%s with another account's session reaches only that account", async (method, body) => {
     const own = await owner('a', 'b');
     const other = await owner();
     const res = await call(method, body, other.auth);
@@ -74,7 +77,10 @@ describe('records backup: only the session\'s own account', () => {
     if (method === 'listRecords') expect(res.json.errMsg).toEqual({ data: [], next: null });
     if (method === 'getBackupState') expect(res.json.errMsg).toEqual({ on: true, count: 0 });
     expect((await call('getBackupState', {}, own.auth)).json).toEqual({ errMsg: { on: true, count: 2 } });
-    expect((await listing(own.auth)).data.map((e) => [e.id, e.deleted])).toEqual([[id('a'), false], [id('b'), false]]);
+    expect((await listing(own.auth)).data.map((e) => [e.id, e.deleted])).toEqual([
+      [id('a'), false],
+      [id('b'), false],
+    ]);
   });
 });
 
@@ -120,7 +126,7 @@ describe('records backup', () => {
     expect((await call('applyChange', { changeId: changeId(), puts: [put('a', 1), put('c', 3)] }, own.auth)).status).toBe(200);
   });
 
-  it('refuses changes while the account\'s backup is off, and keeps or deletes the backup as told', async () => {
+  it("refuses changes while the account's backup is off, and keeps or deletes the backup as told", async () => {
     const own = await owner('a');
     expect((await call('setBackupState', { on: false }, own.auth)).json).toEqual({ errMsg: { on: false, count: 1 } });
     const refused = await call('applyChange', { changeId: changeId(), puts: [put('b', 2)] }, own.auth);

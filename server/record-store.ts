@@ -77,9 +77,7 @@ export function createRecordStore(db: Database.Database) {
        ON CONFLICT (accountId, id) DO UPDATE SET deleted = 1, record = NULL, seq = excluded.seq
        WHERE deleted = 0`,
     ),
-    page: db.prepare(
-      'SELECT id, at, seq, deleted, record FROM backup_records WHERE accountId = ? AND seq > ? ORDER BY seq LIMIT ?',
-    ),
+    page: db.prepare('SELECT id, at, seq, deleted, record FROM backup_records WHERE accountId = ? AND seq > ? ORDER BY seq LIMIT ?'),
     dropRecords: db.prepare('DELETE FROM backup_records WHERE accountId = ?'),
     dropChanges: db.prepare('DELETE FROM backup_changes WHERE accountId = ?'),
   };

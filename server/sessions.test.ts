@@ -32,7 +32,11 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 async function post(path: string, body: unknown, headers: Record<string, string>) {
-  const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, json: await res.json() };
 }
 
@@ -61,25 +65,40 @@ type Call = (headers: Record<string, string>, f: Fixture) => Promise<{ status: n
 
 /** the routes that read or change an account, each with the answer its owner gets */
 const ROUTES: [string, Call, (json: Record<string, unknown>, f: Fixture) => void][] = [
-  ['getUserInfoByPhone', (h) => post(object('getUserInfoByPhone'), { phone: VICTIM }, h),
-    (json, f) => expect(json).toEqual({ errMsg: { data: [{ _id: f.userId, ...oneTapUser(VICTIM) }] } })],
-  ['createUser', (h) => post(object('createUser'), oneTapUser(VICTIM), h),
+  [
+    'getUserInfoByPhone',
+    (h) => post(object('getUserInfoByPhone'), { phone: VICTIM }, h),
+    (json, f) => expect(json).toEqual({ errMsg: { data: [{ _id: f.userId, ...oneTapUser(VICTIM) }] } }),
+  ],
+  [
+    'createUser',
+    (h) => post(object('createUser'), oneTapUser(VICTIM), h),
     // the owner already has the account
-    (json) => expect(json).toEqual({ errMsg: 'an account with this phone already exists' })],
-  ['updateUser', (h, f) => post(object('updateUser'), { _id: f.userId, email: 'taken@example.com' }, h),
-    (json) => expect(json).toEqual({ errMsg: { updated: 1 } })],
-  ['deleteUser', (h, f) => post(object('deleteUser'), { _id: f.userId }, h),
-    (json) => expect(json).toEqual({ errMsg: { deleted: 1 } })],
-  ['ai-logout', (h) => post('/api/cloud/function/ai-logout', {}, h),
-    (json) => expect(json).toEqual({ result: { code: 0 } })],
-  ['the token service', (h) => post(TOKEN_SERVICE_PATH, {}, h),
-    (json) => expect(json).toMatchObject({ code: 10000, data: { token: expect.stringMatching(/^Bearer /) } })],
-  ['the upload', (h) => upload(h, `${'w'.repeat(32)}.png`),
-    (json) => expect(json).toEqual({ fileID: `cloud://kelvo/${'w'.repeat(32)}.png` })],
-  ['the temporary address', (h) => post('/api/cloud/temp-url', { fileList: [`cloud://kelvo/${FILE}`] }, h),
-    (json) => expect(json).toMatchObject({ fileList: [{ fileID: `cloud://kelvo/${FILE}`, tempFileURL: expect.stringContaining(FILE) }] })],
-  ['the feedback', (h) => post('/api/cloud/function/ai-feedback', { persona: 'AI助手', problem: 'The answer was rude.' }, h),
-    (json) => expect(json).toEqual({ result: { code: 0 } })],
+    (json) => expect(json).toEqual({ errMsg: 'an account with this phone already exists' }),
+  ],
+  [
+    'updateUser',
+    (h, f) => post(object('updateUser'), { _id: f.userId, email: 'taken@example.com' }, h),
+    (json) => expect(json).toEqual({ errMsg: { updated: 1 } }),
+  ],
+  ['deleteUser', (h, f) => post(object('deleteUser'), { _id: f.userId }, h), (json) => expect(json).toEqual({ errMsg: { deleted: 1 } })],
+  ['ai-logout', (h) => post('/api/cloud/function/ai-logout', {}, h), (json) => expect(json).toEqual({ result: { code: 0 } })],
+  [
+    'the token service',
+    (h) => post(TOKEN_SERVICE_PATH, {}, h),
+    (json) => expect(json).toMatchObject({ code: 10000, data: { token: expect.stringMatching(/^Bearer /) } }),
+  ],
+  ['the upload', (h) => upload(h, `${'w'.repeat(32)}.png`), (json) => expect(json).toEqual({ fileID: `cloud://kelvo/${'w'.repeat(32)}.png` })],
+  [
+    'the temporary address',
+    (h) => post('/api/cloud/temp-url', { fileList: [`cloud://kelvo/${FILE}`] }, h),
+    (json) => expect(json).toMatchObject({ fileList: [{ fileID: `cloud://kelvo/${FILE}`, tempFileURL: expect.stringContaining(FILE) }] }),
+  ],
+  [
+    'the feedback',
+    (h) => post('/api/cloud/function/ai-feedback', { persona: 'AI助手', problem: 'The answer was rude.' }, h),
+    (json) => expect(json).toEqual({ result: { code: 0 } }),
+  ],
 ];
 
 const NO_SESSION = 'sign in first: this call needs the session of a signed-in account (Authorization: Bearer)';
@@ -91,25 +110,37 @@ const REFUSED: [string, (f: Fixture) => Promise<Record<string, string>>, string]
   ['another scheme', async () => ({ authorization: 'Basic a2Vsdm86a2Vsdm8=' }), NO_SESSION],
   ['a forged session', async () => bearer('A'.repeat(43)), BAD_SESSION],
   ['a session of the wrong form', async () => bearer("' OR 1=1 --"), BAD_SESSION],
-  ['an expired session', async (f) => {
-    server.advance(TTL_MS + 1);
-    return bearer(f.session);
-  }, 'the session has expired: sign in again'],
-  ['a session ended by logout', async () => {
-    const session = await server.signIn(VICTIM);
-    expect((await post('/api/cloud/function/ai-logout', {}, bearer(session))).status).toBe(200);
-    return bearer(session);
-  }, BAD_SESSION],
-  ['a session ended by the cancellation of the account before this one', async (f) => {
-    const before = await server.signIn(VICTIM);
-    // the account is cancelled and made again: a session from before reaches nothing of the new one
-    expect((await post(object('deleteUser'), { _id: f.userId }, bearer(f.session))).status).toBe(200);
-    const again = await server.createAccount(VICTIM);
-    f.userId = again.userId;
-    f.session = again.session;
-    expect((await upload(bearer(again.session), FILE.replace('v', 'x'))).status).toBe(200);
-    return bearer(before);
-  }, BAD_SESSION],
+  [
+    'an expired session',
+    async (f) => {
+      server.advance(TTL_MS + 1);
+      return bearer(f.session);
+    },
+    'the session has expired: sign in again',
+  ],
+  [
+    'a session ended by logout',
+    async () => {
+      const session = await server.signIn(VICTIM);
+      expect((await post('/api/cloud/function/ai-logout', {}, bearer(session))).status).toBe(200);
+      return bearer(session);
+    },
+    BAD_SESSION,
+  ],
+  [
+    'a session ended by the cancellation of the account before this one',
+    async (f) => {
+      const before = await server.signIn(VICTIM);
+      // the account is cancelled and made again: a session from before reaches nothing of the new one
+      expect((await post(object('deleteUser'), { _id: f.userId }, bearer(f.session))).status).toBe(200);
+      const again = await server.createAccount(VICTIM);
+      f.userId = again.userId;
+      f.session = again.session;
+      expect((await upload(bearer(again.session), FILE.replace('v', 'x'))).status).toBe(200);
+      return bearer(before);
+    },
+    BAD_SESSION,
+  ],
 ];
 
 describe('a call without a valid session', () => {
@@ -142,7 +173,7 @@ describe("another user's session on this user's phone, _id or file", () => {
     expect(database()).toEqual(before);
   });
 
-  it('cannot move its own account onto this user\'s phone', async () => {
+  it("cannot move its own account onto this user's phone", async () => {
     await setUp();
     const other = await server.createAccount(OTHER);
     const before = database();

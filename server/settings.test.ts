@@ -62,7 +62,12 @@ describe('settings', () => {
         KELVO_RATE_LIMIT_PER_MINUTE: '5',
         KELVO_APPLE_AUDIENCE: 'com.example.kelvo',
       }),
-    ).toMatchObject({ sessionTtlMs: 3600000, rateLimitPerMinute: 5, appleJwksUrl: 'http://127.0.0.1:18616/api/lab/apple/keys', appleAudience: 'com.example.kelvo' });
+    ).toMatchObject({
+      sessionTtlMs: 3600000,
+      rateLimitPerMinute: 5,
+      appleJwksUrl: 'http://127.0.0.1:18616/api/lab/apple/keys',
+      appleAudience: 'com.example.kelvo',
+    });
   });
 
   it.each([
@@ -106,7 +111,10 @@ describe('settings', () => {
   it('read a .env file in the folder the backend starts in, the environment winning over it', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'kelvo-env-'));
     const port = await freePort();
-    writeFileSync(join(folder, '.env'), `# the backend's settings\nPORT=${port}\nKELVO_LATEST_VERSION=9.9.9\nKELVO_UPDATE_URL="https://kelvo.example.com/download"\n`);
+    writeFileSync(
+      join(folder, '.env'),
+      `# the backend's settings\nPORT=${port}\nKELVO_LATEST_VERSION=9.9.9\nKELVO_UPDATE_URL="https://kelvo.example.com/download"\n`,
+    );
     const backend = await startBackendProcess(folder, { KELVO_LATEST_VERSION: '2.0.0', KELVO_DIST_DIR: join(folder, 'dist') }, port);
     try {
       const answer = await (await fetch(`${backend.url}/api/app/version`)).json();

@@ -195,8 +195,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       tokenRefusal: env.KELVO_TOKEN_REFUSAL || '',
       sessionTtlMs: positiveInt(env.KELVO_SESSION_TTL_MS, DEFAULT_SESSION_TTL_MS, 'KELVO_SESSION_TTL_MS'),
       rateLimitPerMinute: positiveInt(env.KELVO_RATE_LIMIT_PER_MINUTE, DEFAULT_RATE_LIMIT_PER_MINUTE, 'KELVO_RATE_LIMIT_PER_MINUTE'),
-      appleJwksUrl:
-        httpAddress(env.KELVO_APPLE_JWKS_URL, 'KELVO_APPLE_JWKS_URL') || (production ? APPLE_JWKS_URL : ownOrigin + DEV_APPLE_JWKS_PATH),
+      appleJwksUrl: httpAddress(env.KELVO_APPLE_JWKS_URL, 'KELVO_APPLE_JWKS_URL') || (production ? APPLE_JWKS_URL : ownOrigin + DEV_APPLE_JWKS_PATH),
       appleAudience: env.KELVO_APPLE_AUDIENCE || DEFAULT_APPLE_AUDIENCE,
       logger: true,
     }),

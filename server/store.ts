@@ -155,8 +155,7 @@ export function openStore(dataDir: string) {
 
   const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-  const isUniqueViolation = (err: unknown) =>
-    err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const isUniqueViolation = (err: unknown) => err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
   return {
     close: () => db.close(),

@@ -38,7 +38,9 @@ export async function startTestServer(options: Partial<ServerSettings> = {}): Pr
     app,
     url,
     dataDir,
-    advance: (ms) => { offset += ms; },
+    advance: (ms) => {
+      offset += ms;
+    },
     signIn: (phone) => signIn(url, phone),
     createAccount: (phone) => createAccount(url, phone),
     async close() {

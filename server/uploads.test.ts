@@ -57,7 +57,13 @@ describe('refused uploads', () => {
 
   it.each([
     ['a second file part', 's', secondFile + `--${BOUNDARY}--\r\n`, 413, 'reach files limit'],
-    ['too many fields after the file', 't', ['a', 'b', 'c', 'd', 'e'].map((n) => field(n, 'x')).join('') + `--${BOUNDARY}--\r\n`, 413, 'reach fields limit'],
+    [
+      'too many fields after the file',
+      't',
+      ['a', 'b', 'c', 'd', 'e'].map((n) => field(n, 'x')).join('') + `--${BOUNDARY}--\r\n`,
+      413,
+      'reach fields limit',
+    ],
     ['a body cut off after the file', 'u', field('note', 'half'), 400, 'not well-formed'],
   ])('%s stores nothing and leaves the cloudPath free', async (_, letter, rest, status, message) => {
     const cloudPath = cloudPathOf(letter);

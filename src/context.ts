@@ -48,9 +48,29 @@ import type { WebViewDeps } from './pages/web-view/web-view';
  */
 export interface AppContext
   extends
-    AiDeps, AideDeps, ChooseSongDeps, DialogPageDeps, EarSetDeps, EarphoneTranDeps, FaceToFaceDeps,
-    FeedbackDeps, FileTranslationDeps, HomeDeps, ListeningAidDeps, LoginDeps, MeetingRecordDeps, MyDeps, PicTranDeps,
-    RecordDeps, SettingDeps, ShowLangDeps, SiDeps, SongPlayerDeps, SpeechTranDeps, TextTranDeps, WebViewDeps {
+    AiDeps,
+    AideDeps,
+    ChooseSongDeps,
+    DialogPageDeps,
+    EarSetDeps,
+    EarphoneTranDeps,
+    FaceToFaceDeps,
+    FeedbackDeps,
+    FileTranslationDeps,
+    HomeDeps,
+    ListeningAidDeps,
+    LoginDeps,
+    MeetingRecordDeps,
+    MyDeps,
+    PicTranDeps,
+    RecordDeps,
+    SettingDeps,
+    ShowLangDeps,
+    SiDeps,
+    SongPlayerDeps,
+    SpeechTranDeps,
+    TextTranDeps,
+    WebViewDeps {
   platform: Platform;
   config: AppConfig;
   nav: NavPort;

@@ -25,7 +25,9 @@ describe('launch sequence', () => {
   });
 
   it('on a first start writes the defaults, clears the earphone state and runs the login check only', async () => {
-    const app = await createTestApp({ stored: { connectInfo: { connectState: true, deviceInfo: { device: { name: 'x', address: 'y', type: 1 } } } } });
+    const app = await createTestApp({
+      stored: { connectInfo: { connectState: true, deviceInfo: { device: { name: 'x', address: 'y', type: 1 } } } },
+    });
     const { calls, init } = spyCollaborators(app);
     prepareStoredState(app.ctx.$storage);
     await launch(app.ctx);

@@ -45,7 +45,12 @@ export const ENTRY_SCREEN = 'pages/ear-set/ear-set';
 
 /** The four tabs, left to right. */
 export const TAB_BAR: { path: string; text: MessageKey; icon: string; selectedIcon: string }[] = [
-  { path: 'pages/ear-set/ear-set', text: 'tabBar.text1', icon: 'static/images/tabbar/earphone.png', selectedIcon: 'static/images/tabbar/earphone_selected.png' },
+  {
+    path: 'pages/ear-set/ear-set',
+    text: 'tabBar.text1',
+    icon: 'static/images/tabbar/earphone.png',
+    selectedIcon: 'static/images/tabbar/earphone_selected.png',
+  },
   { path: 'pages/home/home', text: 'tabBar.text2', icon: 'static/images/tabbar/home.png', selectedIcon: 'static/images/tabbar/home_selected.png' },
   { path: 'pages/ai/ai', text: 'tabBar.text3', icon: 'static/images/tabbar/ai.png', selectedIcon: 'static/images/tabbar/ai_selected.png' },
   { path: 'pages/my/my', text: 'tabBar.text4', icon: 'static/images/tabbar/my.png', selectedIcon: 'static/images/tabbar/my_selected.png' },

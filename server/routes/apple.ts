@@ -21,7 +21,10 @@ export function appleRoutes(app: FastifyInstance, settings: ServerSettings, sess
 
   app.post(
     '/api/cloud/function/ai-appleSignIn',
-    { schema: object({ identityToken: { type: 'string', minLength: 1, maxLength: 8192 } }, ['identityToken']), config: limitedTo(settings, 'sign-in') },
+    {
+      schema: object({ identityToken: { type: 'string', minLength: 1, maxLength: 8192 } }, ['identityToken']),
+      config: limitedTo(settings, 'sign-in'),
+    },
     async (req: Body<{ identityToken: string }>) => {
       const openId = await appleUserId(req.body.identityToken);
       return { result: { code: 0, message: { openId }, session: sessions.issue(openId) } };
@@ -33,10 +36,7 @@ export function appleRoutes(app: FastifyInstance, settings: ServerSettings, sess
   app.post(
     '/api/lab/apple/token',
     {
-      schema: object(
-        { openId: { type: 'string', minLength: 1, maxLength: 128 }, email: { type: 'string', maxLength: 256 } },
-        ['openId'],
-      ),
+      schema: object({ openId: { type: 'string', minLength: 1, maxLength: 128 }, email: { type: 'string', maxLength: 256 } }, ['openId']),
     },
     async (req: Body<{ openId: string; email?: string }>) => ({ identityToken: await devKey.sign(req.body.openId, req.body.email) }),
   );

@@ -62,18 +62,22 @@ export function cloudFunctionRoutes(app: FastifyInstance, store: Store, settings
     },
   };
 
-  app.post('/api/cloud/function/ai-getPhoneNumber', { schema: grantBody, config: limitedTo(settings, 'sign-in') }, async (req: Body<{ access_token: string; openid: string }>) => {
-    const grant = openToken(settings.secret, GRANT, req.body.access_token);
-    const { phone, openid, exp, jti } = grant ?? {};
-    if (typeof phone !== 'string' || typeof openid !== 'string' || typeof exp !== 'number' || typeof jti !== 'string') {
-      throw forbidden('the grant is not valid');
-    }
-    if (openid !== req.body.openid) throw forbidden('the grant belongs to another openid');
-    const now = settings.now();
-    if (exp <= now) throw forbidden('the grant has expired');
-    if (!store.useGrant(jti, exp, now)) throw forbidden('the grant has already been used');
-    return { result: { code: 0, message: { phoneNumber: phone }, session: sessions.issue(phone) } };
-  });
+  app.post(
+    '/api/cloud/function/ai-getPhoneNumber',
+    { schema: grantBody, config: limitedTo(settings, 'sign-in') },
+    async (req: Body<{ access_token: string; openid: string }>) => {
+      const grant = openToken(settings.secret, GRANT, req.body.access_token);
+      const { phone, openid, exp, jti } = grant ?? {};
+      if (typeof phone !== 'string' || typeof openid !== 'string' || typeof exp !== 'number' || typeof jti !== 'string') {
+        throw forbidden('the grant is not valid');
+      }
+      if (openid !== req.body.openid) throw forbidden('the grant belongs to another openid');
+      const now = settings.now();
+      if (exp <= now) throw forbidden('the grant has expired');
+      if (!store.useGrant(jti, exp, now)) throw forbidden('the grant has already been used');
+      return { result: { code: 0, message: { phoneNumber: phone }, session: sessions.issue(phone) } };
+    },
+  );
 
   app.post('/api/cloud/function/ai-logout', { config: limitedTo(settings, 'account') }, async (req) => {
     sessions.end(req);

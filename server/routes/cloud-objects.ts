@@ -93,18 +93,14 @@ export function cloudObjectRoutes(app: FastifyInstance, store: Store, settings: 
     },
   );
 
-  app.post(
-    route('ai-user', 'deleteUser'),
-    { schema: objectSchema({ _id: text(64, 1) }, ['_id']), config },
-    async (req: Body<{ _id: string }>) => {
-      const account = sessions.account(req);
-      ownRecord(account, req.body._id);
-      if (!store.deleteUser(req.body._id)) throw notFound('no user with this _id');
-      // a cancelled account keeps no way in
-      sessions.endAll(account.phone);
-      return { errMsg: { deleted: 1 } };
-    },
-  );
+  app.post(route('ai-user', 'deleteUser'), { schema: objectSchema({ _id: text(64, 1) }, ['_id']), config }, async (req: Body<{ _id: string }>) => {
+    const account = sessions.account(req);
+    ownRecord(account, req.body._id);
+    if (!store.deleteUser(req.body._id)) throw notFound('no user with this _id');
+    // a cancelled account keeps no way in
+    sessions.endAll(account.phone);
+    return { errMsg: { deleted: 1 } };
+  });
 
   app.post(
     route('ai-earphone-base', 'getEarphoneBase'),

@@ -94,10 +94,7 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
   app.post(
     route('listRecords'),
     {
-      schema: body(
-        { after: { type: 'integer', minimum: 0 }, limit: { type: 'integer', minimum: 1, maximum: LIST_PAGE_MAX } },
-        ['after', 'limit'],
-      ),
+      schema: body({ after: { type: 'integer', minimum: 0 }, limit: { type: 'integer', minimum: 1, maximum: LIST_PAGE_MAX } }, ['after', 'limit']),
       config,
     },
     async (req: Body<{ after: number; limit: number }>) => ({

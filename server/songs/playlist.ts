@@ -7,16 +7,25 @@ export const SONGS_DIR = fileURLToPath(new URL('../public/kelvo/songs', import.m
 export const SONGS_PATH = '/kelvo/songs/';
 
 /** a text as song search compares it: case, width, spaces and punctuation left out */
-export const searchKey = (text: string) => text.normalize('NFKC').toLowerCase().replace(/[\s\p{P}\p{S}]+/gu, '');
+export const searchKey = (text: string) =>
+  text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[\s\p{P}\p{S}]+/gu, '');
 
 const isSong = (v: unknown): v is PlaylistSong => {
   const s = v as Partial<Record<keyof PlaylistSong, unknown>>;
   return (
-    typeof s === 'object' && s !== null &&
-    typeof s.title === 'string' && searchKey(s.title) !== '' &&
-    typeof s.singer === 'string' && searchKey(s.singer) !== '' &&
-    typeof s.file === 'string' && /^[a-z0-9-]+\.wav$/.test(s.file) &&
-    typeof s.beatsPerMinute === 'number' && s.beatsPerMinute > 0 &&
+    typeof s === 'object' &&
+    s !== null &&
+    typeof s.title === 'string' &&
+    searchKey(s.title) !== '' &&
+    typeof s.singer === 'string' &&
+    searchKey(s.singer) !== '' &&
+    typeof s.file === 'string' &&
+    /^[a-z0-9-]+\.wav$/.test(s.file) &&
+    typeof s.beatsPerMinute === 'number' &&
+    s.beatsPerMinute > 0 &&
     typeof s.notes === 'string'
   );
 };

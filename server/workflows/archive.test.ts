@@ -2,9 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { packedEntry, packZip, zip } from '../samples/docx';
 import { checkArchive, looksLikeZip, zipEntries, type ArchiveLimits } from './archive';
 
-const LIMITS: ArchiveLimits = { entries: 3, entryBytes: 1000, totalBytes: 1500, textEntryBytes: 600, textTotalBytes: 800, ratio: 20, ratioFloorBytes: 100 };
+const LIMITS: ArchiveLimits = {
+  entries: 3,
+  entryBytes: 1000,
+  totalBytes: 1500,
+  textEntryBytes: 600,
+  textTotalBytes: 800,
+  ratio: 20,
+  ratioFloorBytes: 100,
+};
 
-const entry = (name: string, text: string, changes: { size?: number; method?: number; packed?: Buffer } = {}) => ({ ...packedEntry(name, text), ...changes });
+const entry = (name: string, text: string, changes: { size?: number; method?: number; packed?: Buffer } = {}) => ({
+  ...packedEntry(name, text),
+  ...changes,
+});
 
 /** `length` letters from a fixed generator: they hardly pack */
 const varied = (length: number) => {
@@ -32,10 +43,13 @@ describe('the entries of a zip archive', () => {
   it.each([
     ['no end record', zip({ 'a.xml': '<a/>' }).subarray(0, -22)],
     ['an end record cut short', zip({ 'a.xml': '<a/>' }).subarray(0, -1)],
-    ['a directory cut off', (() => {
-      const archive = zip({ 'a.xml': '<a/>' });
-      return Buffer.concat([archive.subarray(0, 30), archive.subarray(-22)]);
-    })()],
+    [
+      'a directory cut off',
+      (() => {
+        const archive = zip({ 'a.xml': '<a/>' });
+        return Buffer.concat([archive.subarray(0, 30), archive.subarray(-22)]);
+      })(),
+    ],
     ['no zip at all', Buffer.from('plain words, long enough to hold an end record')],
   ])('refuses %s as malformed', (_, bytes) => {
     expect(() => zipEntries(bytes)).toThrow(expect.objectContaining({ fault: 'malformed' }));

@@ -32,7 +32,10 @@ export interface ZipEntry {
 export type ArchiveFault = 'malformed' | 'entries' | 'size' | 'ratio';
 
 export class ArchiveRefusal extends Error {
-  constructor(readonly fault: ArchiveFault, detail: string) {
+  constructor(
+    readonly fault: ArchiveFault,
+    detail: string,
+  ) {
     super(detail);
   }
 }
@@ -70,9 +73,16 @@ export function zipEntries(bytes: Buffer): ZipEntry[] {
     const nameLength = bytes.readUInt16LE(at + 28);
     const name = bytes.toString('utf8', at + 46, at + 46 + nameLength);
     const local = bytes.readUInt32LE(at + 42);
-    if (local + 30 > bytes.length || bytes.readUInt32LE(local) !== LOCAL_HEADER) throw malformed(`the entry ${JSON.stringify(name)} has no local header`);
+    if (local + 30 > bytes.length || bytes.readUInt32LE(local) !== LOCAL_HEADER)
+      throw malformed(`the entry ${JSON.stringify(name)} has no local header`);
     const dataStart = local + 30 + bytes.readUInt16LE(local + 26) + bytes.readUInt16LE(local + 28);
-    const entry = { name, method: bytes.readUInt16LE(at + 10), packedSize: bytes.readUInt32LE(at + 20), size: bytes.readUInt32LE(at + 24), dataStart };
+    const entry = {
+      name,
+      method: bytes.readUInt16LE(at + 10),
+      packedSize: bytes.readUInt32LE(at + 20),
+      size: bytes.readUInt32LE(at + 24),
+      dataStart,
+    };
     if (dataStart + entry.packedSize > bytes.length) throw malformed(`the entry ${JSON.stringify(name)} runs past the archive's end`);
     entries.push(entry);
     at += 46 + nameLength + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
@@ -116,7 +126,8 @@ export async function checkArchive(bytes: Buffer, limits: ArchiveLimits): Promis
     try {
       await inflate(packed, { maxOutputLength: Math.max(1, entry.size) });
     } catch (err) {
-      if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw new ArchiveRefusal('size', `${entry.name} unpacks to more than the ${entry.size} bytes it states`);
+      if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE')
+        throw new ArchiveRefusal('size', `${entry.name} unpacks to more than the ${entry.size} bytes it states`);
       throw malformed(`the entry ${entry.name} does not inflate`);
     }
   }

@@ -1,7 +1,10 @@
 import { parseBuffer } from 'music-metadata';
 import { WorkflowRefusal } from './workflow';
 
-const MIME_TYPES = new Map([['mp3', 'audio/mpeg'], ['wav', 'audio/wav']]);
+const MIME_TYPES = new Map([
+  ['mp3', 'audio/mpeg'],
+  ['wav', 'audio/wav'],
+]);
 
 /**
  * What is said in a recording. This stand-in recognises no sound: it hears the transcript that a
@@ -13,7 +16,11 @@ export async function audioTranscript(bytes: Buffer, ext: string): Promise<strin
   let comments: string[];
   try {
     // the tags only: no pictures copied out, no scan of the whole stream for its duration
-    const { format, common } = await parseBuffer(bytes, { mimeType, size: bytes.length }, { skipCovers: true, duration: false, skipPostHeaders: true });
+    const { format, common } = await parseBuffer(
+      bytes,
+      { mimeType, size: bytes.length },
+      { skipCovers: true, duration: false, skipPostHeaders: true },
+    );
     if (!format.container || !format.sampleRate) throw new Error('no audio stream');
     comments = (common.comment ?? []).map((c) => c.text ?? '');
   } catch {

@@ -20,7 +20,11 @@ const READ_TIMEOUT_MS = 30_000;
  */
 function readWord(bytes: Buffer, ext: 'doc' | 'docx'): Promise<string> {
   return new Promise((resolve, reject) => {
-    const reader = fork(WORD_READER, { execArgv: [`--max-old-space-size=${READER_HEAP_MB}`], serialization: 'advanced', stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+    const reader = fork(WORD_READER, {
+      execArgv: [`--max-old-space-size=${READER_HEAP_MB}`],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    });
     const timer = setTimeout(() => reader.kill(), READ_TIMEOUT_MS);
     reader.once('message', (text) => resolve(String(text)));
     reader.once('error', reject);

@@ -34,7 +34,9 @@ const PICTURE_SIGNATURES: Array<(bytes: Buffer) => boolean> = [
 async function checkPicture(bytes: Buffer) {
   if (!PICTURE_SIGNATURES.some((matches) => matches(bytes))) throw new WorkflowRefusal(UNREADABLE);
   // the header only: its stated size is checked here, against the limit below
-  const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata().catch(() => ({ width: 0, height: 0 }));
+  const { width, height } = await sharp(bytes, { limitInputPixels: false })
+    .metadata()
+    .catch(() => ({ width: 0, height: 0 }));
   if (!width || !height) throw new WorkflowRefusal(UNREADABLE);
   if (width * height > MAX_INPUT_PIXELS) throw new WorkflowRefusal(`图片过大：${width}×${height} 像素，最多 ${MAX_INPUT_PIXELS / 10_000} 万像素`);
 }
@@ -76,8 +78,7 @@ function colourAround(picture: Picture & { raw: Buffer }, cover: Rect): { r: num
   const y0 = Math.max(0, cover.top - band);
   const x1 = Math.min(picture.width, cover.left + cover.width + band);
   const y1 = Math.min(picture.height, cover.top + cover.height + band);
-  const inCover = (x: number, y: number) =>
-    x >= cover.left && x < cover.left + cover.width && y >= cover.top && y < cover.top + cover.height;
+  const inCover = (x: number, y: number) => x >= cover.left && x < cover.left + cover.width && y >= cover.top && y < cover.top + cover.height;
   const channels: [number[], number[], number[]] = [[], [], []];
   const take = (outside: boolean) => {
     for (let y = y0; y < y1; y++) {
@@ -107,7 +108,12 @@ async function coverLines(picture: Picture, lines: Array<ReadLine & { translatio
       const colour = colourAround({ ...picture, raw }, { left, top, width, height });
       const background = `#${hex(colour.r)}${hex(colour.g)}${hex(colour.b)}`;
       const luminance = 0.299 * colour.r + 0.587 * colour.g + 0.114 * colour.b;
-      const text = await drawText(translation, { width: width - 2 * margin, height: box.y1 - box.y0 }, luminance > 140 ? '#1a1a1a' : '#ffffff', 'bold');
+      const text = await drawText(
+        translation,
+        { width: width - 2 * margin, height: box.y1 - box.y0 },
+        luminance > 140 ? '#1a1a1a' : '#ffffff',
+        'bold',
+      );
       return [
         { input: { create: { width, height, channels: 3 as const, background } }, left, top },
         { input: text.png, left: left + Math.round((width - text.width) / 2), top: top + Math.round((height - text.height) / 2) },
@@ -130,7 +136,10 @@ export function createPicTran(): { picTran: Workflow; close(): Promise<void> } {
     const picture = await readablePicture(file.bytes);
     const lines = await reader.read(picture.png);
     if (!lines.length) throw new WorkflowRefusal('图片中没有可识别的英文');
-    const translated = await coverLines(picture, lines.map((line) => ({ ...line, translation: translateSentences(line.text, from, to) })));
+    const translated = await coverLines(
+      picture,
+      lines.map((line) => ({ ...line, translation: translateSentences(line.text, from, to) })),
+    );
     const cloudPath = await storeMadeFile(translated, 'png', ctx.store, ctx.settings);
     return { translated_image_url: temporaryAddress(publicBase(ctx.req, ctx.settings), cloudPath, ctx.settings) };
   };

@@ -15,8 +15,14 @@ export function setLogQuiet(value: boolean): void {
 export function createLogger(module: string): Logger {
   const prefix = `[${module}]`;
   return {
-    info: (...args) => { if (!quiet) console.info(prefix, ...args); },
-    warn: (...args) => { if (!quiet) console.warn(prefix, ...args); },
-    error: (...args) => { if (!quiet) console.error(prefix, ...args); },
+    info: (...args) => {
+      if (!quiet) console.info(prefix, ...args);
+    },
+    warn: (...args) => {
+      if (!quiet) console.warn(prefix, ...args);
+    },
+    error: (...args) => {
+      if (!quiet) console.error(prefix, ...args);
+    },
   };
 }

@@ -13,7 +13,13 @@ afterAll(() => server.close());
 let phones = 13700000100;
 /** the app signed in with a phone of its own */
 const appOn = async (base: string, systemLanguage = 'en-US', phone = String(phones++)) =>
-  createTestApp({ lab: { systemLanguage }, session: await server.signIn(phone), adapt: (p) => { p.cloud = createHttpCloud(base); } });
+  createTestApp({
+    lab: { systemLanguage },
+    session: await server.signIn(phone),
+    adapt: (p) => {
+      p.cloud = createHttpCloud(base);
+    },
+  });
 
 const newUser = (phone: string) => ({ loginMethod: '手机号一键登录', phone, nickName: '', familyName: '', givenName: '', email: '' });
 
@@ -62,11 +68,18 @@ describe('cloud data client', () => {
     expect(ui.loading.visible).toBe(false);
   });
 
-  it('fails with the status 401 and the backend\'s message without a session', async () => {
-    const { ctx } = await createTestApp({ adapt: (p) => { p.cloud = createHttpCloud(server.url); } });
+  it("fails with the status 401 and the backend's message without a session", async () => {
+    const { ctx } = await createTestApp({
+      adapt: (p) => {
+        p.cloud = createHttpCloud(server.url);
+      },
+    });
     const failure = await ctx.cloud.getUserInfoByPhone({ phone: '13700000001' }).catch((e) => e);
     expect(failure).toBeInstanceOf(CloudError);
-    expect([failure.status, failure.errMsg]).toEqual([401, 'sign in first: this call needs the session of a signed-in account (Authorization: Bearer)']);
+    expect([failure.status, failure.errMsg]).toEqual([
+      401,
+      'sign in first: this call needs the session of a signed-in account (Authorization: Bearer)',
+    ]);
   });
 
   it('fails with a network error when the backend cannot be reached', async () => {

@@ -43,8 +43,7 @@ export function firstRecord<T extends object>(answer: { errMsg?: { data?: unknow
   return first && typeof first === 'object' ? (first as T) : undefined;
 }
 
-const errMsgOf = (err: unknown) =>
-  err instanceof CloudError ? err.errMsg : errorText(err ?? 'cloud call failed');
+const errMsgOf = (err: unknown) => (err instanceof CloudError ? err.errMsg : errorText(err ?? 'cloud call failed'));
 
 /**
  * The cloud data client: one instance, shared by every caller. Every call carries the session of
@@ -83,8 +82,7 @@ export function createCloudClient(ctx: CloudDeps) {
     getUserInfoByPhone: (arg: { phone: string }) => call<UserInfoAnswer>('ai-user', 'getUserInfoByPhone', arg, true),
     updateUser: (arg: UserRecord) => call<unknown>('ai-user', 'updateUser', arg, true),
     deleteUser: (arg: { _id: string }) => call<unknown>('ai-user', 'deleteUser', arg, true),
-    getEarphoneBase: (arg: { cid: string; bid: string; pid: string }) =>
-      call<EarphoneBaseAnswer>('ai-earphone-base', 'getEarphoneBase', arg, false),
+    getEarphoneBase: (arg: { cid: string; bid: string; pid: string }) => call<EarphoneBaseAnswer>('ai-earphone-base', 'getEarphoneBase', arg, false),
 
     // the records backup works in the background; only the switch holds the screen
     getBackupState: () => call<BackupStateAnswer>('ai-record', 'getBackupState', {}, false),

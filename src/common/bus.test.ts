@@ -14,7 +14,10 @@ describe('event bus', () => {
     bus.emit('BT_data_emit', 'BLE', { data: [1] });
     bus.off('BT_data_emit', b);
     bus.emit('BT_data_emit', 'BT', { data: { hexStr: '00' } });
-    expect(a.mock.calls).toEqual([['BLE', { data: [1] }], ['BT', { data: { hexStr: '00' } }]]);
+    expect(a.mock.calls).toEqual([
+      ['BLE', { data: [1] }],
+      ['BT', { data: { hexStr: '00' } }],
+    ]);
     expect(b).toHaveBeenCalledTimes(1);
     expect(once).toHaveBeenCalledTimes(1);
   });

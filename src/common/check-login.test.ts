@@ -10,7 +10,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const appWith = (stored: Record<string, unknown>, base = server.url, session?: string) =>
-  createTestApp({ stored, session, adapt: (p) => { p.cloud = createHttpCloud(base); } });
+  createTestApp({
+    stored,
+    session,
+    adapt: (p) => {
+      p.cloud = createHttpCloud(base);
+    },
+  });
 
 /** an account with the nickname, and its session */
 async function createAccount(phone: string, nickName = '') {

@@ -21,7 +21,11 @@ async function setup({ os = 'Android', earphones, lab }: Setup = {}) {
   return { ...app, events, m: app.ctx.connectBle };
 }
 
-const sent = (app: EarphoneTestApp) => app.ear.lab.frames().filter((f) => f.dir === 'in').map((f) => f.hex);
+const sent = (app: EarphoneTestApp) =>
+  app.ear.lab
+    .frames()
+    .filter((f) => f.dir === 'in')
+    .map((f) => f.hex);
 const run = async (ms: number) => {
   await vi.advanceTimersByTimeAsync(ms);
   await settle();
@@ -41,7 +45,10 @@ describe('link timing', () => {
     app.m.startGetAuth();
     await run(5000);
     const linkedAt = app.ear.lab.state().linkedAt[over]!;
-    const first = app.ear.lab.frames().filter((f) => f.dir === 'in' && f.link === over).slice(0, 2);
+    const first = app.ear.lab
+      .frames()
+      .filter((f) => f.dir === 'in' && f.link === over)
+      .slice(0, 2);
     expect(first.map((f) => [f.hex, f.at - linkedAt])).toEqual([
       ['00 27 01 00 02 FF 00', 1300],
       ['00 27 01 00 02 FA 00', 1600],
@@ -67,9 +74,7 @@ describe('end of a run', () => {
     for (let i = 0; i < 5000 && !app.ctx.dialog.isOpen(); i++) await run(1);
     app.ear.lab.set({ inReach: false });
     await run(1000);
-    expect(app.events.filter((e) => e[0] === 'connectInfo')).toEqual([
-      ['connectInfo', { connectState: false, deviceInfo: { device: T1 } }],
-    ]);
+    expect(app.events.filter((e) => e[0] === 'connectInfo')).toEqual([['connectInfo', { connectState: false, deviceInfo: { device: T1 } }]]);
     expect(app.ctx.$storage.get('connectInfo')).toBeUndefined();
   });
 
@@ -253,14 +258,20 @@ describe('Android classic path', () => {
 
 describe('interactive permission step', () => {
   it('asks the three permissions in order and returns true', async () => {
-    const app = await setup({ lab: { permissions: { ACCESS_FINE_LOCATION: false, BLUETOOTH_SCAN: false, BLUETOOTH_CONNECT: false } as SimLabState['permissions'] } });
+    const app = await setup({
+      lab: { permissions: { ACCESS_FINE_LOCATION: false, BLUETOOTH_SCAN: false, BLUETOOTH_CONNECT: false } as SimLabState['permissions'] },
+    });
     const result = app.m.getAuth();
     await run(10);
     expect(await result).toBe(true);
     expect(app.platform.lab.permissionLog.requests).toEqual([
       { permissionID: 'ACCESS_FINE_LOCATION', title: 'Permission Usage', content: 'Find nearby devices for connecting Bluetooth earphones.' },
       { permissionID: 'BLUETOOTH_SCAN', title: 'Permission Usage', content: 'Find and connect nearby devices for connecting Bluetooth earphones.' },
-      { permissionID: 'BLUETOOTH_CONNECT', title: 'Permission Usage', content: 'Find and connect nearby devices for connecting Bluetooth earphones.' },
+      {
+        permissionID: 'BLUETOOTH_CONNECT',
+        title: 'Permission Usage',
+        content: 'Find and connect nearby devices for connecting Bluetooth earphones.',
+      },
     ]);
   });
 
@@ -297,7 +308,10 @@ describe('iOS', () => {
     const app = await setup({ os: 'iOS', earphones: { settings: { link: 'ble' } } });
     app.m.startGetAuth();
     await run(5000);
-    const ble = app.ear.lab.frames().filter((f) => f.dir === 'in' && f.link === 'ble').map((f) => f.hex);
+    const ble = app.ear.lab
+      .frames()
+      .filter((f) => f.dir === 'in' && f.link === 'ble')
+      .map((f) => f.hex);
     expect(ble).toEqual(['00 27 01 00 02 FF 00', '00 27 01 00 02 FA 00']);
     expect(app.events.filter((e) => e[0] === 'connectInfo').at(-1)).toEqual([
       'connectInfo',

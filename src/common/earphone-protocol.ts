@@ -95,8 +95,7 @@ export function encodeQuery(name: QueryName): number[] {
 export const encodeSwitchEq = (preset: EqPreset): number[] => command(0x20, eqBlock(preset));
 export const encodePlayControl = (action: MediaAction): number[] => command(0x21, [MEDIA_VALUE[action]]);
 /** `slot` 1..8, `action` 0..9 */
-export const encodeRadioChange = (slot: number, action: number): number[] =>
-  command(0x22, [slot & 0xff, 0x01, action & 0xff]);
+export const encodeRadioChange = (slot: number, action: number): number[] => command(0x22, [slot & 0xff, 0x01, action & 0xff]);
 export const encodeSwitchScene = (scene: WorkScene): number[] => command(0x25, [SCENE_VALUE[scene]]);
 export const encodeSwitchVoice = (voice: PromptVoice): number[] => command(0x29, [VOICE_VALUE[voice]]);
 export const encodeRingHandle = (ring: boolean): number[] => command(0x2a, [ring ? 0x01 : 0x00]);
@@ -290,7 +289,7 @@ export function addIdentitySegment(frames: IdentityFrames, segment: 1 | 2 | 3, b
   const hasFirst = frames.frame1Data.length > 0;
   const joined = [...frames.frame1Data, ...frames.frame2Data, ...frames.frame3Data];
   Object.assign(frames, emptyIdentityFrames());
-  return hasFirst ? identityAt(joined) ?? null : null;
+  return hasFirst ? (identityAt(joined) ?? null) : null;
 }
 
 /** Buffers of the button settings in two frames. */

@@ -6,7 +6,14 @@ const LABELS = { title: 'Translation record', time: 'Time', kind: 'Kind', origin
 const DATE = new Date(2025, 4, 1, 9, 5);
 
 const records: TranslationRecord[] = [
-  { speakText: '洗手间在哪里？', tranText: 'Where is the restroom?', time: '21:30', tranType: 'Phonetic translation', targetLanguage: 'English', sid: 'a'.repeat(32) },
+  {
+    speakText: '洗手间在哪里？',
+    tranText: 'Where is the restroom?',
+    time: '21:30',
+    tranType: 'Phonetic translation',
+    targetLanguage: 'English',
+    sid: 'a'.repeat(32),
+  },
   { speakText: 'Two coffees, one "flat white"', tranText: '两杯咖啡，一杯"馥芮白"', ttsUrl: '', time: '09:05', tranType: 'Text translation' },
   { speakText: '第一句\n第二句', tranText: '', time: '08:00', tranType: '会议录音' },
   { speakText: 'Turn left.\r\nThen right.', tranText: '左转。\n然后右转。', ttsUrl: '', time: '07:45', tranType: 'Text translation' },
@@ -77,10 +84,23 @@ describe('transcript export', () => {
     const text = transcriptText({
       title: 'Simultaneous interpretation',
       languages: 'Chinese → English',
-      lines: [{ src: '你好', dst: 'Hello' }, { src: '谢谢', dst: 'Thank you' }],
+      lines: [
+        { src: '你好', dst: 'Hello' },
+        { src: '谢谢', dst: 'Thank you' },
+      ],
       date: DATE,
     });
-    expect(text.split('\n')).toEqual(['Simultaneous interpretation · 2025-05-01 09:05', 'Chinese → English', '', '你好', 'Hello', '', '谢谢', 'Thank you', '']);
+    expect(text.split('\n')).toEqual([
+      'Simultaneous interpretation · 2025-05-01 09:05',
+      'Chinese → English',
+      '',
+      '你好',
+      'Hello',
+      '',
+      '谢谢',
+      'Thank you',
+      '',
+    ]);
   });
 
   it('writes a meeting as one sentence a line', () => {

@@ -52,8 +52,7 @@ const heading = (title: string, date: Date) => `${title} · ${exportDate(date)}`
 const CONTINUATION_INDENT = '  ';
 
 /** "Label：text", each further line of the text indented */
-const labelled = (label: string, text: string) =>
-  `${label}${COLON}${text.split(/\r\n|\r|\n/).join(`\n${CONTINUATION_INDENT}`)}`;
+const labelled = (label: string, text: string) => `${label}${COLON}${text.split(/\r\n|\r|\n/).join(`\n${CONTINUATION_INDENT}`)}`;
 
 /**
  * Each record as a block of time and kind, original and translation; blocks apart by an empty line.
@@ -80,10 +79,7 @@ export function csvField(value: string): string {
 
 /** A table of time, kind, original and translation, one row per record, with a row of column names. */
 export function recordsCsv(records: readonly TranslationRecord[], labels: RecordLabels): string {
-  const rows = [
-    [labels.time, labels.kind, labels.original, labels.translated],
-    ...records.map((r) => [r.time, r.tranType, r.speakText, r.tranText]),
-  ];
+  const rows = [[labels.time, labels.kind, labels.original, labels.translated], ...records.map((r) => [r.time, r.tranType, r.speakText, r.tranText])];
   return UTF8_BOM + rows.map((row) => row.map(csvField).join(',') + CSV_ROW_END).join('');
 }
 

@@ -166,7 +166,11 @@ export interface TranscriptSharingDeps {
 const FILE_STEMS = { meetingRecord: 'meeting', interpretation: 'interpretation' } as const;
 
 /** Sharing the whole transcript as a text file, and saving it as one translation record. */
-export function createTranscriptSharing(deps: TranscriptSharingDeps, transcript: { currentTranscript: TranscriptLine[] }, options: TranscriptSharingOptions) {
+export function createTranscriptSharing(
+  deps: TranscriptSharingDeps,
+  transcript: { currentTranscript: TranscriptLine[] },
+  options: TranscriptSharingOptions,
+) {
   // the number of sentences the last saved record holds; the transcript only grows
   let saved = 0;
   const title = () => tranTypeText(options.kind, deps.isEnglish());

@@ -60,7 +60,7 @@ function offline(app: TestApp) {
 }
 
 describe('records backup on the phone', () => {
-  it('turning it on uploads the phone\'s records; another phone of the account gets them at its login', async () => {
+  it("turning it on uploads the phone's records; another phone of the account gets them at its login", async () => {
     const user = await account();
     const a = await phoneOf(user, user.session, { record: [speechRecord('b'), textRecord('a')] });
     await a.ctx.recordBackup.flip(true);

@@ -159,7 +159,9 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
     replaceRecords($storage, records);
     setOn(true);
     queuePuts($storage, account, records, Date.now() - 1);
-    void send().then(restore).catch((err) => log.warn('first backup incomplete', (err as Error).message));
+    void send()
+      .then(restore)
+      .catch((err) => log.warn('first backup incomplete', (err as Error).message));
   }
 
   /** Turns the backup off, after asking whether the backup itself goes too; called off, it stays on. */

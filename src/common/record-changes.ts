@@ -58,11 +58,17 @@ export function queuePuts(storage: AppStorage, account: string, records: readonl
   const puts: BackupPut[] = records.map((record, i) => ({ id: recordIdOf(record)!, at: at - i, record }));
   // the oldest go first, so that a backup cut short holds the older part of the list
   puts.reverse();
-  enqueue(storage, slices(puts, (p) => JSON.stringify(p).length).map((part) => ({ changeId: randomId(), account, puts: part })));
+  enqueue(
+    storage,
+    slices(puts, (p) => JSON.stringify(p).length).map((part) => ({ changeId: randomId(), account, puts: part })),
+  );
 }
 
 export function queueDeletes(storage: AppStorage, account: string, ids: readonly string[]): void {
-  enqueue(storage, slices(ids, (id) => id.length + 3).map((part) => ({ changeId: randomId(), account, deletes: part })));
+  enqueue(
+    storage,
+    slices(ids, (id) => id.length + 3).map((part) => ({ changeId: randomId(), account, deletes: part })),
+  );
 }
 
 /** takes a change off the queue once the backup has it (or has refused it for good) */

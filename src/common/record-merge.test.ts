@@ -32,6 +32,13 @@ describe('merging the backup into the phone', () => {
   it('gives a text record of the backup its id under "recordId", leaving its other fields as they were', () => {
     const stored = text('t2');
     const [merged] = mergeRecords([], [{ id: 'T2'.padEnd(32, 'y'), at: 1, deleted: false, record: stored }]);
-    expect(merged).toEqual({ speakText: 't2', tranText: 't2 (en)', ttsUrl: '', time: '10:15', tranType: 'Text translation', recordId: 'T2yyyyyyyyyyyyyyyyyyyyyyyyyyyyyy' });
+    expect(merged).toEqual({
+      speakText: 't2',
+      tranText: 't2 (en)',
+      ttsUrl: '',
+      time: '10:15',
+      tranType: 'Text translation',
+      recordId: 'T2yyyyyyyyyyyyyyyyyyyyyyyyyyyyyy',
+    });
   });
 });

@@ -55,13 +55,59 @@ describe('record search', () => {
   });
 
   it.each([
-    ['Café au lait, CAFE noir', 'cafe', [['Café', true], [' au lait, ', false], ['CAFE', true], [' noir', false]]],
-    ['洗手间在哪里？洗手间', '洗手间', [['洗手间', true], ['在哪里？', false], ['洗手间', true]]],
+    [
+      'Café au lait, CAFE noir',
+      'cafe',
+      [
+        ['Café', true],
+        [' au lait, ', false],
+        ['CAFE', true],
+        [' noir', false],
+      ],
+    ],
+    [
+      '洗手间在哪里？洗手间',
+      '洗手间',
+      [
+        ['洗手间', true],
+        ['在哪里？', false],
+        ['洗手间', true],
+      ],
+    ],
     // a letter and its separate accent are one character on screen, and both are marked
-    ['Cafe\u0301!', 'café', [['Cafe\u0301', true], ['!', false]]],
-    ['Straße', 'asse', [['Str', false], ['aße', true]]],
-    ['Thank  you', 'k y', [['Than', false], ['k  y', true], ['ou', false]]],
-    ['aaaa', 'aa', [['aa', true], ['aa', true]]],
+    [
+      'Cafe\u0301!',
+      'café',
+      [
+        ['Cafe\u0301', true],
+        ['!', false],
+      ],
+    ],
+    [
+      'Straße',
+      'asse',
+      [
+        ['Str', false],
+        ['aße', true],
+      ],
+    ],
+    [
+      'Thank  you',
+      'k y',
+      [
+        ['Than', false],
+        ['k  y', true],
+        ['ou', false],
+      ],
+    ],
+    [
+      'aaaa',
+      'aa',
+      [
+        ['aa', true],
+        ['aa', true],
+      ],
+    ],
     ['Hello', '', [['Hello', false]]],
     ['Hello', 'bye', [['Hello', false]]],
   ])('"%s" with "%s" is marked as %j', (text, query, parts) => {

@@ -20,7 +20,7 @@ const speech = (speakText: string): TranslationRecord => ({
 });
 
 describe('translation records', () => {
-  it('puts each new record in front; later changes to the writer\'s object do not reach the list', async () => {
+  it("puts each new record in front; later changes to the writer's object do not reach the list", async () => {
     const storage = await store();
     expect(readRecords(storage)).toEqual([]);
     const first = speech('你好');
@@ -33,7 +33,7 @@ describe('translation records', () => {
     ]);
   });
 
-  it('stores a shown list without the screen\'s playing mark', async () => {
+  it("stores a shown list without the screen's playing mark", async () => {
     const storage = await store();
     saveRecords(storage, [{ ...speech('你好'), isPlaying: true }]);
     expect(Object.keys(at(readRecords(storage), 0))).toEqual(['speakText', 'tranText', 'time', 'tranType', 'targetLanguage', 'sid']);
@@ -68,7 +68,7 @@ describe('translation records while the backup is on', () => {
     expect(storage.get('recordChanges')).toBeUndefined();
   });
 
-  it('gives a text record an id of 32 letters and digits, keeps a speech record\'s sid, and queues both', async () => {
+  it("gives a text record an id of 32 letters and digits, keeps a speech record's sid, and queues both", async () => {
     const storage = await store({ userInfo: account, recordBackup: true });
     addRecord(storage, text('你好'));
     addRecord(storage, speech('谢谢'));

@@ -83,7 +83,11 @@ export function saveRecords(storage: AppStorage, list: readonly TranslationRecor
   const account = backupAccount(storage);
   if (account) {
     const kept = new Set(next.map(recordIdOf));
-    queueDeletes(storage, account, idsOf(readRecords(storage)).filter((id) => !kept.has(id)));
+    queueDeletes(
+      storage,
+      account,
+      idsOf(readRecords(storage)).filter((id) => !kept.has(id)),
+    );
   }
   storage.set('record', next);
 }

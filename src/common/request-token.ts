@@ -102,7 +102,7 @@ export function createTokenRenewal<J extends TokenJob>({ ctx, send, showTranspor
       failAll(message, true);
       return;
     }
-    const token = (typeof body === 'object' ? (body.data as { token?: unknown } | undefined)?.token : undefined);
+    const token = typeof body === 'object' ? (body.data as { token?: unknown } | undefined)?.token : undefined;
     if (typeof token !== 'string' || !token) {
       log.error('the token service granted no token');
       failAll('the token service granted no token');

@@ -30,8 +30,14 @@ async function startHosted() {
     let raw = '';
     for await (const chunk of req) raw += chunk;
     const path = req.url ?? '';
-    seen.push({ path, authorization: req.headers.authorization, header: req.headers, body: raw && /^[{[]/.test(raw) ? JSON.parse(raw) : raw || undefined });
-    const answer = path === '/token' ? (await holdToken, tokenAnswer(++tokens)) : (runAnswers.shift() ?? { status: 200, body: { code: 0, msg: '', data: '{}' } });
+    seen.push({
+      path,
+      authorization: req.headers.authorization,
+      header: req.headers,
+      body: raw && /^[{[]/.test(raw) ? JSON.parse(raw) : raw || undefined,
+    });
+    const answer =
+      path === '/token' ? (await holdToken, tokenAnswer(++tokens)) : (runAnswers.shift() ?? { status: 200, body: { code: 0, msg: '', data: '{}' } });
     res.writeHead(answer.status, { 'content-type': 'application/json' });
     res.end(JSON.stringify(answer.body));
   });
@@ -95,7 +101,9 @@ describe('request client: token', () => {
     const { client } = await setup(hosted.base, (t) => ({
       ...t,
       request(req: TransferRequest, done) {
-        sent.push(req.url.endsWith('/token') ? 'token' : `run ${(req.data as { parameters: { n: number } }).parameters.n} ${req.header.Authorization}`);
+        sent.push(
+          req.url.endsWith('/token') ? 'token' : `run ${(req.data as { parameters: { n: number } }).parameters.n} ${req.header.Authorization}`,
+        );
         return t.request(req, done);
       },
     }));
@@ -194,18 +202,21 @@ describe('request client: replies and failures', () => {
   it.each([
     ['en-US', { title: 'Tips', content: 'The service could not be reached. Please check the network and try again.', confirmText: 'Got it' }],
     ['zh-CN', { title: '提示', content: '无法连接服务，请检查网络后重试。', confirmText: '知道了' }],
-  ])('under %s a transport failure shows its modal in the display language, logs the transport text and fails the request', async (systemLanguage, modal) => {
-    const hosted = await startHosted();
-    const { client, ui } = await setup(hosted.base, undefined, { lab: { systemLanguage } });
-    await client.post(run());
-    await new Promise((r) => servers.pop()!.close(r));
-    setLogQuiet(false);
-    const warnings: unknown[][] = [];
-    vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args));
-    await expect(client.post(run())).rejects.toMatchObject({ kind: 'transport' });
-    expect(ui.alerts).toEqual([modal]);
-    expect(JSON.stringify(warnings)).toContain('network error');
-  });
+  ])(
+    'under %s a transport failure shows its modal in the display language, logs the transport text and fails the request',
+    async (systemLanguage, modal) => {
+      const hosted = await startHosted();
+      const { client, ui } = await setup(hosted.base, undefined, { lab: { systemLanguage } });
+      await client.post(run());
+      await new Promise((r) => servers.pop()!.close(r));
+      setLogQuiet(false);
+      const warnings: unknown[][] = [];
+      vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args));
+      await expect(client.post(run())).rejects.toMatchObject({ kind: 'transport' });
+      expect(ui.alerts).toEqual([modal]);
+      expect(JSON.stringify(warnings)).toContain('network error');
+    },
+  );
 
   it('an unreachable token service shows the same modal once and fails the waiting requests as already shown', async () => {
     const hosted = await startHosted();

@@ -44,7 +44,8 @@ export interface RequestOptions {
   skip_interceptor_response?: boolean;
 }
 
-type Handlers = { success(body: unknown): void; fail?(failure: RequestFailure): void } | { success?(body: unknown): void; fail(failure: RequestFailure): void };
+type Handlers =
+  { success(body: unknown): void; fail?(failure: RequestFailure): void } | { success?(body: unknown): void; fail(failure: RequestFailure): void };
 export type HandledRequestOptions = RequestOptions & Handlers;
 
 interface Prepared extends RequestOptions {

@@ -15,8 +15,7 @@ export interface SpeechOutputDeps {
   t: AppI18n['t'];
 }
 
-const voiceOf = (ctx: SpeechOutputDeps, displayName: string) =>
-  findLanguage(buildLanguageLists(ctx.t).ttsLangList, displayName)?.value;
+const voiceOf = (ctx: SpeechOutputDeps, displayName: string) => findLanguage(buildLanguageLists(ctx.t).ttsLangList, displayName)?.value;
 
 export interface SpeakOptions {
   /** false: the sound before keeps playing (no `stopTts` first) */

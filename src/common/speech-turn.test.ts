@@ -5,12 +5,7 @@ import { createSimEngine } from '@/sim/engine';
 import type { XFModule } from '@/ports/xf-module';
 import type { TranslationRecord } from './records';
 import { createSpeechOutput } from './speech-output';
-import {
-  createSpeechTurn,
-  createSpeechTurnState,
-  FIXED_CHINESE_TEXTS,
-  type SpeechTurnOptions,
-} from './speech-turn';
+import { createSpeechTurn, createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnOptions } from './speech-turn';
 
 interface SetupOptions {
   app?: TestAppOptions;
@@ -34,7 +29,11 @@ async function setup(opts: SetupOptions = {}) {
   const options = { kind: 'speech', closeOverlay, ...opts.turn } as SpeechTurnOptions;
   const turn = createSpeechTurn(app.ctx, state, opts.silent ? null : output, options);
   const ops = () => engine.lab.engine.calls().map((c) => c.operation);
-  const argsOf = (op: string) => engine.lab.engine.calls().filter((c) => c.operation === op).map((c) => c.args[0]);
+  const argsOf = (op: string) =>
+    engine.lab.engine
+      .calls()
+      .filter((c) => c.operation === op)
+      .map((c) => c.args[0]);
   const records = () => app.ctx.$storage.get('record') ?? [];
   return { ...app, engine, lab: engine.lab, state, turn, output, closeOverlay, ops, argsOf, records };
 }
@@ -77,9 +76,7 @@ describe('speech turn', () => {
     expect(s.argsOf('asr')).toEqual([{ language: 'zh_cn', domain: 'iat', accent: 'mandarin', vadEos: 3000 }]);
     expect(s.argsOf('its')).toEqual([{ fromLanguage: 'cn', toLanguage: 'en', type: 0, text: '你好' }]);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(s.argsOf('tts')).toEqual([
-      { aue: 'raw', vcn: 'x4_enus_catherine_profnews', speed: 50, pitch: 50, volume: 100, text: 'Hello' },
-    ]);
+    expect(s.argsOf('tts')).toEqual([{ aue: 'raw', vcn: 'x4_enus_catherine_profnews', speed: 50, pitch: 50, volume: 100, text: 'Hello' }]);
     const order = s.ops().filter((op) => ['stopTts', 'playAudioTrack', 'tts'].includes(op));
     expect(order).toEqual(['stopTts', 'playAudioTrack', 'tts']);
     expect(s.ops()).toContain('writeAudioTrack');
@@ -164,7 +161,11 @@ describe('speech turn', () => {
 
     it.each([
       ['asr', 'microphone busy', { alerts: ['microphone busy'], toasts: [], inputText: '', translationResult: '', records: [] }],
-      ['its', 'translation service busy', { alerts: [], toasts: ['translation service busy'], inputText: '你好', translationResult: '', records: [] }],
+      [
+        'its',
+        'translation service busy',
+        { alerts: [], toasts: ['translation service busy'], inputText: '你好', translationResult: '', records: [] },
+      ],
       ['tts', 'voice unavailable', { alerts: [], toasts: [], inputText: '你好', translationResult: 'Hello', records: ['Hello'] }],
     ] as const)('%s fails with "%s": what the user sees, what is shown and recorded, nothing sounds', async (op, msg, expected) => {
       const s = await setup();
@@ -440,16 +441,19 @@ describe('options of the screens that share the turn', () => {
     ['faceToFace', 'zh-CN', '面对面翻译', '英语'],
     ['binaural', 'en-US', 'Binaural translation', 'English'],
     ['binaural', 'zh-CN', '双耳对译', '英语'],
-  ] as const)('a %s turn under %s writes "%s" in front of the stored list and hands it to onRecord', async (kind, systemLanguage, tranType, target) => {
-    const onRecord = vi.fn();
-    const s = await setup({ app: { lab: { systemLanguage } }, turn: { kind, onRecord } });
-    await speak(s, '谢谢');
-    await vi.advanceTimersByTimeAsync(3000);
-    const stored = s.records();
-    expect(stored.map((r) => [r.speakText, r.tranText, r.tranType, r.targetLanguage])).toEqual([['谢谢', 'Thank you', tranType, target]]);
-    expect(onRecord).toHaveBeenCalledTimes(1);
-    expect(at(onRecord.mock.calls, 0)[0]).toEqual(at(stored, 0));
-  });
+  ] as const)(
+    'a %s turn under %s writes "%s" in front of the stored list and hands it to onRecord',
+    async (kind, systemLanguage, tranType, target) => {
+      const onRecord = vi.fn();
+      const s = await setup({ app: { lab: { systemLanguage } }, turn: { kind, onRecord } });
+      await speak(s, '谢谢');
+      await vi.advanceTimersByTimeAsync(3000);
+      const stored = s.records();
+      expect(stored.map((r) => [r.speakText, r.tranText, r.tranType, r.targetLanguage])).toEqual([['谢谢', 'Thank you', tranType, target]]);
+      expect(onRecord).toHaveBeenCalledTimes(1);
+      expect(at(onRecord.mock.calls, 0)[0]).toEqual(at(stored, 0));
+    },
+  );
 
   it("onRecord gets each turn's own record, so a screen can list the visit's records newest first", async () => {
     const visit: TranslationRecord[] = [];

@@ -82,8 +82,7 @@ interface TurnOptions {
  * A turn that translates writes records of its `kind`; with `recogniseOnly` it shows the recognised
  * text only, and nothing is translated, recorded or spoken.
  */
-export type SpeechTurnOptions = TurnOptions &
-  ({ kind: TranKind; recogniseOnly?: false } | { recogniseOnly: true; kind?: undefined });
+export type SpeechTurnOptions = TurnOptions & ({ kind: TranKind; recogniseOnly?: false } | { recogniseOnly: true; kind?: undefined });
 
 interface Turn {
   record: TranslationRecord;
@@ -121,12 +120,7 @@ export function createSpeechTurnState(ctx: Pick<SpeechTurnDeps, 'isEnglish'>): S
 }
 
 /** `output` null: the screen has no audio player, and the turn neither cuts nor speaks. */
-export function createSpeechTurn(
-  ctx: SpeechTurnDeps,
-  state: SpeechTurnState,
-  output: SpeechOutput | null,
-  options: SpeechTurnOptions,
-) {
+export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, output: SpeechOutput | null, options: SpeechTurnOptions) {
   const vadEos = options.vadEos ?? DEFAULT_VAD_EOS_MS;
   const showTexts = options.showTexts ?? true;
   const initFailedText = options.initFailedText ?? (() => ctx.t('common.sdk.initialization.failed'));
@@ -183,8 +177,7 @@ export function createSpeechTurn(
     });
 
   /** the language the speaker of a turn uses, and the one its translation is spoken in */
-  const spokenIn = (t: Pick<Turn, 'tranDire' | 'sourceLanguage' | 'targetLanguage'>) =>
-    t.tranDire === 'left' ? t.sourceLanguage : t.targetLanguage;
+  const spokenIn = (t: Pick<Turn, 'tranDire' | 'sourceLanguage' | 'targetLanguage'>) => (t.tranDire === 'left' ? t.sourceLanguage : t.targetLanguage);
   const translatedInto = (t: Pick<Turn, 'tranDire' | 'sourceLanguage' | 'targetLanguage'>) =>
     t.tranDire === 'left' ? t.targetLanguage : t.sourceLanguage;
 
@@ -235,32 +228,29 @@ export function createSpeechTurn(
     }
     turn.phase = 'listening';
     const accent = options.languageAccent ? entry.accent : MANDARIN_ACCENT;
-    ctx.platform.XFModule.asr(
-      { language: entry.value, domain: 'iat', accent, vadEos },
-      (res: XFResult<XFAsrData>) => {
-        if (turn.phase !== 'listening') return;
-        if (typeof res?.data?.bestMatchText === 'string') {
-          turn.record.speakText = res.data.bestMatchText;
-          if (options.liveText && showTexts && shownTurn === turn) state.inputText = turn.record.speakText;
-        }
-        if (res?.code !== 0) {
-          finish(turn);
-          // the popup would stand over the modal
-          if (current === turn) closeOverlay();
-          if (!ctx.$tool.offerMicrophoneSettings(res)) void ctx.$api.alert(res?.msg ?? '');
-          return;
-        }
-        if (res.data?.status !== 2) return;
-        turn.phase = 'done';
-        awaitResult(turn);
-        void textTran(turn);
-        // the late final of an earlier turn must not close or stop the one now held
-        if (current !== turn) return;
-        closeOverlay();
-        options.onFinal?.();
-        end();
-      },
-    );
+    ctx.platform.XFModule.asr({ language: entry.value, domain: 'iat', accent, vadEos }, (res: XFResult<XFAsrData>) => {
+      if (turn.phase !== 'listening') return;
+      if (typeof res?.data?.bestMatchText === 'string') {
+        turn.record.speakText = res.data.bestMatchText;
+        if (options.liveText && showTexts && shownTurn === turn) state.inputText = turn.record.speakText;
+      }
+      if (res?.code !== 0) {
+        finish(turn);
+        // the popup would stand over the modal
+        if (current === turn) closeOverlay();
+        if (!ctx.$tool.offerMicrophoneSettings(res)) void ctx.$api.alert(res?.msg ?? '');
+        return;
+      }
+      if (res.data?.status !== 2) return;
+      turn.phase = 'done';
+      awaitResult(turn);
+      void textTran(turn);
+      // the late final of an earlier turn must not close or stop the one now held
+      if (current !== turn) return;
+      closeOverlay();
+      options.onFinal?.();
+      end();
+    });
   }
 
   function end(): void {

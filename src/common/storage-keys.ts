@@ -72,15 +72,13 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const isConnectInfo = (v: unknown): v is ConnectInfo =>
   isRecord(v) && typeof v.connectState === 'boolean' && isRecord(v.deviceInfo) && isRecord(v.deviceInfo.device);
 
-const isTranslationRecord = (v: unknown): v is TranslationRecord =>
-  isRecord(v) && typeof v.speakText === 'string' && typeof v.tranText === 'string';
+const isTranslationRecord = (v: unknown): v is TranslationRecord => isRecord(v) && typeof v.speakText === 'string' && typeof v.tranText === 'string';
 
 /**
  * Entries of a stored list that are kept when some others are damaged: one bad record must not
  * cost the user every other one.
  */
-const isRecordChange = (v: unknown): v is RecordChange =>
-  isRecord(v) && typeof v.changeId === 'string' && typeof v.account === 'string';
+const isRecordChange = (v: unknown): v is RecordChange => isRecord(v) && typeof v.changeId === 'string' && typeof v.account === 'string';
 
 export const STORAGE_LIST_ENTRIES: { [K in StorageKey]?: (entry: unknown) => boolean } = {
   record: isTranslationRecord,

@@ -18,7 +18,9 @@ describe('message compiler', () => {
 
   it('fills the policy site into the privacy prompt in both languages', async () => {
     const site = { policySite: 'https://policy.test' };
-    expect((await loadedI18n('en')).t('androidPrivacy.second.message', site)).toContain('<a href="https://policy.test/kelvo/service-en.html">《Service Agreement》</a>');
+    expect((await loadedI18n('en')).t('androidPrivacy.second.message', site)).toContain(
+      '<a href="https://policy.test/kelvo/service-en.html">《Service Agreement》</a>',
+    );
     expect((await loadedI18n('zh-Hans')).t('tabBar.text1')).toBe('耳机');
   });
 });

@@ -132,7 +132,7 @@ export function createAppI18n(displayLanguage: string) {
 /** A component's translator, from the app's `plugin`. */
 export function useMessages(): Translator {
   const translator = inject(TRANSLATOR);
-  if (!translator) throw new Error('useMessages() needs the app\'s message plugin');
+  if (!translator) throw new Error("useMessages() needs the app's message plugin");
   return translator;
 }
 

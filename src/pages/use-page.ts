@@ -15,7 +15,7 @@ export function usePage<D extends object, M extends object>(factory: (deps: D) =
   // a screen without life events of its own is a model too
   const model: PageModel = built;
   const route = useRoute();
-  const query = Object.fromEntries(Object.entries(route.query).map(([k, v]) => [k, String(Array.isArray(v) ? v[0] : v ?? '')]));
+  const query = Object.fromEntries(Object.entries(route.query).map(([k, v]) => [k, String(Array.isArray(v) ? v[0] : (v ?? ''))]));
   model.onLoad?.(query);
   // Ionic sends this on the first visit too, and each time the screen comes back to the top
   onIonViewWillEnter(() => model.onShow?.());

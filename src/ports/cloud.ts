@@ -2,7 +2,10 @@
 
 /** A failed cloud call rejects with this: `errMsg` is the backend's text. */
 export class CloudError extends Error {
-  constructor(public readonly errMsg: string, public readonly status = 0) {
+  constructor(
+    public readonly errMsg: string,
+    public readonly status = 0,
+  ) {
     super(errMsg);
   }
 }
@@ -28,8 +31,7 @@ export interface CloudPort {
 }
 
 /** the header that shows the backend a session; none before a sign-in */
-export const sessionHeader = (session: string): { Authorization?: string } =>
-  session ? { Authorization: `Bearer ${session}` } : {};
+export const sessionHeader = (session: string): { Authorization?: string } => (session ? { Authorization: `Bearer ${session}` } : {});
 
 /** the status of a call whose session the backend does not know, or no longer */
 export const SESSION_REFUSED = 401;

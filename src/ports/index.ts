@@ -71,13 +71,7 @@ export interface ClipboardPort {
   setText(text: string): Promise<void>;
 }
 
-export type AndroidPermission =
-  | 'ACCESS_FINE_LOCATION'
-  | 'BLUETOOTH_SCAN'
-  | 'BLUETOOTH_CONNECT'
-  | 'RECORD_AUDIO'
-  | 'CAMERA'
-  | 'READ_EXTERNAL_STORAGE';
+export type AndroidPermission = 'ACCESS_FINE_LOCATION' | 'BLUETOOTH_SCAN' | 'BLUETOOTH_CONNECT' | 'RECORD_AUDIO' | 'CAMERA' | 'READ_EXTERNAL_STORAGE';
 
 export interface PermissionRequest {
   title: string;

@@ -63,9 +63,7 @@ export function createSimClipboard(): ClipboardPort & { last(): string } {
 }
 
 /** A system settings page the app opened: its own permission page, or a page named by an Android action. */
-export type SettingsPage =
-  | { page: 'app-permissions' }
-  | { page: 'all-files' | 'system'; action: string; data: string };
+export type SettingsPage = { page: 'app-permissions' } | { page: 'all-files' | 'system'; action: string; data: string };
 
 const ALL_FILES_ACTION = 'android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION';
 
@@ -138,8 +136,16 @@ function showRequestBanner(req: PermissionRequest): HTMLElement | null {
   (el.firstChild as HTMLElement).textContent = req.title;
   (el.lastChild as HTMLElement).textContent = req.content;
   Object.assign(el.style, {
-    position: 'fixed', top: '8px', left: '8px', right: '8px', zIndex: '40000', padding: '12px',
-    background: '#fff', borderRadius: '10px', boxShadow: '0 2px 12px rgba(0,0,0,.2)', fontSize: 'var(--kelvo-text-subhead)',
+    position: 'fixed',
+    top: '8px',
+    left: '8px',
+    right: '8px',
+    zIndex: '40000',
+    padding: '12px',
+    background: '#fff',
+    borderRadius: '10px',
+    boxShadow: '0 2px 12px rgba(0,0,0,.2)',
+    fontSize: 'var(--kelvo-text-subhead)',
   });
   document.body.appendChild(el);
   return el;

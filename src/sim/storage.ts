@@ -25,7 +25,9 @@ export function createLocalStorageKeyValue(ls: Storage = localStorage): KeyValue
 
 /** App storage in memory, for tests; `raw` shows what the platform holds. */
 export function createMemoryKeyValue(initial: Record<string, unknown> = {}) {
-  const raw = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('\u0000') ? v.slice(1) : JSON.stringify(v)]));
+  const raw = new Map<string, string>(
+    Object.entries(initial).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('\u0000') ? v.slice(1) : JSON.stringify(v)]),
+  );
   const port: KeyValuePort & { raw: Map<string, string>; read(key: string): unknown } = {
     raw,
     async loadAll() {

@@ -23,9 +23,7 @@ export function catalogueCloud(lookups: unknown[], base: CloudPort): CloudPort {
 }
 
 /** The app over the simulated platform with the simulated earphones in it. */
-export async function createEarphoneTestApp(
-  options: TestAppOptions & { earphones?: SimEarphonesOptions } = {},
-): Promise<EarphoneTestApp> {
+export async function createEarphoneTestApp(options: TestAppOptions & { earphones?: SimEarphonesOptions } = {}): Promise<EarphoneTestApp> {
   const ear = createSimEarphones(options.earphones);
   const lookups: unknown[] = [];
   const app = await createTestApp({

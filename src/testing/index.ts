@@ -36,7 +36,8 @@ export interface TestAppOptions extends SimOptions {
 /** The app's context over the simulated platform, with a recording UI and memory navigation. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const stored = (options.storage as ReturnType<typeof createMemoryKeyValue>) ?? createMemoryKeyValue(options.stored);
-  const secure = (options.secureStorage as ReturnType<typeof createMemorySecureStorage>) ??
+  const secure =
+    (options.secureStorage as ReturnType<typeof createMemorySecureStorage>) ??
     createMemorySecureStorage(options.session ? { [SESSION_KEY]: options.session } : {});
   const platform = createSimPlatform({ ...options, storage: stored, secureStorage: secure });
   options.adapt?.(platform);

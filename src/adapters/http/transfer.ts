@@ -1,8 +1,7 @@
 import type { Header, TransferPort, TransferRequest, TransferResult, TransferUpload, UploadProgress } from '@/ports/transfer';
 import { errorText } from '@/base/error-text';
 
-const headerValue = (header: Header, name: string) =>
-  Object.entries(header).find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1] ?? '';
+const headerValue = (header: Header, name: string) => Object.entries(header).find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1] ?? '';
 
 const fields = (data: unknown): [string, string][] =>
   data && typeof data === 'object'
@@ -101,7 +100,11 @@ export function createHttpTransfer(): TransferPort {
         finish(stop.timedOut() ? failure(`upload timed out after ${req.timeout} ms`) : failure('upload aborted', true));
       });
       const report = (loaded: number, total: number) =>
-        onProgress?.({ progress: total ? Math.round((loaded / total) * 100) : 0, totalBytesSent: loaded, totalBytesExpectedToSend: total } satisfies UploadProgress);
+        onProgress?.({
+          progress: total ? Math.round((loaded / total) * 100) : 0,
+          totalBytesSent: loaded,
+          totalBytesExpectedToSend: total,
+        } satisfies UploadProgress);
 
       fileBlob(req)
         .then((blob) => {

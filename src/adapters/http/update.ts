@@ -53,7 +53,12 @@ export function createHttpUpdate(base: Base, device: DevicePort): HttpUpdate {
     }
     const update = await ui.confirm(
       english()
-        ? { title: `New version ${version}`, content: 'A newer version of Kelvo is available. Update now?', confirmText: 'Update', cancelText: 'Later' }
+        ? {
+            title: `New version ${version}`,
+            content: 'A newer version of Kelvo is available. Update now?',
+            confirmText: 'Update',
+            cancelText: 'Later',
+          }
         : { title: `发现新版本 ${version}`, content: 'Kelvo 有新版本可用，是否立即更新？', confirmText: '立即更新', cancelText: '稍后' },
     );
     if (update && url && typeof window !== 'undefined') window.open(url, '_blank', 'noopener');

@@ -6,8 +6,13 @@ export function openImagePreview(urls: string[], current = 0): void {
   layer.className = 'image-preview';
   layer.setAttribute('data-testid', 'image-preview');
   Object.assign(layer.style, {
-    position: 'fixed', inset: '0', background: '#000', zIndex: '30000',
-    display: 'flex', alignItems: 'center', justifyContent: 'center',
+    position: 'fixed',
+    inset: '0',
+    background: '#000',
+    zIndex: '30000',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
   });
   const img = document.createElement('img');
   img.src = url;

@@ -36,7 +36,9 @@ export function createIonicUi(labels: UiLabels): UiPort {
   return {
     toast(text) {
       void overlays()
-        .then(({ toastController }) => toastController.create({ message: text, duration: TOAST_DURATION_MS, position: 'middle', cssClass: 'app-toast' }))
+        .then(({ toastController }) =>
+          toastController.create({ message: text, duration: TOAST_DURATION_MS, position: 'middle', cssClass: 'app-toast' }),
+        )
         .then((el) => el.present())
         .catch((err) => log.error('toast failed', err));
     },
@@ -101,10 +103,7 @@ export function createIonicUi(labels: UiLabels): UiPort {
       try {
         const { actionSheetController } = await overlays();
         const el = await actionSheetController.create({
-          buttons: [
-            ...items.map((text, i) => ({ text, data: i })),
-            { text: cancelText ?? labels.cancel(), role: 'cancel', data: -1 },
-          ],
+          buttons: [...items.map((text, i) => ({ text, data: i })), { text: cancelText ?? labels.cancel(), role: 'cancel', data: -1 }],
           cssClass: 'app-action-sheet',
         });
         await el.present();

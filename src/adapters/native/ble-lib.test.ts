@@ -133,12 +133,7 @@ describe('BLE library over the plugin', () => {
       ['write', 'AA', 'svc', 'wrt', [0, 0x2c, 1, 0, 1, 2]],
       ['write', 'AA', 'svc', 'wrt', [0, 0x2c, 1, 0, 1, 2]],
     ]);
-    expect(results).toEqual([
-      { type: 10007, message: 'not a byte frame' },
-      { type: 10007, message: 'not a byte frame' },
-      { type: 0 },
-      { type: 0 },
-    ]);
+    expect(results).toEqual([{ type: 10007, message: 'not a byte frame' }, { type: 10007, message: 'not a byte frame' }, { type: 0 }, { type: 0 }]);
   });
 
   it('gives the UUIDs of its settings', () => {

@@ -43,7 +43,6 @@ export const BLE_LIB_CODES = {
   badData: 10007,
 };
 
-
 /** "00 2C 01 00 01 02" as bytes; anything else is null (the library's reader skips what is not hex). */
 function textFormBytes(text: unknown): DataView | null {
   if (typeof text !== 'string' || !/^[0-9A-Fa-f]{2}( [0-9A-Fa-f]{2})*$/.test(text)) return null;
@@ -86,12 +85,10 @@ export function createNativeBleLib(client: BleClientApi = BleClient, uuids: BleU
   function write(service: string, characteristic: string, bytes: DataView | null, callback: (res: unknown) => void) {
     if (!bytes) return callback({ type: BLE_LIB_CODES.badData, message: 'not a byte frame' });
     if (!linked || !deviceId) return callback({ type: BLE_LIB_CODES.notConnected, message: 'not connected' });
-    client
-      .write(deviceId, service, characteristic, bytes)
-      .then(
-        () => callback({ type: 0 }),
-        (err) => callback({ type: BLE_LIB_CODES.writeFailed, message: errorText(err) }),
-      );
+    client.write(deviceId, service, characteristic, bytes).then(
+      () => callback({ type: 0 }),
+      (err) => callback({ type: BLE_LIB_CODES.writeFailed, message: errorText(err) }),
+    );
   }
 
   const lib: BleLib = {

@@ -12,7 +12,11 @@ describe('classic Bluetooth with no plugins linked in', () => {
     const errors: unknown[] = [];
     expect(() => {
       blue.listA2dpBT((r) => answers.push(r));
-      blue.connect(OPTIONS, (r) => answers.push(r), (e) => errors.push(e));
+      blue.connect(
+        OPTIONS,
+        (r) => answers.push(r),
+        (e) => errors.push(e),
+      );
       blue.sendBytes([0x00, 0x27, 0x01, 0x00, 0x02, 0xff, 0x00], (r) => answers.push(r));
       blue.registerReceivedCallback((r) => answers.push(r));
       blue.unRegisterReceivedCallback();
@@ -80,7 +84,11 @@ describe('classic Bluetooth over a linked plugin', () => {
     const blue = createNativeBlueModule(fake.plugin);
     const answers: unknown[] = [];
     blue.listA2dpBT((r) => answers.push(r));
-    blue.connect(OPTIONS, (r) => answers.push(r), () => undefined);
+    blue.connect(
+      OPTIONS,
+      (r) => answers.push(r),
+      () => undefined,
+    );
     blue.sendBytes([0x00, 0x27, 0x01, 0x00, 0x02, 0xfa, 0x00], (r) => answers.push(r));
     await settle();
     expect(answers).toEqual([

@@ -32,7 +32,12 @@ function receiver<T>(name: PluginName, operation: string, subscribe: (forward: (
       current = callback;
       if (subscribed) return;
       subscribed = true;
-      void callPlugin(name, operation, () => subscribe((value) => current?.(value)), () => (subscribed = false));
+      void callPlugin(
+        name,
+        operation,
+        () => subscribe((value) => current?.(value)),
+        () => (subscribed = false),
+      );
     },
     clear() {
       current = null;
@@ -46,11 +51,21 @@ export function createNativeBlueModule(plugin: BlueModulePlugin = nativePlugin<B
   const globe = receiver<BtGlobeEvent>(name, 'registerGlobeEventListener', (forward) => plugin.addListener('globeEvent', forward));
   return {
     listA2dpBT(callback) {
-      void callPlugin(name, 'listA2dpBT', () => plugin.listA2dpBT(), () => ({ success: false, data: [] })).then(callback);
+      void callPlugin(
+        name,
+        'listA2dpBT',
+        () => plugin.listA2dpBT(),
+        () => ({ success: false, data: [] }),
+      ).then(callback);
     },
     // a failed call ends the attempt like a refused connection, with the text for the user
     connect(options, result) {
-      void callPlugin(name, 'connect', () => plugin.connect(options), (message) => ({ success: false, data: message })).then(result);
+      void callPlugin(
+        name,
+        'connect',
+        () => plugin.connect(options),
+        (message) => ({ success: false, data: message }),
+      ).then(result);
     },
     registerReceivedCallback: received.set,
     unRegisterReceivedCallback: received.clear,

@@ -92,7 +92,12 @@ export function createNativeEngine(plugin: XFPlugin = nativePlugin<XFPlugin>(PLU
       }
       callback(answer);
     };
-    void callPlugin(name, operation, () => start(relay), (msg) => callback(failure(msg)));
+    void callPlugin(
+      name,
+      operation,
+      () => start(relay),
+      (msg) => callback(failure(msg)),
+    );
   }
 
   return {

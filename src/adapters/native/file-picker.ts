@@ -16,8 +16,10 @@ export interface FilePickerApi {
 const ANY_MIME_TYPE = '*/*';
 const ANY_UTI = 'public.data';
 
-
-export function createNativeFilePicker(plugin: FilePickerApi = FilePicker, toWebPath: (path: string) => string = Capacitor.convertFileSrc): FilePickerPort {
+export function createNativeFilePicker(
+  plugin: FilePickerApi = FilePicker,
+  toWebPath: (path: string) => string = Capacitor.convertFileSrc,
+): FilePickerPort {
   async function pick(types: string[] | undefined): Promise<FilePickerResult> {
     try {
       const { files } = await plugin.pickFiles({ limit: 1, ...(types ? { types } : {}) });

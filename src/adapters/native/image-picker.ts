@@ -28,7 +28,6 @@ const plugins: ImagePluginsApi = {
 export const ALBUM_FOLDER = 'Pictures/Kelvo';
 const PHOTO_QUALITY = 90;
 
-
 function sourceOf(sources: ChooseImageOptions['sourceType']): CameraSource {
   if (sources.includes('camera') && sources.includes('album')) return CameraSource.Prompt;
   return sources.includes('camera') ? CameraSource.Camera : CameraSource.Photos;

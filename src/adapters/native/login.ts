@@ -20,7 +20,12 @@ export function createNativeOneTap(plugin: OneTapPlugin = nativePlugin<OneTapPlu
     preLogin: () => callPlugin(name, 'preLogin', () => plugin.preLogin(), failed),
     login: (style) => callPlugin(name, 'login', () => plugin.login(style), failed),
     close() {
-      void callPlugin(name, 'close', () => plugin.close(), () => undefined);
+      void callPlugin(
+        name,
+        'close',
+        () => plugin.close(),
+        () => undefined,
+      );
     },
   };
 }

@@ -23,9 +23,15 @@ export function createNativePermissions(): PermissionsPort {
   const all: AndroidPermission[] = ['ACCESS_FINE_LOCATION', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'RECORD_AUDIO', 'CAMERA', 'READ_EXTERNAL_STORAGE'];
   const refresh = () => {
     for (const permission of all) {
-      plugin.check({ permission }).then((r) => held.set(permission, r.granted), (e) => log.warn('check failed', e));
+      plugin.check({ permission }).then(
+        (r) => held.set(permission, r.granted),
+        (e) => log.warn('check failed', e),
+      );
     }
-    plugin.isExternalStorageManager().then((r) => (allFiles = r.granted), () => undefined);
+    plugin.isExternalStorageManager().then(
+      (r) => (allFiles = r.granted),
+      () => undefined,
+    );
   };
   refresh();
   return {

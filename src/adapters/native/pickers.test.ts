@@ -54,7 +54,7 @@ describe('native image picker', () => {
     [['camera', 'album'], CameraSource.Prompt],
     [['camera'], CameraSource.Camera],
     [['album'], CameraSource.Photos],
-  ] as const)('%j opens the source %s and gives the photo\'s web path', async (sourceType, source) => {
+  ] as const)("%j opens the source %s and gives the photo's web path", async (sourceType, source) => {
     const fake = fakeImagePlugins();
     const picker = createNativeImagePicker(() => 'Android', fake.api);
     expect(await picker.chooseImage({ count: 1, sourceType: [...sourceType] })).toEqual({ tempFilePaths: ['https://localhost/photo.jpeg'] });

@@ -27,7 +27,11 @@ describe('native share', () => {
   });
 
   it.each([
-    ['a dismissed share sheet', { share: () => Promise.reject(new Error('Share canceled')) }, { ok: false, cancelled: true, errMsg: 'Share canceled' }],
+    [
+      'a dismissed share sheet',
+      { share: () => Promise.reject(new Error('Share canceled')) },
+      { ok: false, cancelled: true, errMsg: 'Share canceled' },
+    ],
     [
       'a failing share sheet',
       { share: () => Promise.reject(new Error('No Activity found')) },

@@ -19,7 +19,6 @@ const plugins: SharePluginsApi = {
   share: (o) => Share.share(o),
 };
 
-
 export function createNativeShare(api: SharePluginsApi = plugins): SharePort {
   return {
     async shareFile(file, options): Promise<ShareResult> {

@@ -18,7 +18,7 @@ function fakes(preferred: (() => Promise<{ value: number }>)[]) {
 const settle = () => new Promise((done) => setTimeout(done));
 
 describe('Android text size', () => {
-  it('hands the font scale to the page and sets the web view\'s own zoom back to 100 %, again on each return', async () => {
+  it("hands the font scale to the page and sets the web view's own zoom back to 100 %, again on each return", async () => {
     const fake = fakes([() => Promise.resolve({ value: 1.3 }), () => Promise.resolve({ value: 2 })]);
     const applied: number[] = [];
     createNativeTextSize(fake.zoom, fake.app).follow((scale) => applied.push(scale));

@@ -4,7 +4,19 @@ import { errorText } from '@/base/error-text';
 /** the slice of an HTML audio element that a player uses */
 export type AudioElement = Pick<
   HTMLAudioElement,
-  'src' | 'autoplay' | 'loop' | 'paused' | 'currentTime' | 'duration' | 'playbackRate' | 'play' | 'pause' | 'load' | 'addEventListener' | 'removeAttribute' | 'error'
+  | 'src'
+  | 'autoplay'
+  | 'loop'
+  | 'paused'
+  | 'currentTime'
+  | 'duration'
+  | 'playbackRate'
+  | 'play'
+  | 'pause'
+  | 'load'
+  | 'addEventListener'
+  | 'removeAttribute'
+  | 'error'
 >;
 
 const MEDIA_ERRORS: Record<number, string> = {

@@ -4,13 +4,7 @@
  */
 import type { EarphoneBase } from '@/cloud/earphone-base';
 import { DIALOG_OPEN } from '@/common/dialog-opener';
-import {
-  addIdentitySegment,
-  normaliseReply,
-  recogniseIdentity,
-  type Identity,
-  type LinkTag,
-} from '../earphone-protocol';
+import { addIdentitySegment, normaliseReply, recogniseIdentity, type Identity, type LinkTag } from '../earphone-protocol';
 import { groupOfTag, isText, log, type ConnectBleContext, type LinkCore } from './core';
 import { DIALOG_CAPTION, NOT_IN_CATALOGUE_TEXT, PUBLISH_DELAY_MS } from './constants';
 

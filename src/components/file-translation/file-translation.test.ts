@@ -27,12 +27,25 @@ const pickerGiving = (result: FilePickerResult): WorkflowSetup => ({
   adapt: (p) => void (p.filePicker = { showNativePicker: async () => result, showPicker: async () => result }),
 });
 
-const TRAVEL_NOTES = 'Good morning.\nThe weather is nice today.\nHow are you? I am fine.\nWhere is the restroom?\nOur meeting starts at ten.\nThank you.';
+const TRAVEL_NOTES =
+  'Good morning.\nThe weather is nice today.\nHow are you? I am fine.\nWhere is the restroom?\nOur meeting starts at ten.\nThank you.';
 
 describe('document and audio translation', () => {
   it.each([
-    ['a .txt document', DOCUMENT, 'travel-notes.txt', TRAVEL_NOTES, '早上好\n今天天气很好。\n你好吗？我很好。\n洗手间在哪里？\n[Chinese] Our meeting starts at ten.\n谢谢'],
-    ['a .docx document', DOCUMENT, 'phrases.docx', 'Hello\n\nNice to meet you\n\nHow much is this?\n\nA glass of water, please.', '你好\n\n很高兴认识你\n\n这个多少钱？\n\n请给我一杯水。'],
+    [
+      'a .txt document',
+      DOCUMENT,
+      'travel-notes.txt',
+      TRAVEL_NOTES,
+      '早上好\n今天天气很好。\n你好吗？我很好。\n洗手间在哪里？\n[Chinese] Our meeting starts at ten.\n谢谢',
+    ],
+    [
+      'a .docx document',
+      DOCUMENT,
+      'phrases.docx',
+      'Hello\n\nNice to meet you\n\nHow much is this?\n\nA glass of water, please.',
+      '你好\n\n很高兴认识你\n\n这个多少钱？\n\n请给我一杯水。',
+    ],
     ['a .wav recording', AUDIO, 'help.wav', 'Please help me. I want to go to the airport.', '请帮帮我。我想去机场。'],
   ])('%s is uploaded, translated and shown', async (_, kind, name, text, translation) => {
     const s = await setup(kind);
@@ -115,7 +128,9 @@ describe('document and audio translation', () => {
   });
 
   it('shows a list-like text without its list marks and only the first translation', async () => {
-    const s = await setup(DOCUMENT, { reply: outputsReply({ is_exceeds: false, input_tran_text: "['Hello\\n', 'world']", translated_text: ['你好，世界', '第二份'] }) });
+    const s = await setup(DOCUMENT, {
+      reply: outputsReply({ is_exceeds: false, input_tran_text: "['Hello\\n', 'world']", translated_text: ['你好，世界', '第二份'] }),
+    });
     await s.pick('travel-notes.txt');
     expect(s.page.state).toMatchObject({ sourceText: 'Hello, world', translatedText: '你好，世界' });
   });

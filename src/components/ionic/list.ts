@@ -6,5 +6,17 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 export const IonList: StencilVueComponent<JSX.IonList> = /*@__PURE__*/ defineContainer<JSX.IonList>('ion-list', defineList, ['lines', 'inset']);
 
 export const IonItem: StencilVueComponent<JSX.IonItem> = /*@__PURE__*/ defineContainer<JSX.IonItem>('ion-item', defineItem, [
-  'color', 'button', 'detail', 'detailIcon', 'disabled', 'download', 'href', 'rel', 'lines', 'routerAnimation', 'routerDirection', 'target', 'type',
+  'color',
+  'button',
+  'detail',
+  'detailIcon',
+  'disabled',
+  'download',
+  'href',
+  'rel',
+  'lines',
+  'routerAnimation',
+  'routerDirection',
+  'target',
+  'type',
 ]);

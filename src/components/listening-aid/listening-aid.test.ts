@@ -9,7 +9,11 @@ async function setup(kind: ListeningAidKind, app: TestAppOptions = {}) {
   const test = await createTestApp({ ...app, adapt: (p) => void (p.XFModule = engine.XFModule) });
   const page = createListeningAid(test.ctx, kind);
   page.onLoad();
-  const calls = (op: string) => engine.lab.engine.calls().filter((c) => c.operation === op).map((c) => c.args[0]);
+  const calls = (op: string) =>
+    engine.lab.engine
+      .calls()
+      .filter((c) => c.operation === op)
+      .map((c) => c.args[0]);
   const ops = () => engine.lab.engine.calls().map((c) => c.operation);
   return { ...test, page, lab: engine.lab, calls, ops };
 }

@@ -4,13 +4,23 @@ import { TestAudioElement } from '@/testing/audio';
 import { createWebAudioPlayers } from '@/adapters/web/audio-player';
 import { createSongPlayer, type PlaylistEntry } from './song-player';
 
-const entry = (n: number): PlaylistEntry => ({ title: `t${n}`, epname: `a${n}`, singer: `s${n}`, image: '/c.svg', fileUrl: `https://songs.example/${n}.wav` });
+const entry = (n: number): PlaylistEntry => ({
+  title: `t${n}`,
+  epname: `a${n}`,
+  singer: `s${n}`,
+  image: '/c.svg',
+  fileUrl: `https://songs.example/${n}.wav`,
+});
 const LIST = [entry(0), entry(1), entry(2)];
 
 function setup(options = { autoplay: true, loop: true }) {
   TestAudioElement.made = [];
   const reports = { change: vi.fn(), openList: vi.fn(), ended: vi.fn(), timeUpdate: vi.fn() };
-  const player = createSongPlayer(createWebAudioPlayers(() => new TestAudioElement()), reports, options);
+  const player = createSongPlayer(
+    createWebAudioPlayers(() => new TestAudioElement()),
+    reports,
+    options,
+  );
   const el = () => TestAudioElement.made.at(-1)!;
   return { player, reports, el, changes: () => reports.change.mock.calls.map(([e, i]) => [e.title, i]) };
 }
@@ -43,7 +53,12 @@ describe('song player', () => {
     s.player.next();
     s.player.select(1);
     await settle();
-    expect(s.changes()).toEqual([['t0', 0], ['t2', 2], ['t0', 0], ['t1', 1]]);
+    expect(s.changes()).toEqual([
+      ['t0', 0],
+      ['t2', 2],
+      ['t0', 0],
+      ['t1', 1],
+    ]);
     expect(TestAudioElement.made.map((e) => [e.src, e.paused])).toEqual([
       ['', true],
       ['', true],
@@ -63,8 +78,25 @@ describe('song player', () => {
   });
 
   it.each([
-    [true, [['t0', 0], ['t1', 1], ['t2', 2], ['t0', 0]], false],
-    [false, [['t0', 0], ['t1', 1], ['t2', 2]], true],
+    [
+      true,
+      [
+        ['t0', 0],
+        ['t1', 1],
+        ['t2', 2],
+        ['t0', 0],
+      ],
+      false,
+    ],
+    [
+      false,
+      [
+        ['t0', 0],
+        ['t1', 1],
+        ['t2', 2],
+      ],
+      true,
+    ],
   ])('with loop %s the list plays through; after its last entry it starts over or stops', async (loop, changes, pausedAtEnd) => {
     const s = setup({ autoplay: true, loop });
     s.player.setList(LIST, 0);

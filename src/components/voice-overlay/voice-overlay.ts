@@ -57,12 +57,7 @@ export function createVoiceOverlay(handlers: VoiceOverlayHandlers): VoiceOverlay
 }
 
 /** A speech turn held on the overlay: holding starts it, the release ends or cancels it, and the turn closes the overlay. */
-export function createHeldSpeechTurn(
-  ctx: SpeechTurnDeps,
-  state: SpeechTurnState,
-  output: SpeechOutput | null,
-  options: SpeechTurnOptions,
-) {
+export function createHeldSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, output: SpeechOutput | null, options: SpeechTurnOptions) {
   const overlay = createVoiceOverlay({
     start: () => void turn.start(),
     end: () => turn.end(),

@@ -6,7 +6,11 @@ import { textTranFunc } from './textTranFunc';
 async function setup(systemLanguage = 'en-US') {
   const engine = createSimEngine();
   const app = await createTestApp({ lab: { systemLanguage }, adapt: (p) => void (p.XFModule = engine.XFModule) });
-  const its = () => engine.lab.engine.calls().filter((c) => c.operation === 'its').map((c) => c.args[0]);
+  const its = () =>
+    engine.lab.engine
+      .calls()
+      .filter((c) => c.operation === 'its')
+      .map((c) => c.args[0]);
   return { ...app, lab: engine.lab, its };
 }
 
@@ -21,10 +25,30 @@ afterEach(() => vi.useRealTimers());
 describe('textTranFunc', () => {
   it.each([
     ['left', '你好', 'Chinese', 'English', [['cn', 'en']], 'Hello'],
-    ['left', 'Thank you', 'English', 'Japanese', [['en', 'cn'], ['cn', 'ja']], 'ありがとうございます'],
+    [
+      'left',
+      'Thank you',
+      'English',
+      'Japanese',
+      [
+        ['en', 'cn'],
+        ['cn', 'ja'],
+      ],
+      'ありがとうございます',
+    ],
     ['left', 'ありがとうございます', 'Japanese', 'Chinese', [['ja', 'cn']], '谢谢'],
     ['right', 'Hello', 'Chinese', 'English', [['en', 'cn']], '你好'],
-    ['right', 'Danke', 'English', 'German', [['de', 'cn'], ['cn', 'en']], 'Thank you'],
+    [
+      'right',
+      'Danke',
+      'English',
+      'German',
+      [
+        ['de', 'cn'],
+        ['cn', 'en'],
+      ],
+      'Thank you',
+    ],
   ])('%s "%s" (%s / %s) calls its %j and gives "%s"', async (dire, text, source, target, steps, result) => {
     const s = await setup();
     expect(await run(textTranFunc(s.ctx, dire, text, source, target))).toBe(result);

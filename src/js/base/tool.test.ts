@@ -45,7 +45,11 @@ describe('engine guards', () => {
     expect(await ctx.$tool.xfInit()).toBe(true);
     expect(await ctx.$tool.xfInit()).toBe(true);
     expect(init).toHaveBeenCalledTimes(2);
-    expect(at(init.mock.calls, 0)[0]).toEqual({ appId: '5f3a9c1e', apiKey: '0d6b2e8f41a7c9350e2d4b6a8c1f3e57', apiSecret: 'Qm9yYmluU2ltdWxhdGVkU2VjcmV0MDAx' });
+    expect(at(init.mock.calls, 0)[0]).toEqual({
+      appId: '5f3a9c1e',
+      apiKey: '0d6b2e8f41a7c9350e2d4b6a8c1f3e57',
+      apiSecret: 'Qm9yYmluU2ltdWxhdGVkU2VjcmV0MDAx',
+    });
   });
 
   it('two calls while the engine is not ready each wait for their own init', async () => {

@@ -113,7 +113,17 @@ export function createTool(deps: ToolDeps) {
     });
   }
 
-  return { isAuthAllFile, isAuthAllFile_noPop, xfInit, checkInitRtasr, offerSettings, offerMicrophoneSettings, getImagExt, bytes2hex, transformLanguageData };
+  return {
+    isAuthAllFile,
+    isAuthAllFile_noPop,
+    xfInit,
+    checkInitRtasr,
+    offerSettings,
+    offerMicrophoneSettings,
+    getImagExt,
+    bytes2hex,
+    transformLanguageData,
+  };
 }
 
 export type Tool = ReturnType<typeof createTool>;

@@ -68,7 +68,11 @@ describe('Ai tab: persona cards', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await tap;
     const initChat = s.engine.calls().find((c) => c.operation === 'initChat');
-    expect(initChat?.args[0]).toEqual({ domain: 'generalv3.5', url: 'wss://chat.sim.kelvo.local/v3.5/chat', [field]: expect.stringContaining('英语') });
+    expect(initChat?.args[0]).toEqual({
+      domain: 'generalv3.5',
+      url: 'wss://chat.sim.kelvo.local/v3.5/chat',
+      [field]: expect.stringContaining('英语'),
+    });
     expect(s.nav.stack.at(-1)).toEqual({ path: 'pages/aide/aide', query: { title: '英语陪练' } });
     expect(s.platform.lab.permissionLog.requests.map((r) => r.permissionID)).toEqual(asked);
   });
@@ -200,7 +204,11 @@ describe('Ai tab: song card', () => {
   });
 
   it.each([
-    ['a workflow reply with another code', async () => ({ code: 4000, msg: 'parameters.intput must be a text' }), ['4000:parameters.intput must be a text']],
+    [
+      'a workflow reply with another code',
+      async () => ({ code: 4000, msg: 'parameters.intput must be a text' }),
+      ['4000:parameters.intput must be a text'],
+    ],
     ['a failed request', async () => Promise.reject({ kind: 'transport', errMsg: 'network error' }), []],
   ])('%s takes the indicator down', async (_name, post, alerts) => {
     const s = await setup({ request: { post: post as unknown as RequestClient['post'] } });

@@ -16,9 +16,7 @@ async function setup(query: Record<string, string> = { title: 'AI助手' }, opti
     ...options,
     adapt(p) {
       const real = p.XFModule;
-      const chat = options.chat
-        ? (o: { input: string; usrTag: string }, cb: XFCallback<XFChatData>) => void chats.push({ ...o, cb })
-        : real.chat;
+      const chat = options.chat ? (o: { input: string; usrTag: string }, cb: XFCallback<XFChatData>) => void chats.push({ ...o, cb }) : real.chat;
       const chunks = options.ttsChunks;
       const tts = chunks
         ? (o: XFTtsOptions, cb: XFCallback<XFTtsData>) => {
@@ -69,7 +67,12 @@ describe('persona chat: opening', () => {
     expect([s.page.state.greetingTime, s.page.state.msgList]).toEqual(['09:05', []]);
     expect(s.lab.engine.calls()).toEqual([{ operation: 'initAudioTrack', args: [{ type: 1 }] }]);
     s.page.onUnload();
-    expect(s.lab.engine.calls().map((c) => c.operation).slice(1)).toEqual(['endAudioTrack', 'stopTts', 'stopAudioTrack']);
+    expect(
+      s.lab.engine
+        .calls()
+        .map((c) => c.operation)
+        .slice(1),
+    ).toEqual(['endAudioTrack', 'stopTts', 'stopAudioTrack']);
   });
 });
 

@@ -20,7 +20,10 @@ function setup() {
     { change: page.onChange, openList: page.onOpenList, ended: page.onEnded, timeUpdate: page.onTimeUpdate },
     { autoplay: true, loop: true },
   );
-  watch(() => [...page.state.audioList], (list) => player.setList(list, page.state.audioActiveIndex));
+  watch(
+    () => [...page.state.audioList],
+    (list) => player.setList(list, page.state.audioActiveIndex),
+  );
   page.onLoad();
   return { page, player };
 }

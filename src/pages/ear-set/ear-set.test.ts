@@ -15,7 +15,10 @@ async function setup(os: 'Android' | 'iOS' = 'Android', earphones?: SimEarphones
   const page = createEarSetPage(app.ctx);
   page.onLoad();
   const frames = () => app.ear.lab.frames();
-  const sentHex = () => frames().filter((f) => f.dir === 'in').map((f) => f.hex);
+  const sentHex = () =>
+    frames()
+      .filter((f) => f.dir === 'in')
+      .map((f) => f.hex);
   return { ...app, page, s: page.state, frames, sentHex };
 }
 
@@ -170,7 +173,11 @@ describe('Earphone tab', () => {
 
   it('runs the BLE sequence on iOS in the text form', async () => {
     const app = await connected('iOS', { settings: { link: 'ble' }, battery: { left: 64, right: 0 } });
-    const screen = app.frames().filter((f) => f.dir === 'in' && f.link === 'ble').map((f) => f.hex).slice(2);
+    const screen = app
+      .frames()
+      .filter((f) => f.dir === 'in' && f.link === 'ble')
+      .map((f) => f.hex)
+      .slice(2);
     expect(screen).toEqual([
       '00 27 01 00 02 FF 00',
       '00 27 01 00 02 FA 00',

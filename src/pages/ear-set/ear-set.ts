@@ -265,7 +265,9 @@ export function createEarSetPage(ctx: EarSetDeps) {
 
     /** the text of a button action; empty for a value outside 0..9 */
     actionText(action: number): string {
-      return Number.isInteger(action) && action >= 0 && action <= 9 ? ctx.t(`ear.set.key.settings.text${action as 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`) : '';
+      return Number.isInteger(action) && action >= 0 && action <= 9
+        ? ctx.t(`ear.set.key.settings.text${action as 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`)
+        : '';
     },
     openKeySheet(row: number) {
       const r = KEY_ROWS[row];

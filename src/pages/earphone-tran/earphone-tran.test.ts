@@ -13,7 +13,11 @@ async function setup(options: TestAppOptions = {}) {
     return page;
   };
   const page = await open();
-  const argsOf = (op: string) => lab.engine.calls().filter((c) => c.operation === op).map((c) => c.args[0]);
+  const argsOf = (op: string) =>
+    lab.engine
+      .calls()
+      .filter((c) => c.operation === op)
+      .map((c) => c.args[0]);
   const emit = (source: ReplySource, result: unknown) => app.ctx.bus.emit('BT_data_emit', source, result);
   return { ...app, lab, page, open, argsOf, emit, stored: () => app.ctx.$storage.get('record') ?? [] };
 }
@@ -95,23 +99,30 @@ describe('binaural translation', () => {
   it.each([
     ['en-US', 'Binaural translation', 'English', 'Chinese'],
     ['zh-CN', '双耳对译', '英语', '汉语'],
-  ])('under %s the left bud translates into the target language, the right one back; records newest first', async (systemLanguage, tranType, target, source) => {
-    const s = await setup({ lab: { systemLanguage } });
-    await turn(s, 'left', '你好');
-    expect(s.argsOf('tts')).toMatchObject([{ vcn: 'x4_enus_catherine_profnews', text: 'Hello' }]);
-    await turn(s, 'right', 'Thank you');
-    expect(s.argsOf('tts')[1]).toMatchObject({ vcn: 'x4_lingxiaolu_en', text: '谢谢' });
-    const expected = [
-      ['Thank you', '谢谢', tranType, source],
-      ['你好', 'Hello', tranType, target],
-    ];
-    const shape = (r: { speakText: string; tranText: string; tranType: string; targetLanguage?: string }) =>
-      [r.speakText, r.tranText, r.tranType, r.targetLanguage];
-    expect(s.page.visit.state.records.map(shape)).toEqual(expected);
-    expect(s.stored().map(shape)).toEqual(expected);
-    // the fields of the other speech screens stay empty here
-    expect([s.page.state.inputText, s.page.state.translationResult]).toEqual(['', '']);
-  });
+  ])(
+    'under %s the left bud translates into the target language, the right one back; records newest first',
+    async (systemLanguage, tranType, target, source) => {
+      const s = await setup({ lab: { systemLanguage } });
+      await turn(s, 'left', '你好');
+      expect(s.argsOf('tts')).toMatchObject([{ vcn: 'x4_enus_catherine_profnews', text: 'Hello' }]);
+      await turn(s, 'right', 'Thank you');
+      expect(s.argsOf('tts')[1]).toMatchObject({ vcn: 'x4_lingxiaolu_en', text: '谢谢' });
+      const expected = [
+        ['Thank you', '谢谢', tranType, source],
+        ['你好', 'Hello', tranType, target],
+      ];
+      const shape = (r: { speakText: string; tranText: string; tranType: string; targetLanguage?: string }) => [
+        r.speakText,
+        r.tranText,
+        r.tranType,
+        r.targetLanguage,
+      ];
+      expect(s.page.visit.state.records.map(shape)).toEqual(expected);
+      expect(s.stored().map(shape)).toEqual(expected);
+      // the fields of the other speech screens stay empty here
+      expect([s.page.state.inputText, s.page.state.translationResult]).toEqual(['', '']);
+    },
+  );
 
   it('a turn keeps its direction and is still spoken in its own voice when the other bud is pressed before its translation is in', async () => {
     const s = await setup();

@@ -9,7 +9,10 @@ async function setup(options: TestAppOptions = {}) {
   const lab = app.platform.lab;
   const calls = () => lab.engine.calls();
   const ops = () => calls().map((c) => c.operation);
-  const argsOf = (op: string) => calls().filter((c) => c.operation === op).map((c) => c.args[0]);
+  const argsOf = (op: string) =>
+    calls()
+      .filter((c) => c.operation === op)
+      .map((c) => c.args[0]);
   return { ...app, page, lab, ops, argsOf, stored: () => app.ctx.$storage.get('record') ?? [] };
 }
 type Setup = Awaited<ReturnType<typeof setup>>;
@@ -49,8 +52,12 @@ describe('face-to-face translation', () => {
     expect([s.page.halfText('source'), s.page.halfText('target')]).toEqual(['再见', 'Goodbye']);
     expect(s.argsOf('tts')[1]).toMatchObject({ vcn: 'x4_lingxiaolu_en', text: '再见' });
 
-    const shape = (r: { speakText: string; tranText: string; tranType: string; targetLanguage?: string }) =>
-      [r.speakText, r.tranText, r.tranType, r.targetLanguage];
+    const shape = (r: { speakText: string; tranText: string; tranType: string; targetLanguage?: string }) => [
+      r.speakText,
+      r.tranText,
+      r.tranType,
+      r.targetLanguage,
+    ];
     const expected = [
       ['Goodbye', '再见', 'Face to face translation', 'Chinese'],
       ['你好', 'Hello', 'Face to face translation', 'English'],

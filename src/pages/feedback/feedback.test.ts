@@ -61,6 +61,11 @@ describe('feedback screen', () => {
     page.state.problem = 'Wrong answer';
     await page.submit();
     expect(ui.alerts.map((a) => a.content)).toEqual(['The feedback could not be sent. Please try again later.']);
-    expect([page.state.problem, page.state.sending, ui.loading.visible, nav.current()]).toEqual(['Wrong answer', false, false, 'pages/feedback/feedback']);
+    expect([page.state.problem, page.state.sending, ui.loading.visible, nav.current()]).toEqual([
+      'Wrong answer',
+      false,
+      false,
+      'pages/feedback/feedback',
+    ]);
   });
 });

@@ -8,14 +8,29 @@ describe('translation hub', () => {
     const { ctx } = await createTestApp();
     const page = createHomePage(ctx);
     expect(page.sections.map((s) => [ctx.t(s.title), s.tiles.map((tile) => [ctx.t(tile.name), tile.icon, tile.id])])).toEqual([
-      ['Recognition', [['Listening to foreign languages', 'fa-microphone', 1], ['Understand dialects', 'fa-microphone-alt', 2]]],
-      ['Translate', [['Text translation', 'fa-language', 3], ['Phonetic translation', 'fa-microphone', 4]]],
-      ['Exchange', [
-        ['Meeting recorder', 'fa-microphone-alt', 8],
-        ['Simultaneous interpretation', 'fa-comments', 9],
-        ['Face to face translation', 'fa-language', 10],
-        ['Binaural translation', 'fa-headphones', 11],
-      ]],
+      [
+        'Recognition',
+        [
+          ['Listening to foreign languages', 'fa-microphone', 1],
+          ['Understand dialects', 'fa-microphone-alt', 2],
+        ],
+      ],
+      [
+        'Translate',
+        [
+          ['Text translation', 'fa-language', 3],
+          ['Phonetic translation', 'fa-microphone', 4],
+        ],
+      ],
+      [
+        'Exchange',
+        [
+          ['Meeting recorder', 'fa-microphone-alt', 8],
+          ['Simultaneous interpretation', 'fa-comments', 9],
+          ['Face to face translation', 'fa-language', 10],
+          ['Binaural translation', 'fa-headphones', 11],
+        ],
+      ],
       ['History', [['Translation record', 'fa-history', 12]]],
     ]);
   });

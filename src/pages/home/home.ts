@@ -29,31 +29,65 @@ export const FEATURE_SECTIONS: FeatureSection[] = [
   {
     title: 'tran.recognition',
     tiles: [
-      { name: 'tran.understand.foreign.languages', icon: 'fa-microphone', background: gradient('#34d7be', '#00b398'), id: 1, path: 'pages/listen-foreign-lang/listen-foreign-lang' },
-      { name: 'tran.understand.dialects', icon: 'fa-microphone-alt', background: gradient('#ffb36b', '#ff8a3d'), id: 2, path: 'pages/listen-dialect/listen-dialect' },
+      {
+        name: 'tran.understand.foreign.languages',
+        icon: 'fa-microphone',
+        background: gradient('#34d7be', '#00b398'),
+        id: 1,
+        path: 'pages/listen-foreign-lang/listen-foreign-lang',
+      },
+      {
+        name: 'tran.understand.dialects',
+        icon: 'fa-microphone-alt',
+        background: gradient('#ffb36b', '#ff8a3d'),
+        id: 2,
+        path: 'pages/listen-dialect/listen-dialect',
+      },
     ],
   },
   {
     title: 'tran.translate',
     tiles: [
       { name: 'tran.text.translation', icon: 'fa-language', background: gradient('#6fa8ff', '#3d7bff'), id: 3, path: 'pages/text-tran/text-tran' },
-      { name: 'tran.phonetic.translation', icon: 'fa-microphone', background: gradient('#34d7be', '#00b398'), id: 4, path: 'pages/speech-tran/speech-tran' },
+      {
+        name: 'tran.phonetic.translation',
+        icon: 'fa-microphone',
+        background: gradient('#34d7be', '#00b398'),
+        id: 4,
+        path: 'pages/speech-tran/speech-tran',
+      },
     ],
   },
   {
     title: 'tran.exchange',
     tiles: [
-      { name: 'tran.meeting.recorder', icon: 'fa-microphone-alt', background: gradient('#b48cff', '#8a5cf6'), id: 8, path: 'pages/meeting-record/meeting-record' },
+      {
+        name: 'tran.meeting.recorder',
+        icon: 'fa-microphone-alt',
+        background: gradient('#b48cff', '#8a5cf6'),
+        id: 8,
+        path: 'pages/meeting-record/meeting-record',
+      },
       { name: 'tran.simultaneous.interpretation', icon: 'fa-comments', background: gradient('#ff8fb1', '#f5577f'), id: 9, path: 'pages/s-i/s-i' },
-      { name: 'tran.face.to.face.translation', icon: 'fa-language', background: gradient('#6fa8ff', '#3d7bff'), id: 10, path: 'pages/face-to-face-tran/face-to-face-tran' },
-      { name: 'tran.binaural.translation', icon: 'fa-headphones', background: gradient('#ffb36b', '#ff8a3d'), id: 11, path: 'pages/earphone-tran/earphone-tran' },
+      {
+        name: 'tran.face.to.face.translation',
+        icon: 'fa-language',
+        background: gradient('#6fa8ff', '#3d7bff'),
+        id: 10,
+        path: 'pages/face-to-face-tran/face-to-face-tran',
+      },
+      {
+        name: 'tran.binaural.translation',
+        icon: 'fa-headphones',
+        background: gradient('#ffb36b', '#ff8a3d'),
+        id: 11,
+        path: 'pages/earphone-tran/earphone-tran',
+      },
     ],
   },
   {
     title: 'tran.history',
-    tiles: [
-      { name: 'tran.translation.record', icon: 'fa-history', background: gradient('#7fd3ff', '#36a9e8'), id: 12, path: 'pages/record/record' },
-    ],
+    tiles: [{ name: 'tran.translation.record', icon: 'fa-history', background: gradient('#7fd3ff', '#36a9e8'), id: 12, path: 'pages/record/record' }],
   },
 ];
 

@@ -82,18 +82,20 @@ describe('login screen', () => {
   it.each([
     ['one-tap login', { phoneNumber: '13500000011' }, '13500000011'],
     ['Apple sign-in', { os: 'iOS' as const, apple: { openId: '000780.apple' } }, '000780.apple'],
-  ])('keeps the session of %s in the secure storage, and it is the account\'s', async (how, lab, phone) => {
+  ])("keeps the session of %s in the secure storage, and it is the account's", async (how, lab, phone) => {
     const { page, secure, ctx } = await openLogin({ lab });
     page.toggleAgreed();
     await (how === 'Apple sign-in' ? page.appleLogin() : page.oneTapLogin());
     await ctx.$storage.flush();
     const session = secure.values.get('session') ?? '';
     expect(session).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(await fetch(`${server.url}/api/cloud/object/ai-user/getUserInfoByPhone`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${session}` },
-      body: JSON.stringify({ phone }),
-    }).then((r) => r.json())).toMatchObject({ errMsg: { data: [{ phone }] } });
+    expect(
+      await fetch(`${server.url}/api/cloud/object/ai-user/getUserInfoByPhone`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${session}` },
+        body: JSON.stringify({ phone }),
+      }).then((r) => r.json()),
+    ).toMatchObject({ errMsg: { data: [{ phone }] } });
   });
 
   it('alerts "Unknown error" and keeps no session when the Apple token is refused', async () => {

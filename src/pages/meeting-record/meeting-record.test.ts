@@ -9,7 +9,11 @@ async function setup() {
   const app = await createTestApp();
   const page = createMeetingRecordPage(app.ctx);
   const lab = app.platform.lab;
-  const rtasrArgs = () => lab.engine.calls().filter((c) => c.operation === 'rtasr').map((c) => c.args[0]);
+  const rtasrArgs = () =>
+    lab.engine
+      .calls()
+      .filter((c) => c.operation === 'rtasr')
+      .map((c) => c.args[0]);
   const start = async () => {
     const done = page.toggleRecording();
     await vi.advanceTimersByTimeAsync(ENGINE_START_MS);

@@ -1,5 +1,11 @@
 import { reactive } from 'vue';
-import { createLiveTranscript, createTranscriptSharing, transcriptButtons, type LiveTranscriptDeps, type TranscriptSharingDeps } from '@/common/live-transcript';
+import {
+  createLiveTranscript,
+  createTranscriptSharing,
+  transcriptButtons,
+  type LiveTranscriptDeps,
+  type TranscriptSharingDeps,
+} from '@/common/live-transcript';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { buildLanguageLists, chineseLanguageName, findLanguage } from '@/lang/languages';

@@ -88,9 +88,17 @@ describe('photo translation', () => {
   });
 
   it.each<[string, WorkflowSetup, string[]]>([
-    ['the workflow refuses the picture', { reply: async () => ({ code: 4300, msg: '图片中没有可识别的英文', data: '图片中没有可识别的英文' }) }, ['图片中没有可识别的英文']],
+    [
+      'the workflow refuses the picture',
+      { reply: async () => ({ code: 4300, msg: '图片中没有可识别的英文', data: '图片中没有可识别的英文' }) },
+      ['图片中没有可识别的英文'],
+    ],
     ['the upload is refused', { backend: { uploadLimitBytes: 8 } }, ['文件上传失败，请重试']],
-    ['the request is answered with status 500', { reply: () => Promise.reject({ kind: 'status', statusCode: 500, data: '', header: {} }) }, ['翻译失败，请重试']],
+    [
+      'the request is answered with status 500',
+      { reply: () => Promise.reject({ kind: 'status', statusCode: 500, data: '', header: {} }) },
+      ['翻译失败，请重试'],
+    ],
     // the request client has shown its modal: no toast over it
     ['no reply comes', { reply: () => Promise.reject({ kind: 'transport', errMsg: 'network error: Failed to fetch' }) }, []],
     ['the token service cannot be reached', { reply: () => Promise.reject({ kind: 'renewal', errMsg: 'network error', shown: true }) }, []],

@@ -17,15 +17,17 @@ const speech = (n: number, extra: Partial<TranslationRecord> = {}): TranslationR
 const text: TranslationRecord = { speakText: '你好', tranText: 'Hello', ttsUrl: '', time: '08:00', tranType: 'Text translation' };
 
 /** A synthesis that answers with chunks of the given lengths, 40 ms apart. */
-const chunkedTts = (lens: number[]) => (x: XFModule): XFModule => ({
-  ...x,
-  tts(opts, cb) {
-    x.tts(opts, () => undefined); // keeps the call in the engine's log
-    lens.forEach((len, i) =>
-      setTimeout(() => cb({ code: 0, data: { audio: new Uint8Array(len), len, status: i === lens.length - 1 ? 2 : 1 } }), 40 * (i + 1)),
-    );
-  },
-});
+const chunkedTts =
+  (lens: number[]) =>
+  (x: XFModule): XFModule => ({
+    ...x,
+    tts(opts, cb) {
+      x.tts(opts, () => undefined); // keeps the call in the engine's log
+      lens.forEach((len, i) =>
+        setTimeout(() => cb({ code: 0, data: { audio: new Uint8Array(len), len, status: i === lens.length - 1 ? 2 : 1 } }), 40 * (i + 1)),
+      );
+    },
+  });
 
 async function setup(stored: TranslationRecord[], options: TestAppOptions & { engine?: (x: XFModule) => XFModule } = {}) {
   const engine = createSimEngine();
@@ -38,7 +40,11 @@ async function setup(stored: TranslationRecord[], options: TestAppOptions & { en
   page.onLoad();
   page.onShow();
   const ops = () => engine.lab.engine.calls().map((c) => c.operation);
-  const tts = () => engine.lab.engine.calls().filter((c) => c.operation === 'tts').map((c) => c.args[0]);
+  const tts = () =>
+    engine.lab.engine
+      .calls()
+      .filter((c) => c.operation === 'tts')
+      .map((c) => c.args[0]);
   return { ...app, page, lab: engine.lab, ops, tts };
 }
 
@@ -256,7 +262,11 @@ describe('record screen', () => {
   });
 
   describe('export', () => {
-    const list = [speech(1, { speakText: '早上好', tranText: 'Good morning' }), text, speech(2, { speakText: '谢谢, 再见', tranText: 'Thanks, bye' })];
+    const list = [
+      speech(1, { speakText: '早上好', tranText: 'Good morning' }),
+      text,
+      speech(2, { speakText: '谢谢, 再见', tranText: 'Thanks, bye' }),
+    ];
 
     beforeEach(() => vi.setSystemTime(new Date(2025, 4, 1, 9, 30)));
 

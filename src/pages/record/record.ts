@@ -124,10 +124,7 @@ export function createRecordPage(ctx: RecordDeps) {
      */
     async clearRecords() {
       if (!filtered.value) return clearAll();
-      const choice = await ctx.$api.actionSheet([
-        ctx.t('record.search.clear.shown', { n: results.value.length }),
-        ctx.t('record.search.clear.all'),
-      ]);
+      const choice = await ctx.$api.actionSheet([ctx.t('record.search.clear.shown', { n: results.value.length }), ctx.t('record.search.clear.all')]);
       if (choice === 0) return clearShown();
       if (choice === 1) return clearAll();
     },

@@ -9,7 +9,10 @@ async function setup(options: TestAppOptions = {}) {
   const page = createSiPage(app.ctx);
   page.onLoad();
   const calls = () => app.platform.lab.engine.calls();
-  const rtasrArgs = () => calls().filter((c) => c.operation === 'rtasr').map((c) => c.args[0]);
+  const rtasrArgs = () =>
+    calls()
+      .filter((c) => c.operation === 'rtasr')
+      .map((c) => c.args[0]);
   const count = (op: string) => calls().filter((c) => c.operation === op).length;
   /** the engine's two start-up answers come 200 ms apart */
   const toggle = async () => {
@@ -51,7 +54,10 @@ describe('simultaneous interpretation', () => {
       { src: '你好', dst: 'Hello' },
       { src: '谢谢', dst: 'Thank you' },
     ]);
-    const tts = s.platform.lab.engine.calls().filter((c) => c.operation === 'tts' || c.operation === 'stopTts').map((c) => c.operation);
+    const tts = s.platform.lab.engine
+      .calls()
+      .filter((c) => c.operation === 'tts' || c.operation === 'stopTts')
+      .map((c) => c.operation);
     expect(tts).toEqual(['tts', 'tts']);
     s.page.copyTranscript();
     await vi.advanceTimersByTimeAsync(0);

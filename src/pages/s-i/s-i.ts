@@ -1,11 +1,19 @@
 import { reactive } from 'vue';
-import { createLiveTranscript, createTranscriptSharing, transcriptButtons, type LiveTranscriptDeps, type TranscriptSharingDeps } from '@/common/live-transcript';
+import {
+  createLiveTranscript,
+  createTranscriptSharing,
+  transcriptButtons,
+  type LiveTranscriptDeps,
+  type TranscriptSharingDeps,
+} from '@/common/live-transcript';
 import { createSpeechOutput, type SpeechOutputDeps } from '@/common/speech-output';
 import {
   createLanguagePicker,
   pickerLanguages,
   type LanguagePickerState,
-  type PickerSide, pickerFields } from '@/components/language-picker/language-picker';
+  type PickerSide,
+  pickerFields,
+} from '@/components/language-picker/language-picker';
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { buildLanguageLists, chineseLanguageName, defaultLanguages, findLanguage } from '@/lang/languages';
 

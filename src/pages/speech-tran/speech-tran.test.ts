@@ -70,10 +70,7 @@ describe('speech translation screen', () => {
     const s = await setup();
     s.page.copyResult();
     s.page.playTranslation();
-    expect(s.ui.toasts).toEqual([
-      'There is currently no content available for copying',
-      'No translation available for playback at the moment',
-    ]);
+    expect(s.ui.toasts).toEqual(['There is currently no content available for copying', 'No translation available for playback at the moment']);
     s.page.state.translationResult = 'Hello';
     s.page.copyResult();
     s.page.playTranslation();
@@ -85,29 +82,32 @@ describe('speech translation screen', () => {
   it.each([
     ['en-US', 'Permission Usage', "The microphone is off. Please go to the settings to enable 'Microphone' permission", 'Go open it'],
     ['zh-CN', '麦克风权限申请说明', '麦克风已关闭，请前往设置开启「麦克风」权限', '去开启'],
-  ])('under %s on iOS with the microphone refused, the turn ends at once with the way to the settings', async (systemLanguage, title, content, confirmText) => {
-    const app = await createTestApp({ lab: { os: 'iOS', systemLanguage, permissions: { RECORD_AUDIO: false } } });
-    const lab = app.platform.lab;
-    const page = createSpeechTranPage(app.ctx);
-    page.onLoad();
-    page.overlay.touchStart(700);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(page.overlay.state.visible).toBe(false);
-    expect(app.ui.confirms).toEqual([{ title, content, confirmText }]);
-    expect(lab.permissionLog.shown).toEqual({ page: 'app-permissions' });
-    page.overlay.touchEnd();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect([app.ui.alerts, app.ui.toasts, app.ctx.$storage.get('record')]).toEqual([[], [], undefined]);
+  ])(
+    'under %s on iOS with the microphone refused, the turn ends at once with the way to the settings',
+    async (systemLanguage, title, content, confirmText) => {
+      const app = await createTestApp({ lab: { os: 'iOS', systemLanguage, permissions: { RECORD_AUDIO: false } } });
+      const lab = app.platform.lab;
+      const page = createSpeechTranPage(app.ctx);
+      page.onLoad();
+      page.overlay.touchStart(700);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(page.overlay.state.visible).toBe(false);
+      expect(app.ui.confirms).toEqual([{ title, content, confirmText }]);
+      expect(lab.permissionLog.shown).toEqual({ page: 'app-permissions' });
+      page.overlay.touchEnd();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([app.ui.alerts, app.ui.toasts, app.ctx.$storage.get('record')]).toEqual([[], [], undefined]);
 
-    // switched on in the settings, the next turn records
-    lab.set({ permissions: { RECORD_AUDIO: true } });
-    page.overlay.touchStart(700);
-    lab.mic.say('你好');
-    await vi.advanceTimersByTimeAsync(600);
-    page.overlay.touchEnd();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(page.state.translationResult).toBe('Hello');
-  });
+      // switched on in the settings, the next turn records
+      lab.set({ permissions: { RECORD_AUDIO: true } });
+      page.overlay.touchStart(700);
+      lab.mic.say('你好');
+      await vi.advanceTimersByTimeAsync(600);
+      page.overlay.touchEnd();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(page.state.translationResult).toBe('Hello');
+    },
+  );
 
   it('opens the audio track and closes it with the screen', async () => {
     const s = await setup();

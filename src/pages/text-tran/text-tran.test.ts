@@ -8,7 +8,11 @@ async function setup(options: TestAppOptions = {}) {
   const app = await createTestApp({ ...options, adapt: (p) => void (p.XFModule = engine.XFModule) });
   const page = createTextTranPage(app.ctx);
   page.onLoad();
-  const its = () => engine.lab.engine.calls().filter((c) => c.operation === 'its').map((c) => c.args[0]);
+  const its = () =>
+    engine.lab.engine
+      .calls()
+      .filter((c) => c.operation === 'its')
+      .map((c) => c.args[0]);
   const records = () => app.ctx.$storage.get('record') ?? [];
   return { ...app, page, lab: engine.lab, its, records };
 }

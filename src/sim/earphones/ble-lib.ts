@@ -29,8 +29,7 @@ export function bleLibMaker(core: LinkCore): () => BleLib {
   const { settings } = core;
   const scans = new Set<{ stop(): void }>();
 
-  const uuidsMatch = (service: string, ch: string, which: 'notify' | 'write') =>
-    service === SIM_BLE_UUIDS.service && ch === SIM_BLE_UUIDS[which];
+  const uuidsMatch = (service: string, ch: string, which: 'notify' | 'write') => service === SIM_BLE_UUIDS.service && ch === SIM_BLE_UUIDS[which];
 
   function write(service: string, ch: string, bytes: number[] | null, callback: (res: unknown) => void) {
     const fail = (message: string) => void setTimeout(() => callback({ type: SIM_BLE_CODES.notConnected, message }), 0);
@@ -87,8 +86,7 @@ export function bleLibMaker(core: LinkCore): () => BleLib {
     },
     scanServices(callback) {
       setTimeout(
-        () =>
-          callback(core.bleLinked ? { type: 0, data: [SIM_BLE_UUIDS.service] } : { type: SIM_BLE_CODES.notConnected, message: 'not connected' }),
+        () => callback(core.bleLinked ? { type: 0, data: [SIM_BLE_UUIDS.service] } : { type: SIM_BLE_CODES.notConnected, message: 'not connected' }),
         0,
       );
     },

@@ -10,11 +10,18 @@ setLogQuiet(true);
 async function androidLink(ear = createSimEarphones()) {
   const got: string[] = [];
   let ok = false;
-  ear.blueModule.connect({ MACAddress: SIM_CLASSIC_ADDRESS, uuid: SPP_UUID, sleepTime: 50 }, (r) => (ok = r.success), () => {});
+  ear.blueModule.connect(
+    { MACAddress: SIM_CLASSIC_ADDRESS, uuid: SPP_UUID, sleepTime: 50 },
+    (r) => (ok = r.success),
+    () => {},
+  );
   await vi.advanceTimersByTimeAsync(1000);
   ear.blueModule.registerReceivedCallback((r) => got.push(r.data.hexStr));
   const send = async (hex: string) => {
-    ear.blueModule.sendBytes(hex.split(' ').map((h) => parseInt(h, 16)), () => {});
+    ear.blueModule.sendBytes(
+      hex.split(' ').map((h) => parseInt(h, 16)),
+      () => {},
+    );
     await vi.advanceTimersByTimeAsync(500);
   };
   return { ear, got, ok: () => ok, send };
@@ -99,7 +106,10 @@ describe('simulated earphones', () => {
   it('sends the button settings in two frames, the second of 16 bytes', async () => {
     const { ear, send } = await androidLink(createSimEarphones({ settings: { keySet: 'two' } }));
     await send('00 27 01 00 01 05');
-    const out = ear.lab.frames().filter((f) => f.dir === 'out').map((f) => f.hex.split(' '));
+    const out = ear.lab
+      .frames()
+      .filter((f) => f.dir === 'out')
+      .map((f) => f.hex.split(' '));
     expect(at(out, 0).slice(0, 7)).toEqual(['00', '27', '02', '10', '0F', '05', '18']);
     expect(at(out, 0)).toHaveLength(20);
     expect(at(out, 1)).toHaveLength(16);
@@ -135,7 +145,10 @@ describe('simulated earphones', () => {
     lib.onNotityReadBleData(SIM_BLE_UUIDS.service, SIM_BLE_UUIDS.notify, true, (n) => notes.push(n.data));
     ear.lab.hold('right');
     ear.lab.release('right');
-    expect(notes).toEqual([[0, -127, 3, 0, 1, 0], [0, -127, 3, 0, 1, 1]]);
+    expect(notes).toEqual([
+      [0, -127, 3, 0, 1, 0],
+      [0, -127, 3, 0, 1, 1],
+    ]);
     ear.lab.set({ bluetooth: false });
     await vi.advanceTimersByTimeAsync(10);
     expect(results).toEqual([0, 10001]);

@@ -10,14 +10,7 @@ import { createEarphonesLab, type EarphonesLab } from './lab';
 import { createLinkCore, type SimEarphonesOptions } from './link-core';
 
 export { SIM_CLASSIC_ADDRESS } from './android-classic';
-export {
-  SIM_ADVERTISE_INTERVAL_MS,
-  SIM_BLE_ADDRESS,
-  SIM_BLE_CODES,
-  SIM_BLE_NAME,
-  SIM_BLE_UUIDS,
-  SIM_NEIGHBOUR,
-} from './ble-lib';
+export { SIM_ADVERTISE_INTERVAL_MS, SIM_BLE_ADDRESS, SIM_BLE_CODES, SIM_BLE_NAME, SIM_BLE_UUIDS, SIM_NEIGHBOUR } from './ble-lib';
 export type { EarphonesLab, EarphonesPatch, EarphonesSnapshot } from './lab';
 export { SIM_ANSWER_DELAY_MS, SIM_CONNECT_DELAY_MS, SIM_FRAME_GAP_MS } from './link-core';
 export type { EarphonesSettings, FrameLink, FrameLogEntry, SimEarphonesOptions } from './link-core';

@@ -108,9 +108,7 @@ function keySetFrames(state: PairState, form: KeySetForm): number[][] {
   return [answerFrame(0x10, content.slice(0, 15)), answerFrame(0x11, content.slice(15))];
 }
 
-export type Decoded =
-  | { ok: true; code: number; payload: number[] }
-  | { ok: false; reason: string };
+export type Decoded = { ok: true; code: number; payload: number[] } | { ok: false; reason: string };
 
 /** A command frame: 00, code, 01, 00, payload length, payload. */
 export function decodeCommand(bytes: number[]): Decoded {
@@ -197,7 +195,12 @@ function query(state: PairState, forms: PairForms, payload: number[]): Handled {
   switch (payload[0]) {
     case 0x01:
       if (!forms.answerBattery) return answers([]);
-      return answers(valueAnswer(0x01, [state.battery.left, state.battery.right, state.battery.case].map((v) => v & 0xff)));
+      return answers(
+        valueAnswer(
+          0x01,
+          [state.battery.left, state.battery.right, state.battery.case].map((v) => v & 0xff),
+        ),
+      );
     case 0x04:
       return answers([answerFrame(0x00, [0x04, 0x0c, ...EQ_BLOCKS[state.eq]])]);
     case 0x05:

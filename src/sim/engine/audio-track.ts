@@ -121,10 +121,13 @@ export function createAudioTrack(sink: AudioSink, onChange: () => void = () => {
       onChange();
       return;
     }
-    timer = setTimeout(() => {
-      playedBytes += samples.length * 2;
-      next();
-    }, (samples.length / SAMPLE_RATE) * 1000);
+    timer = setTimeout(
+      () => {
+        playedBytes += samples.length * 2;
+        next();
+      },
+      (samples.length / SAMPLE_RATE) * 1000,
+    );
   };
 
   const sound = (samples: Float32Array) => {
@@ -197,12 +200,16 @@ export function createTrackOperations(core: EngineCore, track: AudioTrack): Pick
       },
     });
   return {
-    initAudioTrack: acting('initAudioTrack', () => track.init(), (opts) =>
-      opts?.type === 1 ? undefined : { code: ENGINE_ERRORS.badParameter, msg: 'unknown track type' },
+    initAudioTrack: acting(
+      'initAudioTrack',
+      () => track.init(),
+      (opts) => (opts?.type === 1 ? undefined : { code: ENGINE_ERRORS.badParameter, msg: 'unknown track type' }),
     ),
     playAudioTrack: acting('playAudioTrack', () => track.play()),
-    writeAudioTrack: acting('writeAudioTrack', (data) => track.write(data.audio), (data) =>
-      data?.audio instanceof Uint8Array ? undefined : { code: ENGINE_ERRORS.badParameter, msg: 'audio must be raw bytes' },
+    writeAudioTrack: acting(
+      'writeAudioTrack',
+      (data) => track.write(data.audio),
+      (data) => (data?.audio instanceof Uint8Array ? undefined : { code: ENGINE_ERRORS.badParameter, msg: 'audio must be raw bytes' }),
     ),
     stopAudioTrack: acting('stopAudioTrack', () => track.stop()),
     endAudioTrack: acting('endAudioTrack', () => track.end()),

@@ -41,7 +41,11 @@ describe('chat responder', () => {
   it.each([
     [PROMPTS.companion, '你好', '早上好！我是你的AI小帮手，今天过得怎么样？有什么想聊的都可以告诉我。（模拟回答）'],
     [PROMPTS.knowAll, '现在几点了？', '现在是08:30（早上）。（模拟回答）'],
-    [PROMPTS.travelGuide, '附近有什么好吃的', '说到美食，我先给你一个主方案，再备一个备选方案，万一计划有变也不慌。你更看重省时间还是省预算？（模拟回答）'],
+    [
+      PROMPTS.travelGuide,
+      '附近有什么好吃的',
+      '说到美食，我先给你一个主方案，再备一个备选方案，万一计划有变也不慌。你更看重省时间还是省预算？（模拟回答）',
+    ],
     [
       PROMPTS.englishCoach,
       'Hello!',
@@ -50,7 +54,7 @@ describe('chat responder', () => {
     [
       PROMPTS.englishCoach,
       'i like music',
-      "Let's talk about music! That's a great topic. Small correction: \"I\" is always a capital letter. Your task: imagine you are chatting with a friend about music, and ask me one question. (simulated answer)",
+      'Let\'s talk about music! That\'s a great topic. Small correction: "I" is always a capital letter. Your task: imagine you are chatting with a friend about music, and ask me one question. (simulated answer)',
     ],
   ])('%#: answers %j in the persona manner', (prompt, question, answer) => {
     expect(respond(question, prompt)).toBe(answer);

@@ -36,8 +36,7 @@ export function createChat(core: EngineCore, osName?: () => string): Pick<XFModu
 
     chat: core.operation('chat', {
       answerMs: CHAT_FIRST_PIECE_MS,
-      check: (opts) =>
-        typeof opts?.input === 'string' && opts.input.trim() ? undefined : { code: ENGINE_ERRORS.emptyText, msg: 'input is empty' },
+      check: (opts) => (typeof opts?.input === 'string' && opts.input.trim() ? undefined : { code: ENGINE_ERRORS.emptyText, msg: 'input is empty' }),
       run(opts, cb) {
         const parts = pieces(respond(opts.input, prompt), CHAT_PIECE_CHARS);
         const sid = `cht${nanoid(29)}`;

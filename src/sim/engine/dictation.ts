@@ -40,9 +40,7 @@ export function createDictation(core: EngineCore, mic: Microphone): Pick<XFModul
 
   const waitForSilence = (s: AsrSession) => {
     clearTimeout(s.endTimer);
-    s.endTimer = s.shown
-      ? setTimeout(() => finish(s, heardText(s, s.shown)), s.vadEos)
-      : setTimeout(() => finish(s, ''), NO_SPEECH_TIMEOUT_MS);
+    s.endTimer = s.shown ? setTimeout(() => finish(s, heardText(s, s.shown)), s.vadEos) : setTimeout(() => finish(s, ''), NO_SPEECH_TIMEOUT_MS);
   };
 
   const step = (s: AsrSession) => {

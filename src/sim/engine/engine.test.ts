@@ -110,7 +110,12 @@ describe('translation', () => {
 describe('a slow engine', () => {
   it('answers translations and refusals the set latency later, acknowledgements at once', async () => {
     const { XFModule, lab } = createSimEngine();
-    expect([lab.engine.latency(-1), lab.engine.latency(Number.NaN), lab.engine.latency(5000), lab.engine.latency()]).toEqual([false, false, 5000, 5000]);
+    expect([lab.engine.latency(-1), lab.engine.latency(Number.NaN), lab.engine.latency(5000), lab.engine.latency()]).toEqual([
+      false,
+      false,
+      5000,
+      5000,
+    ]);
     const translated = collect<{ dst: string }>();
     const refused = collect<{ dst: string }>();
     const acked = collect();

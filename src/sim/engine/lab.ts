@@ -35,12 +35,7 @@ export interface SimEngineLab {
   };
 }
 
-export function createEngineLab(
-  core: EngineCore,
-  mic: Microphone,
-  audio: () => AudioTrackStatus,
-  initChat: XFModule['initChat'],
-): SimEngineLab {
+export function createEngineLab(core: EngineCore, mic: Microphone, audio: () => AudioTrackStatus, initChat: XFModule['initChat']): SimEngineLab {
   return {
     mic: {
       say(text) {

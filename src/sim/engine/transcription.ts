@@ -41,10 +41,7 @@ export function createTranscription(core: EngineCore, mic: Microphone): Pick<XFM
 
   /** the next word of the sentence, or its end once every word is out */
   const schedule = (s: RtasrSession, c: Sentence) => {
-    s.timer =
-      c.shown < c.ends.length
-        ? setTimeout(() => word(s, c), ASR_WORD_MS)
-        : setTimeout(() => sentenceEnd(s, c), RTASR_SENTENCE_END_MS);
+    s.timer = c.shown < c.ends.length ? setTimeout(() => word(s, c), ASR_WORD_MS) : setTimeout(() => sentenceEnd(s, c), RTASR_SENTENCE_END_MS);
   };
 
   const next = (s: RtasrSession) => {
@@ -89,7 +86,11 @@ export function createTranscription(core: EngineCore, mic: Microphone): Pick<XFM
       lang,
       targetLang,
       queue: [],
-      hear: (text) => queue(s, sentences(text).filter((p) => tokenEnds(p).length > 0)),
+      hear: (text) =>
+        queue(
+          s,
+          sentences(text).filter((p) => tokenEnds(p).length > 0),
+        ),
       noise: () => queue(s, ['']),
       silence() {
         s.queue = [];

@@ -6,12 +6,27 @@ import { labApi } from './lab-api';
 describe('lab button', () => {
   const screen = { width: 390, height: 844 };
   it.each([
-    [{ x: 60, y: 422 }, { side: 'left', y: 0.5 }],
-    [{ x: 194, y: 422 }, { side: 'left', y: 0.5 }],
-    [{ x: 195, y: 422 }, { side: 'right', y: 0.5 }],
+    [
+      { x: 60, y: 422 },
+      { side: 'left', y: 0.5 },
+    ],
+    [
+      { x: 194, y: 422 },
+      { side: 'left', y: 0.5 },
+    ],
+    [
+      { x: 195, y: 422 },
+      { side: 'right', y: 0.5 },
+    ],
     // dropped under the top or the bottom edge: kept whole on the screen
-    [{ x: 380, y: -40 }, { side: 'right', y: 32 / 844 }],
-    [{ x: 10, y: 900 }, { side: 'left', y: 812 / 844 }],
+    [
+      { x: 380, y: -40 },
+      { side: 'right', y: 32 / 844 },
+    ],
+    [
+      { x: 10, y: 900 },
+      { side: 'left', y: 812 / 844 },
+    ],
   ])('let go at %o, docks at %o', (point, spot) => {
     expect(dockAt(point, screen)).toEqual(spot);
   });
