@@ -147,17 +147,20 @@ export interface TalkPress {
   release(): Promise<void>;
 }
 
-/** Finger down on the talk button (or another element held to talk), held until the overlay shows and the microphone listens. */
-export async function pressToTalk(app: AppSession, testId = 'hold-to-talk'): Promise<TalkPress> {
-  const button = app.page.getByTestId(testId);
-  // the screen slides in: wait until the button stands inside the phone's width
+/** The box of an element once its screen has slid in: it stands inside the phone's width. */
+export async function standingBox(element: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   await expect
     .poll(async () => {
-      const b = await button.boundingBox();
+      const b = await element.boundingBox();
       return !!b && b.x >= 0 && b.x + b.width <= 390;
     })
     .toBe(true);
-  const box = (await button.boundingBox())!;
+  return (await element.boundingBox())!;
+}
+
+/** Finger down on the talk button (or another element held to talk), held until the overlay shows and the microphone listens. */
+export async function pressToTalk(app: AppSession, testId = 'hold-to-talk'): Promise<TalkPress> {
+  const box = await standingBox(app.page.getByTestId(testId));
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await app.page.mouse.move(x, y);

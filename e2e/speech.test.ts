@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deleteByLongPress, holdToTalk, openHub, useBrowser, type AppSession } from './harness';
+import { deleteByLongPress, holdToTalk, openHub, standingBox, useBrowser, type AppSession } from './harness';
 import { at } from '../src/testing/at';
 
 const browser = useBrowser();
@@ -56,14 +56,7 @@ describe('speech translation without the microphone', () => {
     await app.restart();
     await app.page.getByTestId('tab-home').click();
     await app.page.getByTestId('tile-4').click();
-    const button = app.page.getByTestId('hold-to-talk');
-    await expect
-      .poll(async () => {
-        const b = await button.boundingBox();
-        return !!b && b.x >= 0 && b.x + b.width <= 390;
-      })
-      .toBe(true);
-    const box = (await button.boundingBox())!;
+    const box = await standingBox(app.page.getByTestId('hold-to-talk'));
     await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const modal = app.page.locator('ion-alert');
     // touches are held back until the screen has slid in: press again until one lands
