@@ -103,6 +103,17 @@ describe('simultaneous interpretation', () => {
     expect([s.page.state.sourceLanguage, s.page.state.targetLanguage]).toEqual([source, target]);
   });
 
+  it.each([
+    ['en-US', ['French', 'Chinese'], ['Chinese', 'Japanese']],
+    ['zh-CN', ['法语', '汉语'], ['汉语', '日语']],
+  ])('in %s French for the source, then Japanese for the target, keeps Chinese on one side', async (systemLanguage, first, second) => {
+    const s = await setup({ lab: { systemLanguage } });
+    s.pick('source', 'fr');
+    expect([s.page.state.sourceLanguage, s.page.state.targetLanguage]).toEqual(first);
+    s.pick('target', 'ja');
+    expect([s.page.state.sourceLanguage, s.page.state.targetLanguage]).toEqual(second);
+  });
+
   it('refuses to start when the engine cannot start, and says so', async () => {
     const s = await setup();
     s.lab.engine.fail('initRtasr', { code: 10099, msg: 'no key' });
