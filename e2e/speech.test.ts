@@ -129,13 +129,15 @@ describe('translation records', () => {
         { speakText: '谢谢', tranText: 'Thank you', time: '10:02', tranType: 'Phonetic translation', targetLanguage: 'English', sid: 'a'.repeat(32) },
         { speakText: '你好', tranText: 'Hello', ttsUrl: '', time: '10:01', tranType: 'Text translation' },
         { speakText: '再见', tranText: 'Goodbye', time: '10:00', tranType: '语音翻译', targetLanguage: 'English', sid: 'b'.repeat(32) },
+        { speakText: '嗯', tranText: '', time: '09:59', tranType: 'Phonetic translation', targetLanguage: 'English', sid: 'c'.repeat(32) },
       ],
     });
     await app.page.getByTestId('tile-12').click();
     const cards = app.page.getByTestId('record-card');
-    await expect.poll(() => cards.count()).toBe(3);
+    await expect.poll(() => cards.count()).toBe(4);
     expect(await cards.nth(1).getByTestId('record-speaker').count()).toBe(0);
     expect(await cards.nth(2).getByTestId('record-badge').innerText()).toBe('语音翻译');
+    expect(await cards.nth(3).getByTestId('record-translated').innerText()).toBe('Translated text：');
 
     const speaker = cards.first().getByTestId('record-speaker');
     await speaker.click();
@@ -145,8 +147,8 @@ describe('translation records', () => {
     await expect.poll(() => speaker.getAttribute('data-playing')).toBe('false');
 
     await deleteByLongPress(app, cards.nth(1));
-    await expect.poll(() => cards.count()).toBe(2);
-    await expect.poll(async () => (await records(app)).map((r) => r.tranType)).toEqual(['Phonetic translation', '语音翻译']);
+    await expect.poll(() => cards.count()).toBe(3);
+    await expect.poll(async () => (await records(app)).map((r) => r.tranType)).toEqual(['Phonetic translation', '语音翻译', 'Phonetic translation']);
 
     await app.page.getByTestId('record-clear').click();
     await app.page.locator('ion-alert button', { hasText: 'OK' }).click();
