@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { headsetOutline, phonePortraitOutline } from 'ionicons/icons';
 import { loggedInUser, openApp, useBrowser, type AppSession } from './harness';
 
 const browser = useBrowser();
@@ -44,6 +45,9 @@ describe('simultaneous interpretation', () => {
   it('picking Japanese as the source with Chinese and English sets the target to Chinese', async () => {
     const app = await open('/pages/s-i/s-i');
     const { page } = app;
+    // the phone hears the source language, the headphones speak the target
+    const icon = (side: string) => page.getByTestId(`lang-${side}-icon`).evaluate((el) => (el as HTMLElement & { icon?: string }).icon);
+    expect([await icon('source'), await icon('target')]).toEqual([phonePortraitOutline, headsetOutline]);
     await page.getByTestId('lang-source').click();
     await page.getByTestId('picker-row-ja').click();
     await expect.poll(() => app.text('lang-source')).toBe('Japanese');

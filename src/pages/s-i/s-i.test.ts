@@ -74,6 +74,21 @@ describe('simultaneous interpretation', () => {
     expect(s.count('rtasr')).toBe(0);
   });
 
+  it('stopping ends transcription, then the audio track, the synthesis and the playback, in that order', async () => {
+    const s = await setup();
+    await s.toggle();
+    await vi.advanceTimersByTimeAsync(300);
+    const before = s.platform.lab.engine.calls().length;
+    await s.toggle();
+    expect(s.page.transcript.isRecording).toBe(false);
+    expect(
+      s.platform.lab.engine
+        .calls()
+        .slice(before)
+        .map((c) => c.operation),
+    ).toEqual(['stopRtasr', 'endAudioTrack', 'stopTts', 'stopAudioTrack']);
+  });
+
   it('a change of language while running restarts 300 ms later with the new pair; a newer change cancels the older start', async () => {
     const s = await setup();
     await s.toggle();

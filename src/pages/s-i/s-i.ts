@@ -47,9 +47,9 @@ export function createSiPage(ctx: SiDeps) {
     // each sentence follows the one before instead of cutting it off
     onSentence: (line) => void (line.dst && output.speak(line.dst, state.targetLanguage, { interrupt: false })),
     onStop: () => {
-      output.cut();
       output.endAudioTrack();
       output.stopTts();
+      output.cut();
     },
   });
   const picker = createLanguagePicker(state, { choose: oneSideChinese(chineseLanguageName(ctx.isEnglish())), onChange: () => live.restart() });
