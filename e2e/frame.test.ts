@@ -70,6 +70,7 @@ describe('app frame', () => {
   it('switches the display language on the language screen and relaunches at the Earphone tab', async () => {
     const app = await openApp(browser(), { locale: 'zh-CN', stored: await loggedInUser() });
     await expect.poll(() => tabTexts(app.page)).toEqual(['耳机', '翻译', 'AI陪伴', '我的']);
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans');
     await app.page.goto(`${app.baseUrl}/pages/show-lang/show-lang`);
     const title = app.page.locator('ion-title:visible');
     await expect.poll(() => title.innerText()).toBe('显示语言');
@@ -80,6 +81,7 @@ describe('app frame', () => {
     await done.click();
     await expect.poll(() => new URL(app.page.url()).pathname).toBe('/pages/ear-set/ear-set');
     await expect.poll(() => tabTexts(app.page)).toEqual(['Earphone', 'Translations', 'Ai', 'Me']);
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('en');
     // the choice survives a restart
     await app.restart();
     await expect.poll(() => tabTexts(app.page)).toEqual(['Earphone', 'Translations', 'Ai', 'Me']);
