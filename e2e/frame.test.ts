@@ -87,6 +87,22 @@ describe('app frame', () => {
     await expect.poll(() => tabTexts(app.page)).toEqual(['Earphone', 'Translations', 'Ai', 'Me']);
   });
 
+  it("closes an open sheet on Android's back button and stays on the screen", async () => {
+    const app = await openApp(browser(), { stored: await loggedInUser(), path: '/pages/text-tran/text-tran' });
+    await app.page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await app.page.getByTestId('lang-source').click();
+    await app.page.getByTestId('picker-panel').waitFor();
+    // the button as Ionic hands it on: the handler of the highest priority runs
+    await app.page.evaluate(() => {
+      const handlers: { priority: number; handler: () => void }[] = [];
+      const register = (priority: number, handler: () => void) => handlers.push({ priority, handler });
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+    });
+    await app.page.getByTestId('picker-panel').waitFor({ state: 'detached' });
+    expect(new URL(app.page.url()).pathname).toBe('/pages/text-tran/text-tran');
+  });
+
   it('titles every screen of the table as it defines it', async () => {
     const app = await openApp(browser(), { stored: await loggedInUser() });
     const titles: [string, string][] = [
