@@ -70,6 +70,7 @@ describe('app frame', () => {
   it('switches the display language on the language screen and relaunches at the Earphone tab', async () => {
     const app = await openApp(browser(), { locale: 'zh-CN', stored: await loggedInUser() });
     await expect.poll(() => tabTexts(app.page)).toEqual(['耳机', '翻译', 'AI陪伴', '我的']);
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans');
     await app.page.goto(`${app.baseUrl}/pages/show-lang/show-lang`);
     const title = app.page.locator('ion-title:visible');
     await expect.poll(() => title.innerText()).toBe('显示语言');
@@ -80,9 +81,26 @@ describe('app frame', () => {
     await done.click();
     await expect.poll(() => new URL(app.page.url()).pathname).toBe('/pages/ear-set/ear-set');
     await expect.poll(() => tabTexts(app.page)).toEqual(['Earphone', 'Translations', 'Ai', 'Me']);
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('en');
     // the choice survives a restart
     await app.restart();
     await expect.poll(() => tabTexts(app.page)).toEqual(['Earphone', 'Translations', 'Ai', 'Me']);
+  });
+
+  it("closes an open sheet on Android's back button and stays on the screen", async () => {
+    const app = await openApp(browser(), { stored: await loggedInUser(), path: '/pages/text-tran/text-tran' });
+    await app.page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await app.page.getByTestId('lang-source').click();
+    await app.page.getByTestId('picker-panel').waitFor();
+    // the button as Ionic hands it on: the handler of the highest priority runs
+    await app.page.evaluate(() => {
+      const handlers: { priority: number; handler: () => void }[] = [];
+      const register = (priority: number, handler: () => void) => handlers.push({ priority, handler });
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+    });
+    await app.page.getByTestId('picker-panel').waitFor({ state: 'detached' });
+    expect(new URL(app.page.url()).pathname).toBe('/pages/text-tran/text-tran');
   });
 
   it('titles every screen of the table as it defines it', async () => {

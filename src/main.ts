@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watchEffect } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 
@@ -63,7 +63,8 @@ async function start() {
   prepareStoredState(ctx.$storage);
   app.mount('#app');
   mark('mounted');
-  document.documentElement.lang = ctx.i18n.language();
+  // the page's language follows the display language, for screen readers
+  watchEffect(() => (document.documentElement.lang = ctx.i18n.language()));
   // the first tab stands once the first route has resolved and been drawn; the earphone link, the
   // engine and the cloud checks start then, so that their work does not hold the first frame back
   await router.isReady().catch((err: unknown) => log.error('first route failed', err));

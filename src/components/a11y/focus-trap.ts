@@ -1,4 +1,8 @@
 import { nextTick, onUnmounted, watch, type Ref, type WatchSource } from 'vue';
+import { useBackButton } from '@ionic/vue';
+
+/** Ionic's own overlays answer Android's back button at this priority, before a screen goes back */
+const OVERLAY_BACK_PRIORITY = 100;
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -10,10 +14,11 @@ function focusables(panel: HTMLElement): HTMLElement[] {
 /**
  * Keeps keyboard and screen-reader focus inside an overlay while `open` is true: focus moves into the
  * panel when it opens, Tab wraps at its ends, Escape asks to close, and focus goes back to where it
- * was when the overlay closes.
+ * was when the overlay closes. Android's back button asks to close, as Escape does.
  */
 export function useFocusTrap(open: WatchSource<boolean>, panel: Ref<HTMLElement | null | undefined>, onEscape?: () => void): void {
   let returnTo: HTMLElement | null = null;
+  let stopBackButton: (() => void) | undefined;
 
   const onKey = (event: KeyboardEvent) => {
     const el = panel.value;
@@ -44,6 +49,8 @@ export function useFocusTrap(open: WatchSource<boolean>, panel: Ref<HTMLElement 
 
   const release = () => {
     document.removeEventListener('keydown', onKey, true);
+    stopBackButton?.();
+    stopBackButton = undefined;
     const target = returnTo;
     returnTo = null;
     if (target?.isConnected) target.focus({ preventScroll: true });
@@ -55,6 +62,7 @@ export function useFocusTrap(open: WatchSource<boolean>, panel: Ref<HTMLElement 
       if (isOpen && !wasOpen) {
         returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
         document.addEventListener('keydown', onKey, true);
+        if (onEscape) stopBackButton = useBackButton(OVERLAY_BACK_PRIORITY, () => onEscape()).unregister;
         await nextTick();
         const el = panel.value;
         if (!el) return;
@@ -66,5 +74,8 @@ export function useFocusTrap(open: WatchSource<boolean>, panel: Ref<HTMLElement 
     },
     { immediate: true },
   );
-  onUnmounted(() => document.removeEventListener('keydown', onKey, true));
+  onUnmounted(() => {
+    document.removeEventListener('keydown', onKey, true);
+    stopBackButton?.();
+  });
 }

@@ -101,6 +101,13 @@ describe('Ai tab: persona cards', () => {
 });
 
 describe('Ai tab: song card', () => {
+  it('keeps its title in the display language after a change of it', async () => {
+    const s = await setup();
+    expect(s.page.state.songText).toBe('Long press to select a song');
+    await s.ctx.switchLanguage('zh-Hans');
+    expect(s.page.state.songText).toBe('长按点歌');
+  });
+
   it('a spoken request is searched and the song found plays; a touch stops it and the release records nothing', async () => {
     const s = await setup();
     await s.askForSong('月光小河');

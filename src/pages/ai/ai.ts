@@ -1,11 +1,11 @@
-import { markRaw, reactive } from 'vue';
+import { computed, markRaw, reactive, ref } from 'vue';
 import type { Platform } from '@/ports';
 import type { AppConfig } from '@/base/config';
 import type { NavPort } from '@/ports/nav';
 import type { Api } from '@/ports/ui';
 import type { Tool } from '@/js/base/tool';
 import type { RequestClient } from '@/common/request';
-import type { AppI18n } from '@/lang/i18n';
+import type { AppI18n, MessageKey } from '@/lang/i18n';
 import type { AudioPlayer } from '@/ports/audio-player';
 import type { XFAsrData, XFInitChatOptions, XFResult } from '@/ports/xf-module';
 import { createLogger } from '@/base/log';
@@ -39,10 +39,12 @@ type Dictation = 'idle' | 'starting' | 'listening';
 
 export function createAiPage(ctx: AiDeps) {
   const t = ctx.t;
+  // the card's title follows a change of the display language: the tab lives on through the relaunch
+  const songKey = ref<MessageKey>('ai.title.long.press.to.select.a.song');
   const state = reactive({
     speakText: '',
     isCancelRecord: false,
-    songText: t('ai.title.long.press.to.select.a.song'),
+    songText: computed(() => t(songKey.value)),
     /** the song card's touch that stopped a song: its move and release do nothing */
     stopTouch: false,
     /** the current song's player, or none */
@@ -114,12 +116,14 @@ export function createAiPage(ctx: AiDeps) {
       song.destroy();
       state.songAudioContent = null;
       state.songPlaying = false;
-      state.songText = t('ai.title.long.press.to.select.a.song');
+      songKey.value = 'ai.title.long.press.to.select.a.song';
       state.stopTouch = true;
       return;
     }
     state.stopTouch = false;
     pressedAt = Date.now();
+    // an utterance that ends by silence before the release is no tap, whatever the touch before was
+    state.tapped = false;
     overlay.touchStart(y);
   }
 
@@ -237,7 +241,7 @@ export function createAiPage(ctx: AiDeps) {
     state.songTitle = typeof outputs?.title === 'string' ? outputs.title.trim() : '';
     state.songPlaying = false;
     state.songAudioContent = markRaw(player);
-    state.songText = t('ai.title.click.to.stop');
+    songKey.value = 'ai.title.click.to.stop';
     ctx.$api.hideLoading();
   }
 
