@@ -140,3 +140,16 @@ describe('photo translation', () => {
     expect(await app.text('upload-line')).toBe('点击拍照或上传图片');
   });
 });
+
+describe('the icon buttons of the translation screens', () => {
+  it.each([
+    ['en-US', 'Copy', 'Save to the photo album'],
+    ['zh-CN', '复制', '保存到相册'],
+  ])('are named in the display language under %s', async (locale, copy, save) => {
+    const file = await openScreen('file-tran', locale);
+    const named = (app: AppSession, testId: string) => app.page.getByTestId(testId).getAttribute('aria-label');
+    expect([await named(file, 'copy-source'), await named(file, 'copy-translation')]).toEqual([copy, copy]);
+    const photo = await openScreen('pic-tran', locale);
+    expect(await named(photo, 'download-result')).toBe(save);
+  });
+});
