@@ -122,9 +122,26 @@ describe('photo translation', () => {
     await expect.poll(() => result.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     expect(await app.lab('permissionRequests')).toEqual(['CAMERA', 'READ_EXTERNAL_STORAGE']);
 
+    const preview = app.page.getByTestId('image-preview');
     await result.click();
-    expect(await app.page.getByTestId('image-preview').locator('img').getAttribute('src')).toBe(src);
-    await app.page.getByTestId('image-preview').click();
+    expect(await preview.locator('img').getAttribute('src')).toBe(src);
+    await preview.click();
+    expect(await preview.count()).toBe(0);
+    await result.click();
+    await app.page.keyboard.press('Escape');
+    expect(await preview.count()).toBe(0);
+    // the phone's back button: the handler of the highest priority runs, as Ionic runs it
+    await result.click();
+    await app.page.evaluate(() => {
+      let top: { priority: number; handler: () => void } | undefined;
+      const register = (priority: number, handler: () => void) => {
+        if (!top || priority >= top.priority) top = { priority, handler };
+      };
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      top?.handler();
+    });
+    expect(await preview.count()).toBe(0);
+    expect(new URL(app.page.url()).pathname).toBe('/pages/pic-tran/pic-tran');
 
     await app.page.getByTestId('download-result').click();
     await expect.poll(() => toastText(app.page)).toBe('保存成功，请到相册查看');
