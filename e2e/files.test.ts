@@ -122,9 +122,26 @@ describe('photo translation', () => {
     await expect.poll(() => result.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     expect(await app.lab('permissionRequests')).toEqual(['CAMERA', 'READ_EXTERNAL_STORAGE']);
 
+    const preview = app.page.getByTestId('image-preview');
     await result.click();
-    expect(await app.page.getByTestId('image-preview').locator('img').getAttribute('src')).toBe(src);
-    await app.page.getByTestId('image-preview').click();
+    expect(await preview.locator('img').getAttribute('src')).toBe(src);
+    await preview.click();
+    expect(await preview.count()).toBe(0);
+    await result.click();
+    await app.page.keyboard.press('Escape');
+    expect(await preview.count()).toBe(0);
+    // the phone's back button: the handler of the highest priority runs, as Ionic runs it
+    await result.click();
+    await app.page.evaluate(() => {
+      let top: { priority: number; handler: () => void } | undefined;
+      const register = (priority: number, handler: () => void) => {
+        if (!top || priority >= top.priority) top = { priority, handler };
+      };
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      top?.handler();
+    });
+    expect(await preview.count()).toBe(0);
+    expect(new URL(app.page.url()).pathname).toBe('/pages/pic-tran/pic-tran');
 
     await app.page.getByTestId('download-result').click();
     await expect.poll(() => toastText(app.page)).toBe('保存成功，请到相册查看');
@@ -138,5 +155,18 @@ describe('photo translation', () => {
     await expect.poll(() => app.lab('permissionRequests')).toEqual(['CAMERA']);
     expect(await app.page.getByTestId('picked-image').count()).toBe(0);
     expect(await app.text('upload-line')).toBe('点击拍照或上传图片');
+  });
+});
+
+describe('the icon buttons of the translation screens', () => {
+  it.each([
+    ['en-US', 'Copy', 'Save to the photo album'],
+    ['zh-CN', '复制', '保存到相册'],
+  ])('are named in the display language under %s', async (locale, copy, save) => {
+    const file = await openScreen('file-tran', locale);
+    const named = (app: AppSession, testId: string) => app.page.getByTestId(testId).getAttribute('aria-label');
+    expect([await named(file, 'copy-source'), await named(file, 'copy-translation')]).toEqual([copy, copy]);
+    const photo = await openScreen('pic-tran', locale);
+    expect(await named(photo, 'download-result')).toBe(save);
   });
 });
