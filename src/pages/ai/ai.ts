@@ -5,7 +5,7 @@ import type { NavPort } from '@/ports/nav';
 import type { Api } from '@/ports/ui';
 import type { Tool } from '@/js/base/tool';
 import type { RequestClient } from '@/common/request';
-import type { AppI18n } from '@/lang/i18n';
+import type { AppI18n, MessageKey } from '@/lang/i18n';
 import type { AudioPlayer } from '@/ports/audio-player';
 import type { XFAsrData, XFInitChatOptions, XFResult } from '@/ports/xf-module';
 import { createLogger } from '@/base/log';
@@ -42,7 +42,11 @@ export function createAiPage(ctx: AiDeps) {
   const state = reactive({
     speakText: '',
     isCancelRecord: false,
-    songText: t('ai.title.long.press.to.select.a.song'),
+    /** the song card's label; the tab lives for the whole run, so it follows a change of the display language */
+    songKey: 'ai.title.long.press.to.select.a.song' as MessageKey,
+    get songText(): string {
+      return t(this.songKey);
+    },
     /** the song card's touch that stopped a song: its move and release do nothing */
     stopTouch: false,
     /** the current song's player, or none */
@@ -114,7 +118,7 @@ export function createAiPage(ctx: AiDeps) {
       song.destroy();
       state.songAudioContent = null;
       state.songPlaying = false;
-      state.songText = t('ai.title.long.press.to.select.a.song');
+      state.songKey = 'ai.title.long.press.to.select.a.song';
       state.stopTouch = true;
       return;
     }
@@ -237,7 +241,7 @@ export function createAiPage(ctx: AiDeps) {
     state.songTitle = typeof outputs?.title === 'string' ? outputs.title.trim() : '';
     state.songPlaying = false;
     state.songAudioContent = markRaw(player);
-    state.songText = t('ai.title.click.to.stop');
+    state.songKey = 'ai.title.click.to.stop';
     ctx.$api.hideLoading();
   }
 
