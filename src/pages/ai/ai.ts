@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue';
+import { computed, markRaw, reactive, ref } from 'vue';
 import type { Platform } from '@/ports';
 import type { AppConfig } from '@/base/config';
 import type { NavPort } from '@/ports/nav';
@@ -39,14 +39,12 @@ type Dictation = 'idle' | 'starting' | 'listening';
 
 export function createAiPage(ctx: AiDeps) {
   const t = ctx.t;
+  // the card's title follows a change of the display language: the tab lives on through the relaunch
+  const songKey = ref<MessageKey>('ai.title.long.press.to.select.a.song');
   const state = reactive({
     speakText: '',
     isCancelRecord: false,
-    /** the song card's label; the tab lives for the whole run, so it follows a change of the display language */
-    songKey: 'ai.title.long.press.to.select.a.song' as MessageKey,
-    get songText(): string {
-      return t(this.songKey);
-    },
+    songText: computed(() => t(songKey.value)),
     /** the song card's touch that stopped a song: its move and release do nothing */
     stopTouch: false,
     /** the current song's player, or none */
@@ -118,12 +116,14 @@ export function createAiPage(ctx: AiDeps) {
       song.destroy();
       state.songAudioContent = null;
       state.songPlaying = false;
-      state.songKey = 'ai.title.long.press.to.select.a.song';
+      songKey.value = 'ai.title.long.press.to.select.a.song';
       state.stopTouch = true;
       return;
     }
     state.stopTouch = false;
     pressedAt = Date.now();
+    // an utterance that ends by silence before the release is no tap, whatever the touch before was
+    state.tapped = false;
     overlay.touchStart(y);
   }
 
@@ -241,7 +241,7 @@ export function createAiPage(ctx: AiDeps) {
     state.songTitle = typeof outputs?.title === 'string' ? outputs.title.trim() : '';
     state.songPlaying = false;
     state.songAudioContent = markRaw(player);
-    state.songKey = 'ai.title.click.to.stop';
+    songKey.value = 'ai.title.click.to.stop';
     ctx.$api.hideLoading();
   }
 
