@@ -186,12 +186,32 @@ describe('persona chat: read aloud and copy', () => {
     s.ask('Hello');
     expect(s.ai().isPlaying).toBe(true);
     s.piece('Good ', 0);
+    s.lab.engine.clearCalls();
     s.piece('morning!', 2, 'sid-2');
     await vi.advanceTimersByTimeAsync(300);
+    expect(s.lab.engine.calls().map((c) => c.operation)).toEqual(['stopTts', 'playAudioTrack', 'tts']);
     expect(s.calls('tts').map((c) => c.args[0])).toEqual([
       { aue: 'raw', vcn: 'x4_lingxiaolu_en', speed: 50, pitch: 50, volume: 100, text: 'Good morning!' },
     ]);
     expect(s.ai().isPlaying).toBe(true);
+  });
+
+  it('with the headset profile on, a message tapped while the answer streams stops when the answer is read', async () => {
+    const s = await setup({ title: 'AI助手' }, { chat: true, stored: { isHeadphoneMode: true } });
+    s.ask('你好');
+    s.piece('第一', 2, 'a');
+    await vi.advanceTimersByTimeAsync(1000);
+    s.ask('谢谢');
+    const first = s.ai(0);
+    s.page.togglePlay(first);
+    await vi.advanceTimersByTimeAsync(300);
+    s.lab.engine.clearCalls();
+    s.piece('第二', 2, 'b');
+    expect([first.isPlaying, s.ai(1).isPlaying]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(300);
+    const ops = s.lab.engine.calls().map((c) => c.operation);
+    expect(ops.filter((op) => op !== 'writeAudioTrack')).toEqual(['stopAudioTrack', 'stopTts', 'playAudioTrack', 'tts']);
+    expect(s.calls('tts').map((c) => (c.args[0] as { text: string }).text)).toEqual(['第二']);
   });
 
   it('without the headset profile nothing is read until the button is tapped', async () => {

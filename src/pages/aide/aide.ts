@@ -208,7 +208,13 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
       ai.fullText = received;
       ai.sid = res.data.sid ?? '';
       ai.time = ctx.uiKit.formatTime();
-      if (state.isHeadphoneMode) readAloud(ai);
+      if (!state.isHeadphoneMode) return;
+      // the question already stopped what was read; only a message tapped meanwhile is cut off
+      if (aiMessages().some((m) => m !== ai && m.isPlaying)) readAloud(ai);
+      else {
+        reading = ai;
+        tts(ai);
+      }
     });
   }
 
