@@ -74,7 +74,7 @@ interface TurnOptions {
   closeOverlay?(): void;
   /** listening begins: the fields were emptied for this turn and what played was cut off */
   onListen?(tranDire: TranDire): void;
-  /** the final result has arrived (before `end`); `heard`: it carries words and was not cancelled */
+  /** the final result has arrived (after `end`); `heard`: it carries words and was not cancelled */
   onFinal?(heard: boolean): void;
   /** a finished record, after it was stored */
   onRecord?(record: TranslationRecord): void;
@@ -250,8 +250,8 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
       // the late final of an earlier turn must not close or stop the one now held
       if (current !== turn) return;
       closeOverlay();
-      options.onFinal?.(!turn.cancelled && turn.record.speakText !== '');
       end();
+      options.onFinal?.(!turn.cancelled && turn.record.speakText !== '');
     });
   }
 
