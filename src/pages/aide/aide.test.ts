@@ -286,7 +286,12 @@ describe('persona chat: voice input and complaints', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(s.calls('asr').map((c) => c.args[0])).toEqual([{ language, domain: 'iat', accent: 'mandarin', vadEos: 3000 }]);
     // the final result stops the dictation before the question goes
-    expect(s.lab.engine.calls().map((c) => c.operation).slice(-4)).toEqual(['stopAsr', 'stopChat', 'stopAudioTrack', 'chat']);
+    expect(
+      s.lab.engine
+        .calls()
+        .map((c) => c.operation)
+        .slice(-4),
+    ).toEqual(['stopAsr', 'stopChat', 'stopAudioTrack', 'chat']);
     expect(s.page.state.msgList[0]).toMatchObject({ msgType: 'user', msg: said });
     expect(s.page.overlay.state.visible).toBe(false);
   });
