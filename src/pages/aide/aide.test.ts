@@ -296,23 +296,8 @@ describe('persona chat: voice input and complaints', () => {
     expect(s.page.overlay.state.visible).toBe(false);
   });
 
-  it('a cancelled recording sends nothing; silence says "没有听到声音"', async () => {
+  it('a cancelled recording sends nothing and silence says "没有听到声音"; what was typed stays until words are heard', async () => {
     const s = await setup();
-    s.page.overlay.touchStart(700);
-    s.lab.mic.say('你好');
-    await vi.advanceTimersByTimeAsync(400);
-    s.page.overlay.touchMove(600);
-    s.page.overlay.touchEnd();
-    await vi.advanceTimersByTimeAsync(1000);
-    s.page.overlay.touchStart(700);
-    await vi.advanceTimersByTimeAsync(100);
-    s.page.overlay.touchEnd();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect([s.page.state.msgList, s.calls('chat'), s.ui.toasts]).toEqual([[], [], ['没有听到声音']]);
-  });
-
-  it('what was typed stays in the field through a cancelled or silent recording; words heard replace it and go', async () => {
-    const s = await setup({ title: 'AI助手' }, { chat: true });
     s.page.state.inputText = '明天去哪';
     s.page.toggleInputMode();
     s.page.overlay.touchStart(700);
@@ -325,13 +310,13 @@ describe('persona chat: voice input and complaints', () => {
     await vi.advanceTimersByTimeAsync(100);
     s.page.overlay.touchEnd();
     await vi.advanceTimersByTimeAsync(1000);
-    expect([s.page.state.inputText, s.chats, s.ui.toasts]).toEqual(['明天去哪', [], ['没有听到声音']]);
+    expect([s.page.state.msgList, s.calls('chat'), s.ui.toasts, s.page.state.inputText]).toEqual([[], [], ['没有听到声音'], '明天去哪']);
     s.page.overlay.touchStart(700);
     s.lab.mic.say('今天天气怎么样');
     await vi.advanceTimersByTimeAsync(1000);
     s.page.overlay.touchEnd();
     await vi.advanceTimersByTimeAsync(500);
-    expect([s.page.state.inputText, s.chats.map((c) => c.input)]).toEqual(['', ['今天天气怎么样']]);
+    expect([s.page.state.inputText, s.page.state.msgList[0]]).toEqual(['', { msgType: 'user', msg: '今天天气怎么样', time: '09:05' }]);
   });
 
   it('recording cuts off the reading and its wave', async () => {
