@@ -58,6 +58,8 @@ interface TurnOptions {
   languageAccent?: boolean;
   /** true: every dictation result goes into `inputText` at once, and a new turn leaves the text before until its first result */
   liveText?: boolean;
+  /** true: a new turn leaves `inputText` as it is; only words heard replace it */
+  keepInput?: boolean;
   /** true: a cancelled utterance ends like a finished one and keeps its text */
   keepOnCancel?: boolean;
   /** false: the recognised text and the translation are not shown in fields */
@@ -72,8 +74,8 @@ interface TurnOptions {
   closeOverlay?(): void;
   /** listening begins: the fields were emptied for this turn and what played was cut off */
   onListen?(tranDire: TranDire): void;
-  /** the final result has arrived (before `end`) */
-  onFinal?(): void;
+  /** the final result has arrived (after `end`); `heard`: it carries words and was not cancelled */
+  onFinal?(heard: boolean): void;
   /** a finished record, after it was stored */
   onRecord?(record: TranslationRecord): void;
 }
@@ -210,7 +212,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     settleResult(shownTurn);
     shownTurn = turn;
     state.recordObj = turn.record;
-    if (!options.liveText) state.inputText = '';
+    if (!options.liveText && !options.keepInput) state.inputText = '';
     state.translationResult = '';
     output?.cut();
     options.onListen?.(turn.tranDire);
@@ -248,8 +250,8 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
       // the late final of an earlier turn must not close or stop the one now held
       if (current !== turn) return;
       closeOverlay();
-      options.onFinal?.();
       end();
+      options.onFinal?.(!turn.cancelled && turn.record.speakText !== '');
     });
   }
 

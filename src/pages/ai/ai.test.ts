@@ -155,6 +155,33 @@ describe('Ai tab: song card', () => {
     expect([s.ui.loading.visible, s.page.song(), s.page.overlay.state.visible]).toEqual([false, null, false]);
   });
 
+  it('a hold that silence ends before the release says "I didn\'t hear any sound", also after a tap', async () => {
+    const s = await setup();
+    s.page.touchStart(700);
+    s.page.endRecord();
+    await s.until(() => expect(s.ui.toasts).toEqual(['Hold to ask for a song']));
+    // the simulated engine gives up after 5 s without a word
+    s.page.touchStart(700);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.ui.toasts).toEqual(['Hold to ask for a song', "I didn't hear any sound"]);
+    s.page.endRecord();
+    expect(s.ui.loading.visible).toBe(false);
+  });
+
+  it('the card title follows a change of the display language', async () => {
+    const s = await setup();
+    const title = () => s.page.state.songText;
+    expect(title()).toBe('Long press to select a song');
+    await s.ctx.i18n.load('zh-Hans');
+    s.ctx.i18n.setLanguage('zh-Hans');
+    expect(title()).toBe('长按点歌');
+    await s.askForSong('月光小河');
+    await s.until(() => expect(s.page.song()).not.toBeNull());
+    expect(title()).toBe('点击停止');
+    s.ctx.i18n.setLanguage('en');
+    expect(title()).toBe('Click to stop');
+  });
+
   it('the title of the song found shows on the card while it plays', async () => {
     const s = await setup();
     await s.askForSong('月光小河');

@@ -186,12 +186,32 @@ describe('persona chat: read aloud and copy', () => {
     s.ask('Hello');
     expect(s.ai().isPlaying).toBe(true);
     s.piece('Good ', 0);
+    s.lab.engine.clearCalls();
     s.piece('morning!', 2, 'sid-2');
     await vi.advanceTimersByTimeAsync(300);
+    expect(s.lab.engine.calls().map((c) => c.operation)).toEqual(['stopTts', 'playAudioTrack', 'tts']);
     expect(s.calls('tts').map((c) => c.args[0])).toEqual([
       { aue: 'raw', vcn: 'x4_lingxiaolu_en', speed: 50, pitch: 50, volume: 100, text: 'Good morning!' },
     ]);
     expect(s.ai().isPlaying).toBe(true);
+  });
+
+  it('with the headset profile on, a message tapped while the answer streams stops when the answer is read', async () => {
+    const s = await setup({ title: 'AI助手' }, { chat: true, stored: { isHeadphoneMode: true } });
+    s.ask('你好');
+    s.piece('第一', 2, 'a');
+    await vi.advanceTimersByTimeAsync(1000);
+    s.ask('谢谢');
+    const first = s.ai(0);
+    s.page.togglePlay(first);
+    await vi.advanceTimersByTimeAsync(300);
+    s.lab.engine.clearCalls();
+    s.piece('第二', 2, 'b');
+    expect([first.isPlaying, s.ai(1).isPlaying]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(300);
+    const ops = s.lab.engine.calls().map((c) => c.operation);
+    expect(ops.filter((op) => op !== 'writeAudioTrack')).toEqual(['stopAudioTrack', 'stopTts', 'playAudioTrack', 'tts']);
+    expect(s.calls('tts').map((c) => (c.args[0] as { text: string }).text)).toEqual(['第二']);
   });
 
   it('without the headset profile nothing is read until the button is tapped', async () => {
@@ -265,12 +285,21 @@ describe('persona chat: voice input and complaints', () => {
     s.page.overlay.touchEnd();
     await vi.advanceTimersByTimeAsync(500);
     expect(s.calls('asr').map((c) => c.args[0])).toEqual([{ language, domain: 'iat', accent: 'mandarin', vadEos: 3000 }]);
+    // the final result stops the dictation before the question goes
+    expect(
+      s.lab.engine
+        .calls()
+        .map((c) => c.operation)
+        .slice(-4),
+    ).toEqual(['stopAsr', 'stopChat', 'stopAudioTrack', 'chat']);
     expect(s.page.state.msgList[0]).toMatchObject({ msgType: 'user', msg: said });
     expect(s.page.overlay.state.visible).toBe(false);
   });
 
-  it('a cancelled recording sends nothing; silence says "没有听到声音"', async () => {
+  it('a cancelled recording sends nothing and silence says "没有听到声音"; what was typed stays until words are heard', async () => {
     const s = await setup();
+    s.page.state.inputText = '明天去哪';
+    s.page.toggleInputMode();
     s.page.overlay.touchStart(700);
     s.lab.mic.say('你好');
     await vi.advanceTimersByTimeAsync(400);
@@ -281,7 +310,13 @@ describe('persona chat: voice input and complaints', () => {
     await vi.advanceTimersByTimeAsync(100);
     s.page.overlay.touchEnd();
     await vi.advanceTimersByTimeAsync(1000);
-    expect([s.page.state.msgList, s.calls('chat'), s.ui.toasts]).toEqual([[], [], ['没有听到声音']]);
+    expect([s.page.state.msgList, s.calls('chat'), s.ui.toasts, s.page.state.inputText]).toEqual([[], [], ['没有听到声音'], '明天去哪']);
+    s.page.overlay.touchStart(700);
+    s.lab.mic.say('今天天气怎么样');
+    await vi.advanceTimersByTimeAsync(1000);
+    s.page.overlay.touchEnd();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([s.page.state.inputText, s.page.state.msgList[0]]).toEqual(['', { msgType: 'user', msg: '今天天气怎么样', time: '09:05' }]);
   });
 
   it('recording cuts off the reading and its wave', async () => {

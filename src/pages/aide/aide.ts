@@ -102,10 +102,14 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
   const output = createSpeechOutput(ctx);
   const { overlay, turn } = createHeldSpeechTurn(ctx, state, output, {
     recogniseOnly: true,
+    // what was typed stays in the field unless words are heard
+    keepInput: true,
     ...FIXED_CHINESE_TEXTS,
     // listening cuts off what is read aloud
     onListen: () => stopWaves(),
-    onFinal: () => handleSend(),
+    onFinal(heard) {
+      if (heard) handleSend();
+    },
   });
 
   const aiMessages = () => state.msgList.filter((m): m is AiMessage => m.msgType === 'ai');
@@ -204,7 +208,13 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
       ai.fullText = received;
       ai.sid = res.data.sid ?? '';
       ai.time = ctx.uiKit.formatTime();
-      if (state.isHeadphoneMode) readAloud(ai);
+      if (!state.isHeadphoneMode) return;
+      // the question already stopped what was read; only a message tapped meanwhile is cut off
+      if (aiMessages().some((m) => m !== ai && m.isPlaying)) readAloud(ai);
+      else {
+        reading = ai;
+        tts(ai);
+      }
     });
   }
 
