@@ -319,16 +319,21 @@ describe('Earphone tab', () => {
       });
     });
 
-    it('a connectState false switches the view and forgets only the battery', async () => {
-      const { app, s, emit } = await listening();
+    it('a connectState false switches the view, forgets only the battery and closes the key sheet', async () => {
+      const { app, page, s, emit } = await listening();
       emit('00 27 02 00 05 01 03 32 33 00');
       emit('00 27 02 00 03 0C 01 02');
       expect(s.leftEarphoneBatteryLevel).toBe('50%');
+      page.openKeySheet(0);
       app.ctx.bus.emit('connectInfo', { connectState: false, deviceInfo: { device: { name: 'Y', address: '', type: 1 } } });
       expect(s.isConnected).toBe(false);
       expect(s.deviceInfo.device.name).toBe('X');
       expect(s.currentMode).toBe('transparent');
       expect([s.leftEarphoneBatteryLevel, s.rightEarphoneBatteryLevel]).toEqual([null, null]);
+      expect(s.showActionSheet).toBe(false);
+      // the next link shows the cards without the sheet
+      app.ctx.bus.emit('connectInfo', { connectState: true, deviceInfo: { device: { name: 'X', address: 'A', type: 3 } } });
+      expect(s.showActionSheet).toBe(false);
     });
   });
 });

@@ -188,6 +188,8 @@ export function createEarSetPage(ctx: EarSetDeps) {
   /** back to the instructions; the other values read before stay */
   function disconnected() {
     state.isConnected = false;
+    // the key sheet belongs to the connected view: it must not open again with the next link
+    state.showActionSheet = false;
     state.leftEarphoneBatteryLevel = null;
     state.rightEarphoneBatteryLevel = null;
   }
