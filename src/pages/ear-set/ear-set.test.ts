@@ -257,6 +257,17 @@ describe('Earphone tab', () => {
     expect(app.sentHex().slice(before)).toEqual(['00 2A 01 00 01 01', '00 2A 01 00 01 00']);
   });
 
+  it('rings nothing when the earphones were lost while the hearing warning was open', async () => {
+    const app = await connected();
+    const before = app.sentHex().length;
+    const ringing = app.page.ringHandle();
+    app.ctx.bus.emit('connectInfo', { connectState: false, deviceInfo: { device: { name: '', address: '', type: 1 } } });
+    await ringing;
+    await run(100);
+    expect(app.s.isRinging).toBe(false);
+    expect(app.sentHex().slice(before)).toEqual([]);
+  });
+
   it('shows a stored connected record at once and starts a request sequence', async () => {
     const app = await createEarphoneTestApp({
       stored: { connectInfo: { connectState: true, deviceInfo: { device: { name: 'Stored', address: 'AA', type: 1 } } } },

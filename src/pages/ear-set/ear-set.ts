@@ -303,7 +303,8 @@ export function createEarSetPage(ctx: EarSetDeps) {
         content: ctx.t('ear.set.modal.content'),
         confirmText: ctx.t('ear.set.modal.confirm.text'),
       });
-      if (!ok) return;
+      // earphones lost while the warning was open have nothing to ring
+      if (!ok || !state.isConnected) return;
       state.isRinging = true;
       send(encodeRingHandle(true));
     },
