@@ -331,6 +331,15 @@ describe('iOS', () => {
     expect(app.events.filter((e) => e[0] === 'connectInfo').at(-1)?.[1]).toMatchObject({ connectState: true, deviceInfo: { device: { type: 1 } } });
   });
 
+  it('a second start while the classic plugin connects sends confirm and identity once', async () => {
+    const app = await setup({ os: 'iOS', earphones: { settings: { link: 'classic' } } });
+    app.m.startConnect();
+    app.m.startConnect();
+    await run(5000);
+    expect(sent(app)).toEqual(['00 27 01 00 02 FF 00', '00 27 01 00 02 FA 00']);
+    expect(app.events.filter((e) => e[0] === 'connectInfo' && (e[1] as { connectState: boolean }).connectState)).toHaveLength(1);
+  });
+
   it('publishes at once when a BLE link is already up, without a lookup', async () => {
     const app = await setup({ os: 'iOS', earphones: { settings: { link: 'ble' } } });
     vi.spyOn(app.ctx.globalData.lib, 'isConnected').mockReturnValue(true);

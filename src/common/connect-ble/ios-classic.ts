@@ -12,6 +12,8 @@ export function createIosClassicPath(core: LinkCore, identity: IdentityHandling)
     if (!iosBT) return log.error('no iOS classic Bluetooth plugin');
     iosBT.connectToBlueTooth((res) => {
       log.info('iOS classic connect', res);
+      // an attempt of an earlier run may answer too: the link is set up once, after the last answer
+      timers.classic.clear();
       timers.classic.later(() => {
         state.deviceInfo.device.type = CLASSIC;
         iosBT.registerReceivedCallback(identity.receiver('BT_IOS'));
