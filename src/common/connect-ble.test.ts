@@ -254,6 +254,15 @@ describe('Android classic path', () => {
     expect(app.events.at(-1)).toEqual(['connectInfo', { connectState: false, deviceInfo: { device: T1 } }]);
     expect(app.ctx.$storage.get('connectInfo')).toBeUndefined();
   });
+
+  it('two Bluetooth events in quick succession link once and send confirm and identity once', async () => {
+    const app = await setup();
+    app.m.listing();
+    app.m.listing();
+    await run(5000);
+    expect(sent(app)).toEqual(['00 27 01 00 02 FF 00', '00 27 01 00 02 FA 00']);
+    expect(app.events.filter((e) => e[0] === 'connectInfo' && (e[1] as { connectState: boolean }).connectState)).toHaveLength(1);
+  });
 });
 
 describe('interactive permission step', () => {

@@ -2,7 +2,7 @@
 import { SPP_UUID } from '@/ports/bluetooth';
 import { isText, log, type LinkCore } from './core';
 import type { IdentityHandling } from './identity';
-import { BLE, CLASSIC, LINK_SETTLE_MS, LISTING_DELAY_MS, SPP_SLEEP_TIME } from './constants';
+import { BLE, CLASSIC, LISTING_DELAY_MS, SPP_SLEEP_TIME } from './constants';
 
 export function createAndroidClassicPath(core: LinkCore, identity: IdentityHandling, ble: { scanBle(): void }) {
   const { ctx, state, timers } = core;
@@ -42,10 +42,10 @@ export function createAndroidClassicPath(core: LinkCore, identity: IdentityHandl
           return;
         }
         core.linked();
-        timers.classic.later(() => {
+        core.afterLinkSettled(CLASSIC, () => {
           blueModule.registerReceivedCallback(identity.receiver('BT'));
           core.afterReceiveReady(CLASSIC);
-        }, LINK_SETTLE_MS);
+        });
       },
       (err) => log.warn('classic connect error', err),
     );

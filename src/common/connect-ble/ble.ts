@@ -3,7 +3,7 @@ import { BLUETOOTH_OFF, type BleDevice, type BleScanResult } from '@/ports/bluet
 import { DIALOG_CLOSE } from '@/common/dialog-opener';
 import { isText, log, safely, type LinkCore } from './core';
 import type { IdentityHandling } from './identity';
-import { BLE, BLE_EARPHONE_NAME, BLE_SCAN_END_MS, BLE_SCAN_MS, DIALOG_CAPTION, LINK_SETTLE_MS } from './constants';
+import { BLE, BLE_EARPHONE_NAME, BLE_SCAN_END_MS, BLE_SCAN_MS, DIALOG_CAPTION } from './constants';
 
 export function createBlePath(core: LinkCore, identity: IdentityHandling) {
   const { ctx, state, timers } = core;
@@ -42,12 +42,12 @@ export function createBlePath(core: LinkCore, identity: IdentityHandling) {
         core.linked();
         state.bleData = { ...sighting };
         l.scanServices((r) => log.info('BLE services', r));
-        timers.ble.later(() => {
+        core.afterLinkSettled(BLE, () => {
           l.onNotityReadBleData(l.getSericUUID(), l.getNotityUUID(), true, identity.receiver('BLE'));
           core.afterReceiveReady(BLE, () => {
             state.deviceInfo.device = { name: sighting.name, address: sighting.address, type: BLE };
           });
-        }, LINK_SETTLE_MS);
+        });
         return;
       }
       core.linkLost(BLE);

@@ -16,7 +16,7 @@ import type { BleDevice, BleLib, BlueModule, IosBT } from '@/ports/bluetooth';
 import type { ConnectInfo } from '../storage-keys';
 import type { EarphoneBase } from '@/cloud/earphone-base';
 import { encodeQuery, toTextForm, type IdentityFrames, type LinkTag } from '../earphone-protocol';
-import { BLE, CLASSIC, CONFIRM_DELAY_MS, EAR_INFO_DELAY_MS } from './constants';
+import { BLE, CLASSIC, CONFIRM_DELAY_MS, EAR_INFO_DELAY_MS, LINK_SETTLE_MS } from './constants';
 import { createTimers, type Timers } from '../timers';
 
 export const log = createLogger('connect-ble');
@@ -160,6 +160,16 @@ export function createLinkCore(ctx: ConnectBleContext) {
     });
   }
 
+  /**
+   * A link of type `link` came up: `setUp` registers its receiver once its first second is over.
+   * An attempt answering again (or an earlier one answering late) sets the link up once, after the last answer.
+   */
+  function afterLinkSettled(link: number, setUp: () => void) {
+    const group = timers[groupOfLink(link)];
+    group.clear();
+    group.later(setUp, LINK_SETTLE_MS);
+  }
+
   /** Confirm and identity request, both timed from the moment the receive path of `link` is ready. */
   function afterReceiveReady(link: number, beforeIdentity?: () => void) {
     const group = timers[groupOfLink(link)];
@@ -185,6 +195,7 @@ export function createLinkCore(ctx: ConnectBleContext) {
     publish,
     linkLost,
     showLinkFailure,
+    afterLinkSettled,
     afterReceiveReady,
     clearTimers,
   };

@@ -1,10 +1,10 @@
 /** iOS classic link: whatever the plugin reports, the link is tried. */
 import { log, type LinkCore } from './core';
 import type { IdentityHandling } from './identity';
-import { CLASSIC, LINK_SETTLE_MS } from './constants';
+import { CLASSIC } from './constants';
 
 export function createIosClassicPath(core: LinkCore, identity: IdentityHandling) {
-  const { ctx, state, timers } = core;
+  const { ctx, state } = core;
 
   /** "Logic": the path as a whole, from connecting to the identity request */
   function iosBTLogic(): void {
@@ -12,13 +12,11 @@ export function createIosClassicPath(core: LinkCore, identity: IdentityHandling)
     if (!iosBT) return log.error('no iOS classic Bluetooth plugin');
     iosBT.connectToBlueTooth((res) => {
       log.info('iOS classic connect', res);
-      // an attempt of an earlier run may answer too: the link is set up once, after the last answer
-      timers.classic.clear();
-      timers.classic.later(() => {
+      core.afterLinkSettled(CLASSIC, () => {
         state.deviceInfo.device.type = CLASSIC;
         iosBT.registerReceivedCallback(identity.receiver('BT_IOS'));
         core.afterReceiveReady(CLASSIC);
-      }, LINK_SETTLE_MS);
+      });
     });
   }
 
