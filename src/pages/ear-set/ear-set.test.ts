@@ -233,6 +233,12 @@ describe('Earphone tab', () => {
     await run(100);
     expect(app.sentHex().at(-1)).toBe('00 22 01 00 03 02 01 05');
     expect(app.ear.lab.state().buttons[1]).toBe(5);
+    // a second tap while the sheet closes sends nothing more
+    const sentBefore = app.sentHex().length;
+    app.page.radioChange(6);
+    await run(100);
+    expect(app.s.rightEarSet0).toBe(5);
+    expect(app.sentHex()).toHaveLength(sentBefore);
   });
 
   it('rings only after the hearing warning is confirmed, and stops without asking', async () => {
@@ -255,6 +261,17 @@ describe('Earphone tab', () => {
     expect(app.ui.confirms).toHaveLength(2);
     await run(100);
     expect(app.sentHex().slice(before)).toEqual(['00 2A 01 00 01 01', '00 2A 01 00 01 00']);
+  });
+
+  it('a repeated tap on "Earphones ring" while the hearing warning is open asks once and rings once', async () => {
+    const app = await connected();
+    const before = app.sentHex().length;
+    const first = app.page.ringHandle();
+    const second = app.page.ringHandle();
+    await Promise.all([first, second]);
+    await run(100);
+    expect(app.ui.confirms).toHaveLength(1);
+    expect(app.sentHex().slice(before)).toEqual(['00 2A 01 00 01 01']);
   });
 
   it('rings nothing when the earphones were lost while the hearing warning was open', async () => {

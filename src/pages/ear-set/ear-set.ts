@@ -161,6 +161,7 @@ export function createEarSetPage(ctx: EarSetDeps) {
 
   const timers = createTimers();
   const search = createEarphoneSearch(ctx);
+  let hearingWarningOpen = false;
 
   /** the request sequence for the link of `type` */
   function startSequence(type: number) {
@@ -285,7 +286,8 @@ export function createEarSetPage(ctx: EarSetDeps) {
     },
     radioChange(action: number) {
       const r = KEY_ROWS[state.earSetIndex];
-      if (!r || !KEY_ACTIONS.includes(action)) return;
+      // a second tap while the sheet closes chooses nothing more
+      if (!state.showActionSheet || !r || !KEY_ACTIONS.includes(action)) return;
       state.radiovalue7 = action;
       state[r.field] = action;
       state.showActionSheet = false;
@@ -298,11 +300,16 @@ export function createEarSetPage(ctx: EarSetDeps) {
         send(encodeRingHandle(false));
         return;
       }
-      const ok = await ctx.$api.confirm({
-        title: ctx.t('common.modal.title'),
-        content: ctx.t('ear.set.modal.content'),
-        confirmText: ctx.t('ear.set.modal.confirm.text'),
-      });
+      // one hearing warning at a time: a repeated tap does not stack a second one
+      if (hearingWarningOpen) return;
+      hearingWarningOpen = true;
+      const ok = await ctx.$api
+        .confirm({
+          title: ctx.t('common.modal.title'),
+          content: ctx.t('ear.set.modal.content'),
+          confirmText: ctx.t('ear.set.modal.confirm.text'),
+        })
+        .finally(() => (hearingWarningOpen = false));
       // earphones lost while the warning was open have nothing to ring
       if (!ok || !state.isConnected) return;
       state.isRinging = true;
