@@ -57,6 +57,7 @@ export const SHARED_TEXTS = {
 
 /** the temporary download address of the uploaded file, or null after a toast */
 export async function uploadToCloud(ctx: CloudWorkflowDeps, filePath: string): Promise<string | null> {
+  let failure: string = SHARED_TEXTS.uploadFailed;
   try {
     const { fileID } = await ctx.cloud.uploadFile({
       filePath,
@@ -71,12 +72,9 @@ export async function uploadToCloud(ctx: CloudWorkflowDeps, filePath: string): P
   } catch (err) {
     // the cloud client has logged the backend's text
     log.warn('upload failed', errorText(err));
-    if (err instanceof CloudError && err.status === TOO_LARGE) {
-      ctx.$api.msg(SHARED_TEXTS.fileTooLarge);
-      return null;
-    }
+    if (err instanceof CloudError && err.status === TOO_LARGE) failure = SHARED_TEXTS.fileTooLarge;
   }
-  ctx.$api.msg(SHARED_TEXTS.uploadFailed);
+  ctx.$api.msg(failure);
   return null;
 }
 
