@@ -156,6 +156,65 @@ describe('bad requests', () => {
   });
 });
 
+describe('a call sent the wrong way', () => {
+  it.each([
+    [
+      'a cloud object read with GET',
+      'GET',
+      object('getUserInfoByPhone'),
+      'POST',
+      { errMsg: '/api/cloud/object/ai-user/getUserInfoByPhone is called with POST, not GET' },
+    ],
+    [
+      'a cloud function read with GET',
+      'GET',
+      '/api/cloud/function/ai-getPhoneNumber',
+      'POST',
+      { errMsg: '/api/cloud/function/ai-getPhoneNumber is called with POST, not GET' },
+    ],
+    ['an upload sent with PUT', 'PUT', '/api/cloud/upload', 'POST', { errMsg: '/api/cloud/upload is called with POST, not PUT' }],
+    [
+      'the token service asked with DELETE',
+      'DELETE',
+      '/api/common-service/coze-token-info/get-coze-token',
+      'GET, POST',
+      { errMsg: '/api/common-service/coze-token-info/get-coze-token is called with GET or POST, not DELETE' },
+    ],
+    ['the published version sent with POST', 'POST', '/api/app/version', 'GET', { errMsg: '/api/app/version is called with GET, not POST' }],
+    [
+      'a workflow run read with GET',
+      'GET',
+      '/api/coze/v1/workflow/run',
+      'POST',
+      { code: 4200, msg: '/api/coze/v1/workflow/run is called with POST, not GET' },
+    ],
+  ])('%s gets 405 with the methods it takes', async (_, method, path, allow, answer) => {
+    const res = await fetch(server.url + path, { method });
+    expect([res.status, res.headers.get('allow'), await res.json()]).toEqual([405, allow, answer]);
+  });
+
+  it('answers an unknown call of the hosted service in its own envelope', async () => {
+    const res = await call('/api/coze/v1/chat', {});
+    expect([res.status, res.json]).toEqual([404, { code: 4200, msg: 'the hosted service has no /api/coze/v1/chat' }]);
+  });
+
+  it('names the body it takes when the Content-Type or the size is wrong', async () => {
+    const form = await call(object('getEarphoneBase'), undefined, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'cid=4b4c',
+    });
+    expect([form.status, form.json]).toEqual([
+      415,
+      {
+        errMsg: 'the body\'s Content-Type "application/x-www-form-urlencoded" is not taken: calls send application/json, uploads multipart/form-data',
+      },
+    ]);
+    const big = await call(object('getEarphoneBase'), { cid: 'x'.repeat(70_000) });
+    expect([big.status, big.json]).toEqual([413, { errMsg: 'the request body is too large: this call takes at most 65536 bytes' }]);
+  });
+});
+
 describe('ai-getPhoneNumber', () => {
   type Grant = { access_token: string; openid: string };
   const grant = async (phoneNumber: string): Promise<Grant> => {
@@ -349,6 +408,9 @@ describe('one port for app and backend', () => {
       const api = await app.inject('/api/nothing');
       expect(api.statusCode).toBe(404);
       expect(api.json().errMsg).toContain('not found');
+      // the app's pages answer every GET, yet a call sent the wrong way is still told so
+      expect((await app.inject({ method: 'POST', url: '/api/nothing' })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'GET', url: object('createUser') })).statusCode).toBe(405);
       await app.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
