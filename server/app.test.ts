@@ -341,12 +341,12 @@ describe('file store', () => {
   });
 
   it.each([
-    ['a file over the size limit', `${'d'.repeat(32)}.png`, 'x'.repeat(2048), false, 413],
-    ['the file before its cloudPath', `${'e'.repeat(32)}.png`, 'x', true, 400],
-    ['no cloudPath', undefined, 'x', false, 400],
-  ])('refuses %s', async (_, cloudPath, content, fileFirst, status) => {
+    ['a file over the size limit', `${'d'.repeat(32)}.png`, 'x'.repeat(2048), false, 413, 'file too large: an upload takes at most 1024 bytes'],
+    ['the file before its cloudPath', `${'e'.repeat(32)}.png`, 'x', true, 400, 'cloudPath must come before the file'],
+    ['no cloudPath', undefined, 'x', false, 400, 'cloudPath must come before the file'],
+  ])('refuses %s', async (_, cloudPath, content, fileFirst, status, errMsg) => {
     const res = await upload(cloudPath, content, fileFirst);
-    expect(res.status).toBe(status);
+    expect([res.status, res.json]).toEqual([status, { errMsg }]);
     if (cloudPath) expect(server.app.store.fileByPath(cloudPath)).toBeUndefined();
   });
 
