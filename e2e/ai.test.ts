@@ -23,8 +23,8 @@ const songs = (app: AppSession) =>
   app.page.evaluate(() => (window.__songElements ?? []).map((el) => ({ src: el.src ? new URL(el.src).pathname : '', playing: !el.paused })));
 
 /** A logged-in start on the Ai tab, with the earphones out of reach and the page's audio elements watched. */
-async function openAiTab(): Promise<AppSession> {
-  const app = await openApp(browser(), { stored: await loggedInUser() });
+async function openAiTab(locale?: string): Promise<AppSession> {
+  const app = await openApp(browser(), { stored: await loggedInUser(), locale });
   await app.context.addInitScript(() => {
     const Native = window.Audio;
     window.Audio = function (src?: string) {
@@ -90,5 +90,25 @@ describe('Ai tab: song card', () => {
     expect(await app.page.locator('ion-loading').count()).toBe(0);
     expect(await songs(app)).toEqual([]);
     expect(await app.text('song-title')).toBe('Long press to select a song');
+  });
+
+  it('with the phone offline a song request reaches no service and says so in a modal, with no indicator left', async () => {
+    const app = await openAiTab('zh-CN');
+    const sent: string[] = [];
+    app.page.on('request', (req) => {
+      if (req.method() === 'POST') sent.push(new URL(req.url()).pathname);
+    });
+    await app.lab('set', { network: 'none' });
+
+    await askForSong(app, '月光小河');
+    const modal = app.page.locator('ion-alert');
+    await modal.waitFor();
+    expect(await modal.locator('.alert-title').innerText()).toBe('提示');
+    expect(await modal.locator('.alert-message').innerText()).toBe('无法连接服务，请检查网络后重试。');
+    expect(await modal.locator('button').allInnerTexts()).toEqual(['知道了']);
+    await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
+    expect(sent).toEqual([]);
+    expect(await songs(app)).toEqual([]);
+    expect(await app.text('song-title')).toBe('长按点歌');
   });
 });

@@ -51,6 +51,7 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
   let clock: ReturnType<typeof setInterval> | undefined;
   // each run has its own number, so that callbacks of a stopped run change nothing
   let run = 0;
+  let closed = false;
 
   const logged = (op: string) => (res: XFResult) => {
     if (res?.code !== 0) log.warn(`${op} answered`, res?.code, res?.msg);
@@ -116,9 +117,10 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
 
     async toggleRecording() {
       if (!deps.$tool.isAuthAllFile()) return;
-      const failed = () => void deps.$api.alert(deps.t('common.sdk.initialization.failed'));
-      if (!(await deps.$tool.xfInit())) return failed();
-      if (!(await deps.$tool.checkInitRtasr())) return failed();
+      const ready = (await deps.$tool.xfInit()) && (await deps.$tool.checkInitRtasr());
+      // the screen may have closed while the engine was starting
+      if (closed) return;
+      if (!ready) return void deps.$api.alert(deps.t('common.sdk.initialization.failed'));
       if (state.isRecording) stop();
       else {
         state.isRecording = true;
@@ -134,6 +136,7 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
 
     /** the screen closes */
     close() {
+      closed = true;
       if (state.isRecording) state.isRecording = false;
       stopClock();
       stopRtasr();

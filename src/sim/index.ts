@@ -16,6 +16,7 @@ import { browserChooser, createSimFilePicker, type FilesLab } from './pickers/fi
 import { createSimImagePicker, type CameraLab } from './pickers/image-picker';
 import { fetchSamples, type SampleLoader } from './pickers/samples';
 import { browserDownload, createSimShare, type ShareLab } from './share';
+import { createSimTransfer } from './transfer';
 
 export interface SimOptions {
   /** lab settings to start from (merged over the defaults, or over the saved lab in the browser) */
@@ -105,7 +106,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     permissions,
     update: createHttpUpdate(base, device),
     cloud: createHttpCloud(base),
-    transfer: createHttpTransfer(),
+    transfer: createSimTransfer(state, createHttpTransfer()),
     audio: createWebAudioPlayers(),
     filePicker,
     imagePicker,

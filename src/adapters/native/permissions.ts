@@ -1,10 +1,11 @@
+import { App } from '@capacitor/app';
 import type { AndroidPermission, PermissionsPort } from '@/ports';
 import { createLogger } from '@/base/log';
 import { PLUGIN_NAMES, nativePlugin } from './plugins';
 
 const log = createLogger('permissions');
 
-interface PermissionsPlugin {
+export interface PermissionsPlugin {
   check(o: { permission: AndroidPermission }): Promise<{ granted: boolean }>;
   request(o: { permission: AndroidPermission; title: string; content: string }): Promise<{ granted: boolean }>;
   isExternalStorageManager(): Promise<{ granted: boolean }>;
@@ -12,12 +13,20 @@ interface PermissionsPlugin {
   openBluetoothAdapter(): Promise<{ ok: boolean; code?: number }>;
 }
 
+/** The slice of the app plugin that tells when the user comes back to the app, from a settings page too. */
+export interface ResumeApp {
+  addListener(event: 'resume', listener: () => void): Promise<unknown>;
+}
+
 /**
  * Runtime permissions through the app's own native permission plugin. Its answers are cached so
- * the checks the app makes without prompting can stay synchronous.
+ * the checks the app makes without prompting can stay synchronous; they are read again whenever
+ * the app comes back to the front, where a permission granted in the settings shows.
  */
-export function createNativePermissions(): PermissionsPort {
-  const plugin = nativePlugin<PermissionsPlugin>(PLUGIN_NAMES.permissions);
+export function createNativePermissions(
+  plugin: PermissionsPlugin = nativePlugin<PermissionsPlugin>(PLUGIN_NAMES.permissions),
+  app: ResumeApp = App,
+): PermissionsPort {
   const held = new Map<AndroidPermission, boolean>();
   let allFiles = false;
   const all: AndroidPermission[] = ['ACCESS_FINE_LOCATION', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'RECORD_AUDIO', 'CAMERA', 'READ_EXTERNAL_STORAGE'];
@@ -34,6 +43,7 @@ export function createNativePermissions(): PermissionsPort {
     );
   };
   refresh();
+  void app.addListener('resume', refresh);
   return {
     check: (p) => held.get(p) === true,
     async request(req) {

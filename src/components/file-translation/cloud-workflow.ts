@@ -12,6 +12,7 @@ import type { UiKit } from '@/base/ui-kit';
 import { createLogger } from '@/base/log';
 import { runWorkflow, workflowOutputs } from '@/common/workflow';
 import { errorText } from '@/base/error-text';
+import { CloudError } from '@/ports/cloud';
 
 export interface CloudWorkflowDeps {
   config: AppConfig;
@@ -25,6 +26,22 @@ export interface CloudWorkflowDeps {
 const log = createLogger('cloud-workflow');
 
 export const CLOUD_NAME_LENGTH = 32;
+/** the file store's answer to a file over its size limit */
+const TOO_LARGE = 413;
+
+/**
+ * The screen's own messages, silenced once it has closed: an answer that comes after the user
+ * left shows nothing over the screen they went to.
+ */
+export function whileOpen<T extends { $api: Api }>(ctx: T): { ctx: T; close(): void } {
+  let open = true;
+  const $api: Api = {
+    ...ctx.$api,
+    msg: (text) => void (open && ctx.$api.msg(text)),
+    alert: (content, options) => (open ? ctx.$api.alert(content, options) : Promise.resolve()),
+  };
+  return { ctx: { ...ctx, $api }, close: () => void (open = false) };
+}
 
 /** fixed Chinese texts of the three screens, the same in both display languages */
 export const SHARED_TEXTS = {
@@ -34,11 +51,13 @@ export const SHARED_TEXTS = {
   result: '翻译结果',
   resultPlaceholder: '翻译结果将在此处显示',
   uploadFailed: '文件上传失败，请重试',
+  fileTooLarge: '文件过大，请选择更小的文件',
   translationFailed: '翻译失败，请重试',
 } as const;
 
 /** the temporary download address of the uploaded file, or null after a toast */
 export async function uploadToCloud(ctx: CloudWorkflowDeps, filePath: string): Promise<string | null> {
+  let failure: string = SHARED_TEXTS.uploadFailed;
   try {
     const { fileID } = await ctx.cloud.uploadFile({
       filePath,
@@ -53,8 +72,9 @@ export async function uploadToCloud(ctx: CloudWorkflowDeps, filePath: string): P
   } catch (err) {
     // the cloud client has logged the backend's text
     log.warn('upload failed', errorText(err));
+    if (err instanceof CloudError && err.status === TOO_LARGE) failure = SHARED_TEXTS.fileTooLarge;
   }
-  ctx.$api.msg(SHARED_TEXTS.uploadFailed);
+  ctx.$api.msg(failure);
   return null;
 }
 

@@ -140,7 +140,14 @@ describe('document and audio translation failures: the mask always comes down', 
   it.each<[string, FileKind, string, WorkflowSetup, string[]]>([
     ['the workflow refuses a recording without speech', AUDIO, 'chime.wav', {}, ['音频中没有可识别的语音']],
     ['the workflow cannot read the audio', AUDIO, 'broken.wav', {}, ['无法读取该音频：文件已损坏或不是 mp3、wav 音频']],
-    ['the upload is refused', DOCUMENT, 'travel-notes.txt', { backend: { uploadLimitBytes: 8 } }, ['文件上传失败，请重试']],
+    ['the file is over the upload limit', DOCUMENT, 'travel-notes.txt', { backend: { uploadLimitBytes: 8 } }, ['文件过大，请选择更小的文件']],
+    [
+      'the upload fails',
+      AUDIO,
+      'help.wav',
+      { adapt: (p) => void (p.cloud.uploadFile = () => Promise.reject(new CloudError('network error'))) },
+      ['文件上传失败，请重试'],
+    ],
     [
       'the temporary address cannot be had',
       DOCUMENT,
@@ -156,6 +163,21 @@ describe('document and audio translation failures: the mask always comes down', 
     expect(s.ui.toasts).toEqual(toasts);
     expect(s.page.state).toMatchObject({ isLoading: false, sourceText: '', translatedText: '' });
     expect(s.page.state.fileUrl).not.toBe('');
+  });
+
+  it.each([
+    ['the over-the-limit modal', outputsReply({ is_exceeds: true, input_tran_text: '', translated_text: [] })],
+    ['the refusal toast', async () => ({ code: 4300, msg: '', data: '服务繁忙' })],
+  ])('a screen left while the workflow runs shows nothing of its answer: %s', async (_, answer) => {
+    let answered!: () => void;
+    const held = new Promise<void>((r) => (answered = r));
+    const s = await setup(DOCUMENT, { reply: async () => (await held, answer()) });
+    const run = s.pick('travel-notes.txt');
+    await vi.waitFor(() => expect(s.posts).toHaveLength(1));
+    s.page.onUnload();
+    answered();
+    await run;
+    expect([s.ui.toasts, s.ui.alerts]).toEqual([[], []]);
   });
 
   it('a lost connection shows the request modal alone, no toast over it', async () => {

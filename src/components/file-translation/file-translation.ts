@@ -8,7 +8,7 @@ import type { Platform } from '@/ports';
 import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
 import { PICK_CANCELLED, type FilePickerOptions } from '@/ports/file-picker';
-import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from './cloud-workflow';
+import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, whileOpen, type CloudWorkflowDeps } from './cloud-workflow';
 import { copyText } from '@/common/copy-text';
 
 export interface FileTranslationDeps extends CloudWorkflowDeps {
@@ -87,7 +87,8 @@ export function cleanSourceText(text: string): string {
     .trim();
 }
 
-export function createFileTranslation(ctx: FileTranslationDeps, kind: FileKind) {
+export function createFileTranslation(screen: FileTranslationDeps, kind: FileKind) {
+  const { ctx, close } = whileOpen(screen);
   const state = reactive({
     fileUrl: '',
     isDoc: '' as KindFlag,
@@ -161,6 +162,7 @@ export function createFileTranslation(ctx: FileTranslationDeps, kind: FileKind) 
     handleCopy1: () => copy(state.sourceText),
     handleCopy: () => copy(state.translatedText),
     onUnload() {
+      close();
       clearTimeout(refusalTimer);
     },
   };

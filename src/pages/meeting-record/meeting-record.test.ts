@@ -94,6 +94,18 @@ describe('meeting recorder', () => {
     expect(s.page.transcript.isRecording).toBe(false);
   });
 
+  it('closed while the engine is still starting, it starts no transcription and shows nothing', async () => {
+    const s = await setup();
+    const done = s.page.toggleRecording();
+    s.page.onUnload();
+    await vi.advanceTimersByTimeAsync(ENGINE_START_MS + 1000);
+    await done;
+    const ops = s.lab.engine.calls().map((c) => c.operation);
+    expect(ops).not.toContain('rtasr');
+    expect(s.page.transcript.isRecording).toBe(false);
+    expect(s.lab.mic.isOpen()).toBe(false);
+  });
+
   it('shares the transcript as one sentence a line and saves it once as a meeting record', async () => {
     vi.setSystemTime(new Date(2025, 4, 1, 14, 5));
     const s = await setup();

@@ -71,6 +71,18 @@ describe('photo translation', () => {
     expect([s.page.state.imageUrl, s.posts, s.ui.toasts]).toEqual(['', [], []]);
   });
 
+  it('a screen left while the photo is translated shows nothing of the refusal', async () => {
+    let answered!: () => void;
+    const held = new Promise<void>((r) => (answered = r));
+    const s = await setup({ reply: async () => (await held, { code: 4300, msg: '', data: '图片中没有可识别的英文' }) });
+    const run = s.upload();
+    await vi.waitFor(() => expect(s.posts).toHaveLength(1));
+    s.page.onUnload();
+    answered();
+    await run;
+    expect(s.ui.toasts).toEqual([]);
+  });
+
   it('no picture taken: nothing happens', async () => {
     const s = await setup();
     s.lab.camera.set({ photo: 'cancel' });
@@ -93,7 +105,7 @@ describe('photo translation', () => {
       { reply: async () => ({ code: 4300, msg: '图片中没有可识别的英文', data: '图片中没有可识别的英文' }) },
       ['图片中没有可识别的英文'],
     ],
-    ['the upload is refused', { backend: { uploadLimitBytes: 8 } }, ['文件上传失败，请重试']],
+    ['the photo is over the upload limit', { backend: { uploadLimitBytes: 8 } }, ['文件过大，请选择更小的文件']],
     [
       'the request is answered with status 500',
       { reply: () => Promise.reject({ kind: 'status', statusCode: 500, data: '', header: {} }) },

@@ -5,7 +5,7 @@ import type { AppI18n } from '@/lang/i18n';
 import type { AndroidPermission } from '@/ports';
 import { createLogger } from '@/base/log';
 import { requestPermissions } from '@/common/permission-request';
-import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from '@/components/file-translation/cloud-workflow';
+import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, whileOpen, type CloudWorkflowDeps } from '@/components/file-translation/cloud-workflow';
 
 export interface PicTranDeps extends CloudWorkflowDeps {
   platform: Platform;
@@ -26,7 +26,8 @@ export const PIC_TEXTS = {
 /** asked in this order; the first refusal stops the upload */
 export const PIC_PERMISSIONS: AndroidPermission[] = ['CAMERA', 'READ_EXTERNAL_STORAGE'];
 
-export function createPicTranPage(ctx: PicTranDeps) {
+export function createPicTranPage(screen: PicTranDeps) {
+  const { ctx, close } = whileOpen(screen);
   const state = reactive({
     imageUrl: '',
     resultImageUrl: '',
@@ -77,5 +78,6 @@ export function createPicTranPage(ctx: PicTranDeps) {
       if (saved.ok) ctx.$api.msg(PIC_TEXTS.saved);
       else log.warn('saving into the album failed', saved.errMsg);
     },
+    onUnload: close,
   };
 }
