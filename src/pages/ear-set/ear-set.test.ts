@@ -285,6 +285,14 @@ describe('Earphone tab', () => {
     expect(app.sentHex().slice(before)).toEqual([]);
   });
 
+  it('names earphones without a name of their own "AI intelligent earphones" in the display language of the moment', async () => {
+    const app = await connected('iOS', { settings: { link: 'classic' } });
+    expect(app.page.deviceName()).toBe('AI intelligent earphones');
+    await app.ctx.i18n.load('zh-Hans');
+    app.ctx.i18n.setLanguage('zh-Hans');
+    expect(app.page.deviceName()).toBe('AI智能耳机');
+  });
+
   it('shows a stored connected record at once and starts a request sequence', async () => {
     const app = await createEarphoneTestApp({
       stored: { connectInfo: { connectState: true, deviceInfo: { device: { name: 'Stored', address: 'AA', type: 1 } } } },

@@ -34,6 +34,9 @@ export { emptyEarphoneBase } from './ear-set-replies';
 /** The packaged picture of the not-connected view. */
 export const EARPHONE_PICTURE = '/static/images/common/earphone.png';
 
+/** what earphones without a name of their own are called */
+const PRODUCT_NAME = 'common.ai.intelligent.earphones';
+
 /** The four editable button rows: sheet title, field and slot. */
 export const KEY_ROWS: { title: MessageKey; field: KeySlotField; slot: number }[] = [
   { title: 'ear.set.left.earphone.click', field: 'leftEarSet0', slot: 0x01 },
@@ -115,7 +118,8 @@ export function createEarSetPage(ctx: EarSetDeps) {
     platform: ctx.platform.device.osName(),
     earphoneSetAuth: true,
     isConnected: false,
-    deviceInfo: { device: { name: ctx.t('common.ai.intelligent.earphones'), address: '', type: CLASSIC } } as DeviceInfo,
+    /** an empty name: earphones without a name of their own, shown as the product in the display language */
+    deviceInfo: { device: { name: '', address: '', type: CLASSIC } } as DeviceInfo,
     earphoneBase: emptyEarphoneBase(),
     /** "80%"; null until the earphones answer the battery query, and again after a disconnect */
     leftEarphoneBatteryLevel: null as string | null,
@@ -181,7 +185,11 @@ export function createEarSetPage(ctx: EarSetDeps) {
   function takeConnected(record: ConnectInfo) {
     const device = record.deviceInfo?.device;
     if (device && typeof device === 'object') {
-      state.deviceInfo = { device: { name: String(device.name ?? ''), address: String(device.address ?? ''), type: Number(device.type) } };
+      const name = String(device.name ?? '');
+      // the product name stands in for earphones without a name: it follows a later change of the display language
+      state.deviceInfo = {
+        device: { name: name === ctx.t(PRODUCT_NAME) ? '' : name, address: String(device.address ?? ''), type: Number(device.type) },
+      };
     }
     startSequence(state.deviceInfo.device.type);
   }
@@ -218,6 +226,8 @@ export function createEarSetPage(ctx: EarSetDeps) {
       bus.on('connectInfo', onConnectInfo);
     },
     onShow() {},
+    /** the name in the header: the earphones' own, or the product's in the display language */
+    deviceName: () => state.deviceInfo.device.name || ctx.t(PRODUCT_NAME),
     /** Android shows "Start connecting" only while the permissions are missing; iOS always */
     showStartButton: () => !isAndroid() || !state.earphoneSetAuth,
     /** a tab page lives for the whole run; its view going away for good takes its listeners along */
