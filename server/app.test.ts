@@ -123,11 +123,25 @@ describe('bad requests', () => {
     ['a missing field', 'createUser', { loginMethod: 'x', phone: '13800000003', nickName: '', familyName: '', givenName: '' }, 400, "'email'"],
     ['an empty phone', 'createUser', user(''), 400, 'phone'],
     ['an unknown field', 'createUser', { ...user('13800000003'), role: 'admin' }, 400, 'additional properties'],
+    [
+      'a login method of neither sign-in',
+      'createUser',
+      { ...user('13800000003'), loginMethod: 'admin' },
+      400,
+      'loginMethod must be equal to one of the allowed values',
+    ],
     ['a 1 MB string', 'createUser', user(big), 413, 'too large'],
     ['a list as argument', 'getUserInfoByPhone', [{ phone: '1' }], 400, 'must be object'],
     ['a missing phone', 'getUserInfoByPhone', {}, 400, "'phone'"],
     ['a null phone', 'getUserInfoByPhone', { phone: null }, 400, 'phone must be string'],
     ['an unknown field to update', 'updateUser', { _id: 'abc', isAdmin: true }, 400, 'additional properties'],
+    [
+      'a login method of neither sign-in to update',
+      'updateUser',
+      { _id: 'abc', loginMethod: '' },
+      400,
+      'loginMethod must be equal to one of the allowed values',
+    ],
     ['an unknown _id to update', 'updateUser', { _id: 'nobody', nickName: 'x' }, 404, '_id'],
     ['an unknown _id to delete', 'deleteUser', { _id: "' OR 1=1 --" }, 404, '_id'],
     ['capital hex digits', 'getEarphoneBase', { cid: '4B4C', bid: '0001', pid: '5636' }, 400, 'pattern'],
@@ -153,6 +167,65 @@ describe('bad requests', () => {
     expect(res.status).toBe(status);
     expect(res.json?.errMsg).toContain(message);
     expect(res.text).not.toContain('at ');
+  });
+});
+
+describe('a call sent the wrong way', () => {
+  it.each([
+    [
+      'a cloud object read with GET',
+      'GET',
+      object('getUserInfoByPhone'),
+      'POST',
+      { errMsg: '/api/cloud/object/ai-user/getUserInfoByPhone is called with POST, not GET' },
+    ],
+    [
+      'a cloud function read with GET',
+      'GET',
+      '/api/cloud/function/ai-getPhoneNumber',
+      'POST',
+      { errMsg: '/api/cloud/function/ai-getPhoneNumber is called with POST, not GET' },
+    ],
+    ['an upload sent with PUT', 'PUT', '/api/cloud/upload', 'POST', { errMsg: '/api/cloud/upload is called with POST, not PUT' }],
+    [
+      'the token service asked with DELETE',
+      'DELETE',
+      '/api/common-service/coze-token-info/get-coze-token',
+      'GET, POST',
+      { errMsg: '/api/common-service/coze-token-info/get-coze-token is called with GET or POST, not DELETE' },
+    ],
+    ['the published version sent with POST', 'POST', '/api/app/version', 'GET', { errMsg: '/api/app/version is called with GET, not POST' }],
+    [
+      'a workflow run read with GET',
+      'GET',
+      '/api/coze/v1/workflow/run',
+      'POST',
+      { code: 4200, msg: '/api/coze/v1/workflow/run is called with POST, not GET' },
+    ],
+  ])('%s gets 405 with the methods it takes', async (_, method, path, allow, answer) => {
+    const res = await fetch(server.url + path, { method });
+    expect([res.status, res.headers.get('allow'), await res.json()]).toEqual([405, allow, answer]);
+  });
+
+  it('answers an unknown call of the hosted service in its own envelope', async () => {
+    const res = await call('/api/coze/v1/chat', {});
+    expect([res.status, res.json]).toEqual([404, { code: 4200, msg: 'the hosted service has no /api/coze/v1/chat' }]);
+  });
+
+  it('names the body it takes when the Content-Type or the size is wrong', async () => {
+    const form = await call(object('getEarphoneBase'), undefined, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'cid=4b4c',
+    });
+    expect([form.status, form.json]).toEqual([
+      415,
+      {
+        errMsg: 'the body\'s Content-Type "application/x-www-form-urlencoded" is not taken: calls send application/json, uploads multipart/form-data',
+      },
+    ]);
+    const big = await call(object('getEarphoneBase'), { cid: 'x'.repeat(70_000) });
+    expect([big.status, big.json]).toEqual([413, { errMsg: 'the request body is too large: this call takes at most 65536 bytes' }]);
   });
 });
 
@@ -268,12 +341,12 @@ describe('file store', () => {
   });
 
   it.each([
-    ['a file over the size limit', `${'d'.repeat(32)}.png`, 'x'.repeat(2048), false, 413],
-    ['the file before its cloudPath', `${'e'.repeat(32)}.png`, 'x', true, 400],
-    ['no cloudPath', undefined, 'x', false, 400],
-  ])('refuses %s', async (_, cloudPath, content, fileFirst, status) => {
+    ['a file over the size limit', `${'d'.repeat(32)}.png`, 'x'.repeat(2048), false, 413, 'file too large: an upload takes at most 1024 bytes'],
+    ['the file before its cloudPath', `${'e'.repeat(32)}.png`, 'x', true, 400, 'cloudPath must come before the file'],
+    ['no cloudPath', undefined, 'x', false, 400, 'cloudPath must come before the file'],
+  ])('refuses %s', async (_, cloudPath, content, fileFirst, status, errMsg) => {
     const res = await upload(cloudPath, content, fileFirst);
-    expect(res.status).toBe(status);
+    expect([res.status, res.json]).toEqual([status, { errMsg }]);
     if (cloudPath) expect(server.app.store.fileByPath(cloudPath)).toBeUndefined();
   });
 
@@ -349,6 +422,9 @@ describe('one port for app and backend', () => {
       const api = await app.inject('/api/nothing');
       expect(api.statusCode).toBe(404);
       expect(api.json().errMsg).toContain('not found');
+      // the app's pages answer every GET, yet a call sent the wrong way is still told so
+      expect((await app.inject({ method: 'POST', url: '/api/nothing' })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'GET', url: object('createUser') })).statusCode).toBe(405);
       await app.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

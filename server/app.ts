@@ -6,16 +6,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultSettings, type ServerSettings } from './settings';
 import { openStore, type Store } from './store';
-import { HttpError } from './errors';
+import { HttpError, refusalText } from './errors';
 import { cloudObjectRoutes } from './routes/cloud-objects';
 import { carrierRoutes, cloudFunctionRoutes } from './routes/carrier';
 import { fileRoutes } from './routes/files';
 import { appVersionRoutes } from './routes/app-version';
 import { tokenServiceRoutes } from './routes/token-service';
-import { workflowRoutes } from './routes/workflow';
+import { UNKNOWN_CALL, workflowRoutes } from './routes/workflow';
 import { labRoutes } from './routes/lab';
 import { recordBackupRoutes } from './routes/record-backup';
-import { hostedSwitches } from './hosted';
+import { HOSTED_PREFIX, hostedSwitches } from './hosted';
 import { createSessions, type Sessions } from './sessions';
 import { registerRateLimits } from './rate-limits';
 import { appleRoutes } from './routes/apple';
@@ -24,6 +24,8 @@ import { createDevAppleKey } from './apple';
 
 /** policy pages and pictures, served under "/kelvo/" */
 export const PUBLIC_DIR = fileURLToPath(new URL('./public/kelvo', import.meta.url));
+
+const HTTP_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 
 export type KelvoServer = FastifyInstance & { store: Store; sessions: Sessions };
 
@@ -56,7 +58,7 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       if (status === 401) reply.header('www-authenticate', 'Bearer');
-      return reply.status(status).send({ errMsg: err.message });
+      return reply.status(status).send({ errMsg: refusalText(err, req) });
     }
     req.log.error({ err }, 'request failed');
     // a service this backend relies on is out of reach: its own words say so
@@ -67,6 +69,15 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
   const indexHtml = settings.distDir && existsSync(join(settings.distDir, 'index.html'));
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
+    const shown = path.slice(0, 200);
+    // a call that exists, sent with another HTTP method
+    const allowed = HTTP_METHODS.filter((method) => method !== req.method && app.hasRoute({ url: path, method }));
+    if (allowed.length) {
+      reply.status(405).header('allow', allowed.join(', '));
+      const msg = `${shown} is called with ${allowed.join(' or ')}, not ${req.method}`;
+      return reply.send(path.startsWith(HOSTED_PREFIX + '/') ? { code: UNKNOWN_CALL, msg } : { errMsg: msg });
+    }
+    if (path.startsWith(HOSTED_PREFIX + '/')) return reply.status(404).send({ code: UNKNOWN_CALL, msg: `the hosted service has no ${shown}` });
     if (path.startsWith('/api/cloud/object/')) {
       return reply.status(404).send({ errMsg: `unknown cloud object or method: ${path.slice('/api/cloud/object/'.length, 200)}` });
     }
@@ -76,7 +87,7 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
     if (indexHtml && req.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/kelvo/')) {
       return reply.sendFile('index.html', settings.distDir!);
     }
-    return reply.status(404).send({ errMsg: `not found: ${req.method} ${path.slice(0, 200)}` });
+    return reply.status(404).send({ errMsg: `not found: ${req.method} ${shown}` });
   });
 
   await registerRateLimits(app);

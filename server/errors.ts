@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 /** An answer the client caused: sent as its status with `errMsg`. */
 export class HttpError extends Error {
   constructor(
@@ -23,4 +25,20 @@ export class HostedError extends HttpError {
   ) {
     super(statusCode, message);
   }
+}
+
+/**
+ * The message of a refusal that the framework itself raised, in words that say what to send
+ * instead; any other refusal keeps its own message.
+ */
+export function refusalText(err: { code?: unknown; message: string }, req: FastifyRequest): string {
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    const type = String(req.headers['content-type'] ?? '').slice(0, 100);
+    return `the body's Content-Type "${type}" is not taken: calls send application/json, uploads multipart/form-data`;
+  }
+  if (err.code === 'FST_FILES_LIMIT') return 'an upload holds one file: send cloudPath, then the file';
+  if (err.code === 'FST_FIELDS_LIMIT' || err.code === 'FST_PARTS_LIMIT')
+    return 'the upload has more parts than it takes: send cloudPath, then the file';
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return `the request body is too large: this call takes at most ${req.routeOptions.bodyLimit} bytes`;
+  return err.message;
 }

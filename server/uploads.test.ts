@@ -56,13 +56,13 @@ describe('refused uploads', () => {
   const secondFile = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file2"; filename="other.png"\r\n\r\nother picture\r\n`;
 
   it.each([
-    ['a second file part', 's', secondFile + `--${BOUNDARY}--\r\n`, 413, 'reach files limit'],
+    ['a second file part', 's', secondFile + `--${BOUNDARY}--\r\n`, 413, 'an upload holds one file: send cloudPath, then the file'],
     [
       'too many fields after the file',
       't',
       ['a', 'b', 'c', 'd', 'e'].map((n) => field(n, 'x')).join('') + `--${BOUNDARY}--\r\n`,
       413,
-      'reach fields limit',
+      'the upload has more parts than it takes: send cloudPath, then the file',
     ],
     ['a body cut off after the file', 'u', field('note', 'half'), 400, 'not well-formed'],
   ])('%s stores nothing and leaves the cloudPath free', async (_, letter, rest, status, message) => {

@@ -6,6 +6,7 @@ import { conflict, forbidden, notFound } from '../errors';
 import { publicBase } from '../public-base';
 import type { SessionAccount, Sessions } from '../sessions';
 import { limitedTo } from '../rate-limits';
+import { APPLE_LOGIN_METHOD, ONE_TAP_LOGIN_METHOD } from '../../src/cloud/login-methods';
 
 const PHONE_MAX = 128;
 const TEXT_MAX = 256;
@@ -13,7 +14,7 @@ const TEXT_MAX = 256;
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength });
 
 const userFieldSchemas: Record<UserField, object> = {
-  loginMethod: text(TEXT_MAX, 1),
+  loginMethod: { type: 'string', enum: [ONE_TAP_LOGIN_METHOD, APPLE_LOGIN_METHOD] },
   phone: text(PHONE_MAX, 1),
   nickName: text(TEXT_MAX),
   familyName: text(TEXT_MAX),

@@ -73,7 +73,7 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
   /** Writes a file part's bytes to a file of their own, to be kept only once the whole upload has been read. */
   async function receiveFile(file: Readable & { truncated?: boolean }, partial: string): Promise<number> {
     await pipeline(wellFormed(file), createWriteStream(partial, { flags: 'wx' }));
-    if (file.truncated) throw new HttpError(413, 'file too large');
+    if (file.truncated) throw new HttpError(413, `file too large: an upload takes at most ${settings.uploadLimitBytes} bytes`);
     return (await stat(partial)).size;
   }
 

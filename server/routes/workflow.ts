@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings';
 import type { Store } from '../store';
-import { HostedError } from '../errors';
+import { HostedError, refusalText } from '../errors';
 import { HOSTED_PREFIX, type HostedSwitches } from '../hosted';
 import { BAD_PARAMETERS, WorkflowRefusal, type Workflow } from '../workflows/workflow';
 import { songSearch } from '../workflows/song-search';
@@ -9,7 +9,8 @@ import { fileTran } from '../workflows/file-tran';
 import { createPicTran } from '../workflows/pic-tran';
 
 const UNAUTHORISED = 4100;
-const UNKNOWN = 4200;
+/** an app, workflow or call the service does not know */
+export const UNKNOWN_CALL = 4200;
 const INTERNAL = 5000;
 /** the two ways the hosted service tells that a token has expired */
 const EXPIRED_REPLIES = {
@@ -48,7 +49,7 @@ export function workflowRoutes(app: FastifyInstance, store: Store, settings: Ser
         if (err instanceof WorkflowRefusal) return reply.status(200).send({ code: err.code, msg: err.message, data: err.message });
         if (err instanceof HostedError) return reply.status(err.statusCode).send({ code: err.code, msg: err.message });
         const status = err.statusCode ?? 500;
-        if (status >= 400 && status < 500) return reply.status(status).send({ code: BAD_PARAMETERS, msg: err.message });
+        if (status >= 400 && status < 500) return reply.status(status).send({ code: BAD_PARAMETERS, msg: refusalText(err, req) });
         req.log.error({ err }, 'workflow run failed');
         return reply.status(500).send({ code: INTERNAL, msg: 'internal error' });
       });
@@ -67,9 +68,9 @@ export function workflowRoutes(app: FastifyInstance, store: Store, settings: Ser
 
       scope.post('/v1/workflow/run', { schema: runSchema }, async (req: FastifyRequest<{ Body: RunBody }>) => {
         const { app_id, workflow_id, parameters } = req.body;
-        if (app_id !== settings.cozeAppId) throw new HostedError(404, UNKNOWN, 'app_id names no app of this service');
+        if (app_id !== settings.cozeAppId) throw new HostedError(404, UNKNOWN_CALL, 'app_id names no app of this service');
         const workflow = workflows.get(workflow_id);
-        if (!workflow) throw new HostedError(404, UNKNOWN, 'workflow_id names no workflow of this app');
+        if (!workflow) throw new HostedError(404, UNKNOWN_CALL, 'workflow_id names no workflow of this app');
         const outputs = await workflow(parameters, { req, store, settings });
         return { code: 0, msg: '', data: JSON.stringify(outputs) };
       });

@@ -13,6 +13,7 @@ import { ONE_TAP_NO_DATA_TRAFFIC } from '@/ports/login';
 import type { UserRecord } from '@/common/storage-keys';
 import { createLogger } from '@/base/log';
 import { firstRecord } from '@/cloud';
+import { APPLE_LOGIN_METHOD, ONE_TAP_LOGIN_METHOD } from '@/cloud/login-methods';
 
 export interface LoginDeps {
   platform: Platform;
@@ -28,8 +29,6 @@ export interface LoginDeps {
 
 const log = createLogger('login');
 
-export const ONE_TAP_LOGIN_METHOD = '手机号一键登录';
-export const APPLE_LOGIN_METHOD = 'Apple登录';
 export const EARPHONE_TAB = 'pages/ear-set/ear-set';
 export const WEB_VIEW = 'pages/web-view/web-view';
 
