@@ -76,6 +76,8 @@ interface TurnOptions {
   onListen?(tranDire: TranDire): void;
   /** the final result has arrived (after `end`); `heard`: it carries words and was not cancelled */
   onFinal?(heard: boolean): void;
+  /** the engine may not record: the turn ended without listening */
+  onMicrophoneRefused?(): void;
   /** a finished record, after it was stored */
   onRecord?(record: TranslationRecord): void;
 }
@@ -241,6 +243,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
         // the popup would stand over the modal
         if (current === turn) closeOverlay();
         if (!ctx.$tool.offerMicrophoneSettings(res)) void ctx.$api.alert(res?.msg ?? '');
+        else if (current === turn) options.onMicrophoneRefused?.();
         return;
       }
       if (res.data?.status !== 2) return;

@@ -105,15 +105,16 @@ describe('face-to-face translation', () => {
   });
 
   it.each([
-    ['Android, granted', 'Android', 'grant', [['RECORD_AUDIO', 'Permission Usage', 'Used for recording for voice input.']], true],
-    ['Android, refused', 'Android', 'deny', [['RECORD_AUDIO', 'Permission Usage', 'Used for recording for voice input.']], false],
-    ['iOS', 'iOS', 'deny', [], true],
-  ] as const)('asks for the microphone with its title and text: %s', async (_name, os, permissionAnswer, asked, listens) => {
+    ['Android, granted', 'Android', 'grant', [['RECORD_AUDIO', 'Permission Usage', 'Used for recording for voice input.']], true, true],
+    ['Android, refused', 'Android', 'deny', [['RECORD_AUDIO', 'Permission Usage', 'Used for recording for voice input.']], false, false],
+    // iOS asks nothing; the engine itself refuses to record
+    ['iOS', 'iOS', 'deny', [], true, false],
+  ] as const)('asks for the microphone with its title and text: %s', async (_name, os, permissionAnswer, asked, dictates, listens) => {
     const s = await setup({ lab: { os, permissionAnswer, permissions: { RECORD_AUDIO: false } } });
     void s.page.toggleRecording('source');
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.lab.permissionLog.requests.map((r) => [r.permissionID, r.title, r.content])).toEqual(asked);
-    expect(s.ops().includes('asr')).toBe(listens);
+    expect(s.ops().includes('asr')).toBe(dictates);
     expect(s.page.state.isRecording).toBe(listens);
   });
 
@@ -131,6 +132,18 @@ describe('face-to-face translation', () => {
     expect(failed.ui.alerts).toEqual([{ content: 'Initialization failed' }]);
     expect(failed.page.state.isRecording).toBe(false);
     expect(failed.ops()).not.toContain('asr');
+  });
+
+  it('a microphone the phone refuses on iOS offers the settings and leaves both halves idle', async () => {
+    const s = await setup({ lab: { os: 'iOS', permissions: { RECORD_AUDIO: false } } });
+    await ready(s);
+    void s.page.toggleRecording('source');
+    await vi.advanceTimersByTimeAsync(500 + 150);
+    expect(s.ui.confirms).toMatchObject([
+      { title: 'Permission Usage', content: "The microphone is off. Please go to the settings to enable 'Microphone' permission" },
+    ]);
+    expect(s.page.state.isRecording).toBe(false);
+    expect(s.page.isDisabled('target')).toBe(false);
   });
 
   it('a dictation error shows its message and keeps the half listening until it is tapped again', async () => {

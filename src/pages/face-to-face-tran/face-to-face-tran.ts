@@ -49,6 +49,7 @@ export function createFaceToFacePage(ctx: FaceToFaceDeps) {
       visit.soundTaken();
     },
     onFinal: () => listen(null),
+    onMicrophoneRefused: () => listen(null),
     onRecord: (record) => visit.add(record),
   });
 
