@@ -295,6 +295,26 @@ describe('speech turn', () => {
       expect(s.records()).toEqual([]);
     });
 
+    it.each([
+      ['the engine start fails', 'init', 0],
+      ['the translation fails', 'its', 560],
+    ] as const)('while %s, nothing of the late answer shows and nothing listens', async (_n, op, closeAfter) => {
+      const s = await setup({ turn: FIXED_CHINESE_TEXTS });
+      s.lab.engine.fail(op, { code: 10700, msg: 'busy' });
+      const started = s.turn.start();
+      s.lab.mic.say('你好');
+      await vi.advanceTimersByTimeAsync(closeAfter);
+      if (op === 'its') s.turn.end();
+      await vi.advanceTimersByTimeAsync(closeAfter ? 160 : 0);
+      s.turn.close();
+      s.output.close();
+      await vi.advanceTimersByTimeAsync(6000);
+      await started;
+      expect([s.ui.alerts, s.ui.confirms, s.ui.toasts]).toEqual([[], [], []]);
+      expect(s.lab.mic.isOpen()).toBe(false);
+      if (op === 'init') expect(s.ops()).not.toContain('asr');
+    });
+
     it('while translating: the translation is recorded but not spoken', async () => {
       const s = await setup();
       await speak(s, '你好');

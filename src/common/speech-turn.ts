@@ -5,7 +5,7 @@ import type { Api } from '@/ports/ui';
 import type { Tool } from '@/js/base/tool';
 import type { AppI18n } from '@/lang/i18n';
 import type { UiKit } from '@/base/ui-kit';
-import { textTranFunc, type TranDire } from '@/js/base/textTranFunc';
+import { textTranFunc, whileOpen, type TranDire } from '@/js/base/textTranFunc';
 import { buildLanguageLists, findLanguage, MANDARIN_ACCENT } from '@/lang/languages';
 import type { XFAsrData, XFResult } from '@/ports/xf-module';
 import { createLogger } from '../base/log';
@@ -130,6 +130,12 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
   const initFailedText = options.initFailedText ?? (() => ctx.t('common.sdk.initialization.failed'));
   const noSoundText = options.noSoundText ?? (() => ctx.t('common.no.sound'));
   const closeOverlay = () => options.closeOverlay?.();
+  // once the screen has closed, late answers show nothing and start nothing
+  let closed = false;
+  const alert = (text: string) => {
+    if (!closed) void ctx.$api.alert(text);
+  };
+  const translateCtx = whileOpen(ctx, () => !closed);
   let current: Turn | undefined;
   // the turn whose texts the screen shows; an earlier turn finishing late is recorded, not shown (nor spoken, unless told)
   let shownTurn: Turn | undefined;
@@ -207,7 +213,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     if (!(await ctx.$tool.xfInit())) {
       finish(turn);
       if (current === turn) closeOverlay();
-      void ctx.$api.alert(initFailedText());
+      alert(initFailedText());
       return;
     }
     if (current !== turn) return; // a newer press took over while the engine started
@@ -242,7 +248,8 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
         finish(turn);
         // the popup would stand over the modal
         if (current === turn) closeOverlay();
-        if (!ctx.$tool.offerMicrophoneSettings(res)) void ctx.$api.alert(res?.msg ?? '');
+        if (closed) return;
+        if (!ctx.$tool.offerMicrophoneSettings(res)) alert(res?.msg ?? '');
         else if (current === turn) options.onMicrophoneRefused?.();
         return;
       }
@@ -310,7 +317,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     const shown = () => shownTurn === turn;
     if (showTexts && shown()) state.inputText = record.speakText;
     if (options.recogniseOnly) return;
-    const translation = await textTranFunc(ctx, turn.tranDire, record.speakText, turn.sourceLanguage, turn.targetLanguage);
+    const translation = await textTranFunc(translateCtx, turn.tranDire, record.speakText, turn.sourceLanguage, turn.targetLanguage);
     if (translation === null) return;
     if (showTexts && shown()) state.translationResult = translation;
     record.tranText = translation;
@@ -330,6 +337,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
 
   /** the screen closes: a dictation still open stops and its words are dropped; pending toasts and overlay closes too */
   function close(): void {
+    closed = true;
     for (const id of timers) clearTimeout(id);
     timers.clear();
     const turn = current;

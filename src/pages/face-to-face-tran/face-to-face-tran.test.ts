@@ -207,4 +207,15 @@ describe('face-to-face translation', () => {
     expect(s.page.visit.state.records).toEqual([]);
     expect(s.stored().map((r) => r.speakText)).toEqual(['谢谢']);
   });
+
+  it('a screen left while the engine still starts shows no failure and listens to nothing', async () => {
+    const s = await setup();
+    s.lab.engine.fail('init', { code: 10700, msg: 'busy' });
+    const done = s.page.toggleRecording('source');
+    s.page.onUnload();
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(s.ui.alerts).toEqual([]);
+    expect(s.ops()).not.toContain('asr');
+  });
 });

@@ -61,12 +61,14 @@ export function createFaceToFacePage(ctx: FaceToFaceDeps) {
     if (isDisabled(half)) return;
     if (!ctx.$tool.isAuthAllFile()) return;
     if (ctx.platform.device.osName() === 'Android' && !(await requestPermissions(ctx, ['RECORD_AUDIO']))) return;
-    if (!(await ctx.$tool.xfInit())) {
+    const ready = await ctx.$tool.xfInit();
+    // the screen may have closed, or the other half started, while this tap waited
+    if (closed) return;
+    if (!ready) {
       void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
       return;
     }
-    // the screen may have closed, or the other half started, while this tap waited
-    if (closed || isDisabled(half)) return;
+    if (isDisabled(half)) return;
     state.tranDire = DIRECTION[half];
     if (state.recordingType === half) {
       listen(null);

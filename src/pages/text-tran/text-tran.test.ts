@@ -144,4 +144,16 @@ describe('text translation', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.platform.lab.clipboard()).toBe('Hello');
   });
+
+  it.each(['init', 'its'] as const)('a screen left while "%s" still runs shows nothing of its failure', async (op) => {
+    const s = await setup();
+    s.lab.engine.fail(op, { code: 10700, msg: 'busy' });
+    s.page.setInput('你好');
+    const done = s.page.tranConfirm();
+    await vi.advanceTimersByTimeAsync(op === 'init' ? 0 : 250);
+    s.page.onUnload();
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect([s.ui.alerts, s.ui.toasts]).toEqual([[], []]);
+  });
 });

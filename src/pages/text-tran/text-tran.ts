@@ -7,7 +7,7 @@ import type { AppI18n } from '@/lang/i18n';
 import type { UiKit } from '@/base/ui-kit';
 import { addRecord, tranTypeText } from '@/common/records';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
-import { textTranFunc } from '@/js/base/textTranFunc';
+import { textTranFunc, whileOpen } from '@/js/base/textTranFunc';
 import { buildLanguageLists, defaultLanguages } from '@/lang/languages';
 import { copyText } from '@/common/copy-text';
 
@@ -34,6 +34,9 @@ export function createTextTranPage(ctx: TextTranDeps) {
     ...pickerFields(),
   });
   const picker = createLanguagePicker(state);
+  // a translation that answers after the screen closed shows nothing
+  let closed = false;
+  const translateCtx = whileOpen(ctx, () => !closed);
 
   return {
     state,
@@ -51,14 +54,16 @@ export function createTextTranPage(ctx: TextTranDeps) {
         return;
       }
       if (!ctx.$tool.isAuthAllFile()) return;
-      if (!(await ctx.$tool.xfInit())) {
+      const ready = await ctx.$tool.xfInit();
+      if (closed) return;
+      if (!ready) {
         void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
         return;
       }
       // each tap owns its text, so translations still pending never swap their records
       const content = state.inputText;
       state.recordObj.content = content;
-      const translation = await textTranFunc(ctx, state.tranDire, content, state.sourceLanguage, state.targetLanguage);
+      const translation = await textTranFunc(translateCtx, state.tranDire, content, state.sourceLanguage, state.targetLanguage);
       if (translation === null) return;
       state.translationResult = translation;
       addRecord(ctx.$storage, {
@@ -72,5 +77,8 @@ export function createTextTranPage(ctx: TextTranDeps) {
     },
 
     copyResult: () => copyText(ctx, state.translationResult),
+    onUnload() {
+      closed = true;
+    },
   };
 }
