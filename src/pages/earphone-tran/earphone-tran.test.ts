@@ -210,4 +210,29 @@ describe('binaural translation', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.argsOf('asr')).toEqual([]);
   });
+
+  it('a microphone the phone refuses on iOS offers the settings and leaves no turn listening', async () => {
+    const s = await setup({ lab: { os: 'iOS', permissions: { RECORD_AUDIO: false } } });
+    s.emit('BT_IOS', FRAMES.BT_IOS.leftHeld);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.ui.confirms).toMatchObject([
+      { title: 'Permission Usage', content: "The microphone is off. Please go to the settings to enable 'Microphone' permission" },
+    ]);
+    expect(s.page.state.awaitingResult).toBe(false);
+    expect(s.lab.mic.isOpen()).toBe(false);
+    s.emit('BT_IOS', FRAMES.BT_IOS.leftReleased);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.page.state.awaitingResult).toBe(false);
+    expect([s.ui.alerts, s.ui.toasts, s.stored()]).toEqual([[], [], []]);
+  });
+
+  it('closed while the engine still starts, it shows no failure and listens to nothing', async () => {
+    const s = await setup();
+    s.lab.engine.fail('init', { code: 10700, msg: 'busy' });
+    s.emit('BT', FRAMES.BT.leftHeld);
+    s.page.onUnload();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.ui.alerts).toEqual([]);
+    expect(s.argsOf('asr')).toEqual([]);
+  });
 });
