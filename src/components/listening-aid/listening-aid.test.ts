@@ -209,13 +209,16 @@ describe('failures', () => {
     expect(s.page.state.identifyResult).toBe('');
   });
 
-  it.each(Object.keys(kinds) as (keyof typeof kinds)[])('%s: left while the engine still starts, it shows no failure and listens to nothing', async (screen) => {
-    const s = await setup(kinds[screen]);
-    s.lab.engine.fail('init', { code: 10700, msg: 'busy' });
-    s.page.overlay.touchStart(700);
-    s.page.onUnload();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(s.ui.alerts).toEqual([]);
-    expect(s.ops()).not.toContain('asr');
-  });
+  it.each(Object.keys(kinds) as (keyof typeof kinds)[])(
+    '%s: left while the engine still starts, it shows no failure and listens to nothing',
+    async (screen) => {
+      const s = await setup(kinds[screen]);
+      s.lab.engine.fail('init', { code: 10700, msg: 'busy' });
+      s.page.overlay.touchStart(700);
+      s.page.onUnload();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(s.ui.alerts).toEqual([]);
+      expect(s.ops()).not.toContain('asr');
+    },
+  );
 });
