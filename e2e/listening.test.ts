@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holdToTalk, openHub, pressToTalk, useBrowser, type AppSession } from './harness';
+import { holdToTalk, loggedInUser, openApp, openHub, pressToTalk, standingBox, useBrowser, type AppSession } from './harness';
 
 const browser = useBrowser();
 
@@ -56,5 +56,35 @@ describe('understand foreign languages', () => {
     expect((await callsOf(app, 'asr')).map((c) => c.args[0])).toEqual([{ language: 'en_us', domain: 'iat', accent: 'mandarin', vadEos: 3000 }]);
     expect(await callsOf(app, 'its')).toEqual([]);
     expect(await callsOf(app, 'tts')).toEqual([]);
+  });
+});
+
+describe('leaving a listening aid', () => {
+  // the engine refuses every start, from the app's own first one on
+  const REFUSED_ENGINE = `(() => { let lab; Object.defineProperty(window, 'kelvoLab', { configurable: true, get: () => lab,
+    set: (v) => { lab = v; v.engine.fail('init', { code: 10700, msg: 'busy', times: 99 }); } }); })();`;
+
+  it('left while the engine still starts, the screen beneath shows no "初始化失败，请重试"', async () => {
+    const app = await openApp(browser(), { stored: await loggedInUser(), initScript: REFUSED_ENGINE });
+    await app.page.getByTestId('tab-home').click();
+    await app.page.getByTestId('tile-1').click();
+    const box = await standingBox(app.page.getByTestId('hold-to-talk'));
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // touches are held back until the entry animation has ended
+    const overlay = app.page.getByTestId('voice-overlay');
+    await expect
+      .poll(async () => {
+        await app.page.mouse.down();
+        if (await overlay.isVisible()) return true;
+        await app.page.mouse.up();
+        return false;
+      })
+      .toBe(true);
+    await app.page.getByTestId('nav-back').dispatchEvent('click');
+    await app.page.mouse.up();
+    // the engine answers long before the screen has slid out
+    await app.page.getByTestId('hold-to-talk').waitFor({ state: 'detached' });
+    expect(await app.page.getByText('初始化失败，请重试').count()).toBe(0);
+    expect(await callsOf(app, 'asr')).toEqual([]);
   });
 });

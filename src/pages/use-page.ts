@@ -1,7 +1,11 @@
 import { onUnmounted } from 'vue';
-import { useRoute } from 'vue-router';
+import { useRoute, useRouter } from 'vue-router';
 import { onIonViewWillEnter } from '@ionic/vue';
+import { isTabScreen } from '@/screens';
 import { useAppContext } from './app-context';
+
+/** vue-router's place of the current entry in the browser history */
+const historyPosition = (): number | undefined => (window.history.state as { position?: number } | null)?.position;
 
 export interface PageModel {
   onLoad?(query: Record<string, string>): void;
@@ -19,6 +23,22 @@ export function usePage<D extends object, M extends object>(factory: (deps: D) =
   model.onLoad?.(query);
   // Ionic sends this on the first visit too, and each time the screen comes back to the top
   onIonViewWillEnter(() => model.onShow?.());
-  onUnmounted(() => model.onUnload?.());
+  let unloaded = false;
+  const unload = () => {
+    if (unloaded) return;
+    unloaded = true;
+    model.onUnload?.();
+  };
+  // a screen gone back off the stack closes at once, not when its slide out has ended, so nothing answering meanwhile shows
+  const position = historyPosition();
+  const path = route.path;
+  const stopWatching = useRouter().afterEach(() => {
+    const now = historyPosition();
+    if (!isTabScreen(path) && position !== undefined && now !== undefined && now < position) unload();
+  });
+  onUnmounted(() => {
+    stopWatching();
+    unload();
+  });
   return built;
 }
