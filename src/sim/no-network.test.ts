@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CloudError, type CloudPort } from '@/ports/cloud';
 import { createSimCloud, createSimUpdate } from './no-network';
+import { defaultLabState } from './lab/state';
+import { createSimOneTap } from './login/one-tap';
+import { createSimApple } from './login/apple';
 
 function setUp(network: 'wifi' | 'none') {
   const lab = { network } as { network: 'wifi' | '4g' | 'none' };
@@ -41,5 +44,28 @@ describe('the phone without network', () => {
     lab.network = '4g';
     await run(cloud);
     expect(Object.values(inner).flatMap((fn) => vi.mocked(fn).mock.calls)).toHaveLength(1);
+  });
+
+  it('one-tap login asks for data traffic and Apple sign-in gets no identity token, reaching no backend', async () => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    try {
+      const lab = { ...defaultLabState(), network: 'none' as const };
+      expect(
+        await createSimOneTap(lab, '').login({
+          authButton: { normalColor: '#00c4a6', highlightColor: '#00c4a6', borderRadius: '6px' },
+          otherLoginButton: { visible: false },
+        }),
+      ).toMatchObject({
+        success: false,
+        code: 30005,
+      });
+      const apple = createSimApple(lab, '');
+      await apple.login('apple');
+      expect(await apple.getUserInfo('apple')).toMatchObject({ success: false });
+      expect(fetch).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

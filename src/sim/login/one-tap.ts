@@ -44,6 +44,9 @@ async function carrierFetch<T>(base: Base, path: string, phoneNumber: string): P
 export function createSimOneTap(lab: SimLabState, base: Base): OneTapLogin & { page(): OneTapPage | undefined } {
   let page: OneTapPage | undefined;
   const fail = (code: number, message: string): OneTapResult => ({ success: false, code, message });
+  // without network the carrier cannot be reached over mobile data either
+  const carrierFailed = () =>
+    isOffline(lab) ? fail(ONE_TAP_NO_DATA_TRAFFIC, 'no data traffic') : fail(ONE_TAP_CARRIER_ERROR, 'the carrier did not answer');
 
   return {
     page: () => page,
@@ -63,7 +66,7 @@ export function createSimOneTap(lab: SimLabState, base: Base): OneTapLogin & { p
         ({ securityPhone } = await carrier<{ securityPhone: string }>(lab, base, 'prelogin', lab.phoneNumber));
       } catch (err) {
         log.warn('pre-login failed', (err as Error).message);
-        return isOffline(lab) ? fail(ONE_TAP_NO_DATA_TRAFFIC, 'no data traffic') : fail(ONE_TAP_CARRIER_ERROR, 'the carrier did not answer');
+        return carrierFailed();
       }
       page?.close();
       page = openOneTapPage(securityPhone, style);
@@ -81,7 +84,7 @@ export function createSimOneTap(lab: SimLabState, base: Base): OneTapLogin & { p
         log.warn('grant refused', (err as Error).message);
         page?.close();
         page = undefined;
-        return fail(ONE_TAP_CARRIER_ERROR, 'the carrier did not answer');
+        return carrierFailed();
       } finally {
         page?.busy(false);
       }
