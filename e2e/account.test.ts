@@ -96,6 +96,44 @@ describe('account', () => {
     expect(await app.page.getByTestId('one-tap-page').count()).toBe(0);
   });
 
+  it('without network the start, one-tap and Apple sign-in reach no backend; one-tap alerts and no indicator stays up', async () => {
+    const app = await openApp(browser(), { lab: { network: 'none', os: 'iOS' }, stored: await loggedInUser() });
+    const calls: string[] = [];
+    app.context.on('request', (req) => calls.push(new URL(req.url()).pathname));
+    await app.restart();
+    await expect.poll(() => path(app.page)).toBe('/pages/login/login');
+    await app.page.getByTestId('login-agree').click();
+    await app.page.getByTestId('login-apple').click();
+    await app.page.getByTestId('login-one-tap').click();
+    await expect.poll(() => alertText(app.page)).toBe('Please enable data traffic and try again');
+    expect(await app.page.locator('ion-alert').count()).toBe(1);
+    expect(await app.page.locator('ion-loading:visible').count()).toBe(0);
+    expect(calls.filter((p) => p.startsWith('/api/'))).toEqual([]);
+  });
+
+  it('an account lookup that loses the network takes the indicator down and leaves the login screen as it was', async () => {
+    const app = await openApp(browser());
+    await expect.poll(() => path(app.page)).toBe('/pages/login/login');
+    const lookups: string[] = [];
+    app.context.on('request', (req) => {
+      if (req.url().includes('/api/cloud/object/ai-user/')) lookups.push(req.url());
+    });
+    // the network goes while the phone number is read
+    await app.page.route('**/api/cloud/function/ai-getPhoneNumber', async (route) => {
+      await app.lab('set', { network: 'none' });
+      await route.continue();
+    });
+    await app.page.getByTestId('login-agree').click();
+    await app.page.getByTestId('login-one-tap').click();
+    await app.page.getByTestId('one-tap-login').click();
+    await app.page.getByTestId('one-tap-page').waitFor({ state: 'detached' });
+    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    expect(path(app.page)).toBe('/pages/login/login');
+    expect(await app.page.locator('ion-alert').count()).toBe(0);
+    expect(lookups).toEqual([]);
+    expect(await app.stored('userId')).toBeUndefined();
+  });
+
   it('alerts "Unknown error" over the carrier page when the number cannot be read, and the page still closes', async () => {
     const app = await openApp(browser());
     await app.page.route('**/api/cloud/function/ai-getPhoneNumber', (route) =>

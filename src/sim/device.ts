@@ -3,6 +3,7 @@ import type { AndroidPermission, ClipboardPort, DevicePort, LocalePort, NetworkP
 import { config } from '@/base/config';
 import { createLogger } from '@/base/log';
 import type { SimLabState } from './lab/state';
+import { networkType } from './no-network';
 
 const log = createLogger('sim-device');
 
@@ -16,7 +17,7 @@ export function createSimDevice(lab: SimLabState): DevicePort {
 
 /** The lab's network, offline also while the browser itself is. */
 export function createSimNetwork(lab: SimLabState): NetworkPort {
-  const type = () => (typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : lab.network);
+  const type = () => networkType(lab);
   return {
     getNetworkType: async () => type(),
     onChange(listener) {

@@ -17,6 +17,7 @@ import { createSimImagePicker, type CameraLab } from './pickers/image-picker';
 import { fetchSamples, type SampleLoader } from './pickers/samples';
 import { browserDownload, createSimShare, type ShareLab } from './share';
 import { createSimTransfer } from './transfer';
+import { createSimCloud, createSimUpdate } from './no-network';
 
 export interface SimOptions {
   /** lab settings to start from (merged over the defaults, or over the saved lab in the browser) */
@@ -104,8 +105,8 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     locale: createSimLocale(persist),
     clipboard,
     permissions,
-    update: createHttpUpdate(base, device),
-    cloud: createHttpCloud(base),
+    update: createSimUpdate(state, createHttpUpdate(base, device)),
+    cloud: createSimCloud(state, createHttpCloud(base)),
     transfer: createSimTransfer(state, createHttpTransfer()),
     audio: createWebAudioPlayers(),
     filePicker,

@@ -1,7 +1,6 @@
 import type { TransferPort, TransferResult } from '@/ports/transfer';
 import type { SimLabState } from './lab/state';
-
-export const NO_NETWORK_TEXT = 'network error: the phone has no network';
+import { isOffline, NO_NETWORK_TEXT } from './no-network';
 
 /**
  * The phone's HTTP transfers: while the lab has the network off they fail as a phone's do, on the next task and
@@ -18,7 +17,7 @@ export function createSimTransfer(lab: Pick<SimLabState, 'network'>, transfer: T
     };
   };
   return {
-    request: (req, done) => (lab.network === 'none' ? offline(done) : transfer.request(req, done)),
-    upload: (req, done, onProgress) => (lab.network === 'none' ? offline(done) : transfer.upload(req, done, onProgress)),
+    request: (req, done) => (isOffline(lab) ? offline(done) : transfer.request(req, done)),
+    upload: (req, done, onProgress) => (isOffline(lab) ? offline(done) : transfer.upload(req, done, onProgress)),
   };
 }

@@ -2,6 +2,7 @@ import type { AppleSignIn, AppleUserInfo } from '@/ports/login';
 import { createLogger } from '@/base/log';
 import { errorText } from '@/base/error-text';
 import type { SimLabState } from '../lab/state';
+import { online } from '../no-network';
 
 const log = createLogger('sim-apple');
 
@@ -13,12 +14,14 @@ export const APPLE_FAILED = 1000;
 type Base = string | (() => string);
 
 /** an identity token for the lab's Apple user, signed by the backend's development key as Apple would sign it */
-async function identityToken(base: Base, openId: string, email: string | undefined): Promise<string> {
-  const res = await fetch(`${(typeof base === 'function' ? base() : base).replace(/\/+$/, '')}/api/lab/apple/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(email ? { openId, email } : { openId }),
-  });
+async function identityToken(lab: SimLabState, base: Base, openId: string, email: string | undefined): Promise<string> {
+  const res = await online(lab, () =>
+    fetch(`${(typeof base === 'function' ? base() : base).replace(/\/+$/, '')}/api/lab/apple/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(email ? { openId, email } : { openId }),
+    }),
+  );
   const body = (await res.json().catch(() => undefined)) as { identityToken?: unknown; errMsg?: unknown } | undefined;
   if (!res.ok || typeof body?.identityToken !== 'string') throw new Error(`the token route answered ${res.status}`);
   return body.identityToken;
@@ -37,7 +40,7 @@ export function createSimApple(lab: SimLabState, base: Base): AppleSignIn {
       if (!signedIn || apple === 'cancel') return { success: false, code: APPLE_CANCELLED };
       let token: string;
       try {
-        token = await identityToken(base, apple.openId, apple.email);
+        token = await identityToken(lab, base, apple.openId, apple.email);
       } catch (err) {
         log.warn('no identity token:', errorText(err));
         return { success: false, code: APPLE_FAILED };

@@ -1,8 +1,9 @@
-import type { OneTapLogin, OneTapResult, OneTapStyle } from '@/ports/login';
+import { ONE_TAP_NO_DATA_TRAFFIC, type OneTapLogin, type OneTapResult, type OneTapStyle } from '@/ports/login';
 import { CloudError } from '@/ports/cloud';
 import { createLogger } from '@/base/log';
 import type { SimLabState } from '../lab/state';
 import { NETWORK_TIMEOUT_MS } from '@/adapters/http/cloud';
+import { isOffline, online } from '../no-network';
 import { openOneTapPage, type OneTapPage } from './one-tap-page';
 
 const log = createLogger('sim-one-tap');
@@ -13,7 +14,11 @@ export const ONE_TAP_CARRIER_ERROR = 30006;
 
 type Base = string | (() => string);
 
-async function carrier<T>(base: Base, path: string, phoneNumber: string): Promise<T> {
+async function carrier<T>(lab: SimLabState, base: Base, path: string, phoneNumber: string): Promise<T> {
+  return online(lab, () => carrierFetch<T>(base, path, phoneNumber));
+}
+
+async function carrierFetch<T>(base: Base, path: string, phoneNumber: string): Promise<T> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), NETWORK_TIMEOUT_MS);
   try {
@@ -39,13 +44,16 @@ async function carrier<T>(base: Base, path: string, phoneNumber: string): Promis
 export function createSimOneTap(lab: SimLabState, base: Base): OneTapLogin & { page(): OneTapPage | undefined } {
   let page: OneTapPage | undefined;
   const fail = (code: number, message: string): OneTapResult => ({ success: false, code, message });
+  // without network the carrier cannot be reached over mobile data either
+  const carrierFailed = () =>
+    isOffline(lab) ? fail(ONE_TAP_NO_DATA_TRAFFIC, 'no data traffic') : fail(ONE_TAP_CARRIER_ERROR, 'the carrier did not answer');
 
   return {
     page: () => page,
     async preLogin() {
       if (lab.oneTap !== 'success') return { success: false, code: lab.oneTap, message: 'pre-login failed' };
       try {
-        await carrier(base, 'prelogin', lab.phoneNumber);
+        await carrier(lab, base, 'prelogin', lab.phoneNumber);
         return { success: true };
       } catch (err) {
         return { success: false, code: ONE_TAP_CARRIER_ERROR, message: String((err as Error).message) };
@@ -55,10 +63,10 @@ export function createSimOneTap(lab: SimLabState, base: Base): OneTapLogin & { p
       if (lab.oneTap !== 'success') return fail(lab.oneTap, 'one-tap login is not available');
       let securityPhone: string;
       try {
-        ({ securityPhone } = await carrier<{ securityPhone: string }>(base, 'prelogin', lab.phoneNumber));
+        ({ securityPhone } = await carrier<{ securityPhone: string }>(lab, base, 'prelogin', lab.phoneNumber));
       } catch (err) {
         log.warn('pre-login failed', (err as Error).message);
-        return fail(ONE_TAP_CARRIER_ERROR, 'the carrier did not answer');
+        return carrierFailed();
       }
       page?.close();
       page = openOneTapPage(securityPhone, style);
@@ -70,13 +78,13 @@ export function createSimOneTap(lab: SimLabState, base: Base): OneTapLogin & { p
       }
       page?.busy(true);
       try {
-        const grant = await carrier<{ access_token: string; openid: string }>(base, 'login', lab.phoneNumber);
+        const grant = await carrier<{ access_token: string; openid: string }>(lab, base, 'login', lab.phoneNumber);
         return { success: true, ...grant };
       } catch (err) {
         log.warn('grant refused', (err as Error).message);
         page?.close();
         page = undefined;
-        return fail(ONE_TAP_CARRIER_ERROR, 'the carrier did not answer');
+        return carrierFailed();
       } finally {
         page?.busy(false);
       }
