@@ -5,7 +5,8 @@ import type { Api } from '@/ports/ui';
 import type { Tool } from '@/js/base/tool';
 import type { AppI18n } from '@/lang/i18n';
 import type { UiKit } from '@/base/ui-kit';
-import { textTranFunc, whileOpen, type TranDire } from '@/js/base/textTranFunc';
+import { textTranFunc, type TranDire } from '@/js/base/textTranFunc';
+import { whileOpen } from './while-open';
 import { buildLanguageLists, findLanguage, MANDARIN_ACCENT } from '@/lang/languages';
 import type { XFAsrData, XFResult } from '@/ports/xf-module';
 import { createLogger } from '../base/log';
@@ -131,11 +132,8 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
   const noSoundText = options.noSoundText ?? (() => ctx.t('common.no.sound'));
   const closeOverlay = () => options.closeOverlay?.();
   // once the screen has closed, late answers show nothing and start nothing
-  let closed = false;
-  const alert = (text: string) => {
-    if (!closed) void ctx.$api.alert(text);
-  };
-  const translateCtx = whileOpen(ctx, () => !closed);
+  const screen = whileOpen(ctx);
+  const alert = (text: string) => void screen.ctx.$api.alert(text);
   let current: Turn | undefined;
   // the turn whose texts the screen shows; an earlier turn finishing late is recorded, not shown (nor spoken, unless told)
   let shownTurn: Turn | undefined;
@@ -248,7 +246,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
         finish(turn);
         // the popup would stand over the modal
         if (current === turn) closeOverlay();
-        if (closed) return;
+        if (!screen.isOpen()) return;
         if (!ctx.$tool.offerMicrophoneSettings(res)) alert(res?.msg ?? '');
         else if (current === turn) options.onMicrophoneRefused?.();
         return;
@@ -317,7 +315,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     const shown = () => shownTurn === turn;
     if (showTexts && shown()) state.inputText = record.speakText;
     if (options.recogniseOnly) return;
-    const translation = await textTranFunc(translateCtx, turn.tranDire, record.speakText, turn.sourceLanguage, turn.targetLanguage);
+    const translation = await textTranFunc(screen.ctx, turn.tranDire, record.speakText, turn.sourceLanguage, turn.targetLanguage);
     if (translation === null) return;
     if (showTexts && shown()) state.translationResult = translation;
     record.tranText = translation;
@@ -337,7 +335,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
 
   /** the screen closes: a dictation still open stops and its words are dropped; pending toasts and overlay closes too */
   function close(): void {
-    closed = true;
+    screen.close();
     for (const id of timers) clearTimeout(id);
     timers.clear();
     const turn = current;

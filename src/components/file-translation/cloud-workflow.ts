@@ -29,20 +29,6 @@ export const CLOUD_NAME_LENGTH = 32;
 /** the file store's answer to a file over its size limit */
 const TOO_LARGE = 413;
 
-/**
- * The screen's own messages, silenced once it has closed: an answer that comes after the user
- * left shows nothing over the screen they went to.
- */
-export function whileOpen<T extends { $api: Api }>(ctx: T): { ctx: T; close(): void } {
-  let open = true;
-  const $api: Api = {
-    ...ctx.$api,
-    msg: (text) => void (open && ctx.$api.msg(text)),
-    alert: (content, options) => (open ? ctx.$api.alert(content, options) : Promise.resolve()),
-  };
-  return { ctx: { ...ctx, $api }, close: () => void (open = false) };
-}
-
 /** fixed Chinese texts of the three screens, the same in both display languages */
 export const SHARED_TEXTS = {
   busy: '正在翻译中',

@@ -8,7 +8,8 @@ import type { Platform } from '@/ports';
 import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
 import { PICK_CANCELLED, type FilePickerOptions } from '@/ports/file-picker';
-import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, whileOpen, type CloudWorkflowDeps } from './cloud-workflow';
+import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from './cloud-workflow';
+import { whileOpen } from '@/common/while-open';
 import { copyText } from '@/common/copy-text';
 
 export interface FileTranslationDeps extends CloudWorkflowDeps {

@@ -15,11 +15,6 @@ export interface TranslateDeps {
   $api: { msg(text: string): void };
 }
 
-/** The same deps, but the engine's message shows only while `open()` holds: a closed screen shows nothing. */
-export function whileOpen<D extends TranslateDeps>(ctx: D, open: () => boolean): D {
-  return { ...ctx, $api: { ...ctx.$api, msg: (text: string) => open() && ctx.$api.msg(text) } };
-}
-
 /** "left": the speaker used the source language; any other direction: the target language. */
 export type TranDire = 'left' | 'right' | string;
 

@@ -5,7 +5,8 @@ import type { AppI18n } from '@/lang/i18n';
 import type { AndroidPermission } from '@/ports';
 import { createLogger } from '@/base/log';
 import { requestPermissions } from '@/common/permission-request';
-import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, whileOpen, type CloudWorkflowDeps } from '@/components/file-translation/cloud-workflow';
+import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from '@/components/file-translation/cloud-workflow';
+import { whileOpen } from '@/common/while-open';
 
 export interface PicTranDeps extends CloudWorkflowDeps {
   platform: Platform;

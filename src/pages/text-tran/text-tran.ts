@@ -7,7 +7,8 @@ import type { AppI18n } from '@/lang/i18n';
 import type { UiKit } from '@/base/ui-kit';
 import { addRecord, tranTypeText } from '@/common/records';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
-import { textTranFunc, whileOpen } from '@/js/base/textTranFunc';
+import { textTranFunc } from '@/js/base/textTranFunc';
+import { whileOpen } from '@/common/while-open';
 import { buildLanguageLists, defaultLanguages } from '@/lang/languages';
 import { copyText } from '@/common/copy-text';
 
@@ -35,8 +36,7 @@ export function createTextTranPage(ctx: TextTranDeps) {
   });
   const picker = createLanguagePicker(state);
   // a translation that answers after the screen closed shows nothing
-  let closed = false;
-  const translateCtx = whileOpen(ctx, () => !closed);
+  const screen = whileOpen(ctx);
 
   return {
     state,
@@ -55,7 +55,7 @@ export function createTextTranPage(ctx: TextTranDeps) {
       }
       if (!ctx.$tool.isAuthAllFile()) return;
       const ready = await ctx.$tool.xfInit();
-      if (closed) return;
+      if (!screen.isOpen()) return;
       if (!ready) {
         void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
         return;
@@ -63,7 +63,7 @@ export function createTextTranPage(ctx: TextTranDeps) {
       // each tap owns its text, so translations still pending never swap their records
       const content = state.inputText;
       state.recordObj.content = content;
-      const translation = await textTranFunc(translateCtx, state.tranDire, content, state.sourceLanguage, state.targetLanguage);
+      const translation = await textTranFunc(screen.ctx, state.tranDire, content, state.sourceLanguage, state.targetLanguage);
       if (translation === null) return;
       state.translationResult = translation;
       addRecord(ctx.$storage, {
@@ -77,8 +77,6 @@ export function createTextTranPage(ctx: TextTranDeps) {
     },
 
     copyResult: () => copyText(ctx, state.translationResult),
-    onUnload() {
-      closed = true;
-    },
+    onUnload: screen.close,
   };
 }
