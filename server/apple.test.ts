@@ -79,11 +79,11 @@ describe('ai-appleSignIn', () => {
     ['an expired token', { expiresIn: -1 }, 'the identity token has expired'],
   ])('refuses %s with 403 and gives no session', async (_, claims, message) => {
     const identityToken = await token(claims);
-    const before = server.app.store.countUsers();
+    const before = await server.app.store.accounts.countUsers();
     const res = await exchange(identityToken);
     expect([res.status, res.json]).toEqual([403, { errMsg: message }]);
     expect(JSON.stringify(res.json)).not.toContain(identityToken);
-    expect(server.app.store.countUsers()).toBe(before);
+    expect(await server.app.store.accounts.countUsers()).toBe(before);
   });
 
   it.each([

@@ -194,7 +194,7 @@ describe("the owner's session", () => {
     const session = await server.signIn(NEWCOMER);
     const created = await post(object('createUser'), oneTapUser(NEWCOMER), bearer(session));
     expect(created.status).toBe(200);
-    expect(server.app.store.usersByPhone(NEWCOMER)).toEqual([{ _id: created.json.errMsg.id, ...oneTapUser(NEWCOMER) }]);
+    expect(await server.app.store.accounts.usersByPhone(NEWCOMER)).toEqual([{ _id: created.json.errMsg.id, ...oneTapUser(NEWCOMER) }]);
   });
 
   it('keeps only a hash of each session', async () => {

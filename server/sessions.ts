@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from './settings';
-import type { Store, UserRecord } from './store';
+import type { Store } from './store';
+import type { UserRecord } from './store/accounts';
 import { unauthorized } from './errors';
 
 /** The account a session belongs to. */
@@ -31,12 +32,9 @@ function presented(req: FastifyRequest): string | undefined {
  * Sessions: a sign-in proof (a carrier grant, an Apple identity token) is exchanged for one, and
  * every account call carries it. A session is random; the database keeps only its hash, its
  * account key and its expiry. Logout ends one session, account cancellation all of the account's.
- *
- * A route that reads or changes an account calls `sessions.account(req)` before anything else: it
- * answers the session's account or throws 401 with a clear message. The session itself never
- * appears in a log line, an answer or an error text.
+ * The session itself never appears in a log line, an answer or an error text.
  */
-export function createSessions(store: Store, settings: ServerSettings) {
+export function createSessions(store: Pick<Store, 'sessions' | 'accounts'>, settings: ServerSettings) {
   function hashOfRequest(req: FastifyRequest): string {
     const session = presented(req);
     if (session === undefined) throw unauthorized(NO_SESSION);
@@ -46,32 +44,53 @@ export function createSessions(store: Store, settings: ServerSettings) {
 
   return {
     /** a new session for the account key `phone`; the only time the session's text exists on the backend */
-    issue(phone: string): string {
+    async issue(phone: string): Promise<string> {
       const session = randomBytes(32).toString('base64url');
       const now = settings.now();
-      store.addSession(hashOf(session), phone, now + settings.sessionTtlMs, now);
+      await store.sessions.add(hashOf(session), phone, now + settings.sessionTtlMs, now);
       return session;
     },
 
     /** the account of the request's session; 401 without a valid one */
-    account(req: FastifyRequest): SessionAccount {
-      const row = store.sessionByHash(hashOfRequest(req));
+    async account(req: FastifyRequest): Promise<SessionAccount> {
+      const row = await store.sessions.byHash(hashOfRequest(req));
       if (!row) throw unauthorized(BAD_SESSION);
       if (row.expiresAt <= settings.now()) throw unauthorized(EXPIRED_SESSION);
-      return { phone: row.phone, user: store.usersByPhone(row.phone)[0] };
+      return { phone: row.phone, user: (await store.accounts.usersByPhone(row.phone))[0] };
     },
 
-    /** logout: the request's session ends (401 without a valid one) */
-    end(req: FastifyRequest): void {
-      this.account(req);
-      store.deleteSession(hashOfRequest(req));
+    /** logout: the request's session ends */
+    async end(req: FastifyRequest): Promise<void> {
+      await store.sessions.delete(hashOfRequest(req));
     },
 
     /** account cancellation: every session of the account key ends */
-    endAll(phone: string): void {
-      store.deleteSessionsOf(phone);
+    async endAll(phone: string): Promise<void> {
+      await store.sessions.deleteAllOf(phone);
     },
   };
 }
 
 export type Sessions = ReturnType<typeof createSessions>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route reads or changes an account: the session is proved before its handler runs */
+    session?: boolean;
+  }
+  interface FastifyRequest {
+    /** the session's account, on the routes whose config asks for a session */
+    account: SessionAccount;
+  }
+}
+
+/**
+ * The one check of the session: every route whose config says `session: true` gets the account
+ * as `req.account`, or answers 401 with a clear message before its handler runs.
+ */
+export function proveSessions(app: FastifyInstance, sessions: Sessions) {
+  app.decorateRequest('account', null as unknown as SessionAccount);
+  app.addHook('preHandler', async (req) => {
+    if (req.routeOptions.config.session) req.account = await sessions.account(req);
+  });
+}

@@ -1,17 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServerSettings } from '../settings';
-import type { Store } from '../store';
+import type { SessionStore } from '../store/sessions';
 import { forbidden } from '../errors';
 import { openToken, sealToken, sign } from '../signing';
 import type { Sessions } from '../sessions';
 import { limitedTo } from '../rate-limits';
+import { bodySchema, type Body } from './route';
 
 const GRANT = 'carrier-grant';
 const phoneSchema = { type: 'string', pattern: '^\\+?[0-9]{5,20}$' };
-const phoneBody = {
-  body: { type: 'object', properties: { phoneNumber: phoneSchema }, required: ['phoneNumber'], additionalProperties: false },
-};
+const phoneBody = bodySchema({ phoneNumber: phoneSchema }, ['phoneNumber']);
 
 /** "13812345678" -> "138****5678", the way the carrier shows a number before login */
 export function maskPhone(phone: string): string {
@@ -22,13 +21,11 @@ export function maskPhone(phone: string): string {
 /** the carrier's stable user id of a number for this app */
 const openidOf = (secret: string, phone: string) => sign(secret, `openid:${phone}`).slice(0, 24);
 
-type Body<T> = FastifyRequest<{ Body: T }>;
-
 /**
  * The simulated carrier: it pre-logs a phone in (answering the masked number) and issues
  * one-tap grants, which the cloud function "ai-getPhoneNumber" redeems once.
  */
-export function carrierRoutes(app: FastifyInstance, settings: ServerSettings) {
+export const carrierRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
   if (!settings.simCarrier) return;
 
   app.post('/api/carrier/prelogin', { schema: phoneBody }, async (req: Body<{ phoneNumber: string }>) => ({
@@ -46,21 +43,20 @@ export function carrierRoutes(app: FastifyInstance, settings: ServerSettings) {
     });
     return { access_token, openid };
   });
-}
+};
 
 /**
  * The cloud functions of signing in and out: "ai-getPhoneNumber" redeems a carrier grant for its
  * phone number and a session bound to it; "ai-logout" ends the request's session.
  */
-export function cloudFunctionRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, sessions: Sessions) {
-  const grantBody = {
-    body: {
-      type: 'object',
-      properties: { access_token: { type: 'string', minLength: 1, maxLength: 2048 }, openid: { type: 'string', minLength: 1, maxLength: 128 } },
-      required: ['access_token', 'openid'],
-      additionalProperties: false,
-    },
-  };
+export const signInRoutes: FastifyPluginAsync<{ grants: SessionStore; settings: ServerSettings; sessions: Sessions }> = async (
+  app,
+  { grants, settings, sessions },
+) => {
+  const grantBody = bodySchema(
+    { access_token: { type: 'string', minLength: 1, maxLength: 2048 }, openid: { type: 'string', minLength: 1, maxLength: 128 } },
+    ['access_token', 'openid'],
+  );
 
   app.post(
     '/api/cloud/function/ai-getPhoneNumber',
@@ -74,13 +70,13 @@ export function cloudFunctionRoutes(app: FastifyInstance, store: Store, settings
       if (openid !== req.body.openid) throw forbidden('the grant belongs to another openid');
       const now = settings.now();
       if (exp <= now) throw forbidden('the grant has expired');
-      if (!store.useGrant(jti, exp, now)) throw forbidden('the grant has already been used');
-      return { result: { code: 0, message: { phoneNumber: phone }, session: sessions.issue(phone) } };
+      if (!(await grants.useGrant(jti, exp))) throw forbidden('the grant has already been used');
+      return { result: { code: 0, message: { phoneNumber: phone }, session: await sessions.issue(phone) } };
     },
   );
 
-  app.post('/api/cloud/function/ai-logout', { config: limitedTo(settings, 'account') }, async (req) => {
-    sessions.end(req);
+  app.post('/api/cloud/function/ai-logout', { config: { ...limitedTo(settings, 'account'), session: true } }, async (req) => {
+    await sessions.end(req);
     return { result: { code: 0 } };
   });
-}
+};
