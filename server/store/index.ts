@@ -31,7 +31,8 @@ const domains = (sql: Sql) => ({
 });
 
 export type Store = ReturnType<typeof domains> & {
-  dialect: Sql['dialect']['name'];
+  /** the database itself, for what no domain says: a look at its tables in tests */
+  sql: Sql;
   /**
    * Drops what has expired (sessions, redeemed grants, tokens, rate counts, old change ids) and
    * answers the file claims let go, whose bytes may be deleted.
@@ -56,7 +57,7 @@ export async function openStore(settings: DatabaseSettings, onError: (err: Error
   const store = domains(sql);
   return {
     ...store,
-    dialect: sql.dialect.name,
+    sql,
     async purge(now) {
       await store.sessions.purge(now);
       await store.tokens.purge(now);

@@ -29,7 +29,7 @@ async function openLogin(options: TestAppOptions = {}, base = () => server.url) 
 }
 
 async function accountsOf(phone: string) {
-  return server.app.store.usersByPhone(phone);
+  return server.app.store.accounts.usersByPhone(phone);
 }
 
 describe('login screen', () => {
