@@ -3,7 +3,7 @@ import type { ServerSettings } from '../settings';
 import type { Store } from '../store';
 import type { Sessions } from '../sessions';
 import { RecordLimitError, type RecordChange } from '../record-store';
-import { conflict, forbidden, HttpError } from '../errors';
+import { badRequest, conflict, forbidden, HttpError } from '../errors';
 import { limitedTo } from '../rate-limits';
 
 /** most entries one page of the listing holds */
@@ -15,6 +15,7 @@ const CHANGE_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 
 export const BACKUP_OFF = 'the records backup of this account is off: turn it on first';
 export const NO_ACCOUNT = 'this sign-in has no account yet';
+export const EMPTY_CHANGE = 'a change holds at least one record or deletion';
 
 const id = { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' };
 const record = {
@@ -42,6 +43,7 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
   const route = (method: string) => `/api/cloud/object/ai-record/${method}`;
   // a first backup or a restore takes a few calls in a row; they do not eat into the account calls' budget
   const config = limitedTo(settings, 'records');
+  const preParsing = sessions.required;
   const limits = () => ({ count: settings.recordCountLimit, bytes: settings.recordBytesLimit });
 
   /** the `_id` of the session's account */
@@ -52,11 +54,11 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
   }
   const stateOf = (accountId: string) => ({ on: store.records.isOn(accountId), count: store.records.count(accountId) });
 
-  app.post(route('getBackupState'), { schema: body({}, []), config }, async (req) => ({ errMsg: stateOf(accountOf(req)) }));
+  app.post(route('getBackupState'), { schema: body({}, []), config, preParsing }, async (req) => ({ errMsg: stateOf(accountOf(req)) }));
 
   app.post(
     route('setBackupState'),
-    { schema: body({ on: { type: 'boolean' }, deleteBackup: { type: 'boolean' } }, ['on']), config },
+    { schema: body({ on: { type: 'boolean' }, deleteBackup: { type: 'boolean' } }, ['on']), config, preParsing },
     async (req: Body<{ on: boolean; deleteBackup?: boolean }>) => {
       const accountId = accountOf(req);
       store.records.setOn(accountId, req.body.on, settings.now());
@@ -78,10 +80,12 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
         ['changeId'],
       ),
       config,
+      preParsing,
     },
     async (req: Body<RecordChange>) => {
       const accountId = accountOf(req);
       if (!store.records.isOn(accountId)) throw conflict(BACKUP_OFF);
+      if (!req.body.puts?.length && !req.body.deletes?.length) throw badRequest(EMPTY_CHANGE);
       try {
         return { errMsg: { result: store.records.applyChange(accountId, req.body, limits(), settings.now()) } };
       } catch (err) {
@@ -96,6 +100,7 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
     {
       schema: body({ after: { type: 'integer', minimum: 0 }, limit: { type: 'integer', minimum: 1, maximum: LIST_PAGE_MAX } }, ['after', 'limit']),
       config,
+      preParsing,
     },
     async (req: Body<{ after: number; limit: number }>) => ({
       errMsg: store.records.list(accountOf(req), req.body.after, req.body.limit),
