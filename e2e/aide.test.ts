@@ -70,6 +70,18 @@ describe('persona chat', () => {
       .toMatch(/^Good (morning|afternoon|evening)! I'm your English practice partner\. .* \(simulated answer\)$/);
   });
 
+  it.each([
+    ['en-US', 'Complaints report'],
+    ['zh-CN', '投诉举报'],
+  ])('the complaints button shows its words in %s, beside the title', async (locale, words) => {
+    const app = await openApp(browser(), { locale, stored: await loggedInUser(), path: `/pages/aide/aide?title=${encodeURIComponent('旅行导游')}` });
+    const button = app.page.getByTestId('complaints-report');
+    await button.waitFor();
+    expect(await button.innerText()).toBe(words);
+    const [title, wordsBox] = [await app.page.getByTestId('page-title').boundingBox(), await button.boundingBox()];
+    expect(wordsBox!.x).toBeGreaterThanOrEqual(title!.x + title!.width - 1);
+  });
+
   it('the complaints button opens the feedback screen, which sends what went wrong and returns to the chat', async () => {
     const app = await openChat('旅行导游', COMPANION);
     await app.page.getByTestId('complaints-report').click();
@@ -125,7 +137,7 @@ describe('persona chat header', () => {
   it.each([
     ['英语陪练', 'English practice partner', 'Complaints report'],
     ['旅行导游', 'Travel navigation', 'Complaints report'],
-  ])('at 360 px holds the title %s on one centred line, the complaints action an icon button', async (id, title, action) => {
+  ])('at 360 px and twice the text size holds the title %s on one centred line, the complaints words on a line under it', async (id, title, action) => {
     const app = await openChat(id, ENGLISH_COACH);
     await app.page.setViewportSize({ width: 360, height: 780 });
     const cdp = await app.context.newCDPSession(app.page);
@@ -148,8 +160,8 @@ describe('persona chat header', () => {
     expect(header).toMatchObject({ text: title, lines: 1, ellipsis: 'ellipsis' });
     expect(header.offCentre).toBeLessThan(4);
     const complaints = app.page.getByTestId('complaints-report');
-    expect(await complaints.getAttribute('aria-label')).toBe(action);
-    expect(((await complaints.textContent()) ?? '').trim()).toBe('');
-    expect((await complaints.boundingBox())!.width).toBeLessThanOrEqual(48);
+    expect(await complaints.innerText()).toBe(action);
+    const titleBox = (await app.page.getByTestId('page-title').boundingBox())!;
+    expect((await complaints.boundingBox())!.y).toBeGreaterThanOrEqual(titleBox.y + titleBox.height - 1);
   });
 });
