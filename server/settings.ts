@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { RECORD_BYTES_MAX } from '../src/cloud/record-backup';
 
 /** Everything the backend needs to run; `readSettings` fills it from the environment. */
 export interface ServerSettings {
@@ -82,7 +83,7 @@ export const DEFAULT_TEMP_URL_TTL_MS = 2 * 60 * 60_000;
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
 export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_RECORD_COUNT_LIMIT = 50_000;
-export const DEFAULT_RECORD_BYTES_LIMIT = 32 * 1024;
+export const DEFAULT_RECORD_BYTES_LIMIT = RECORD_BYTES_MAX;
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30;
 export const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
