@@ -5,8 +5,12 @@
 const FLOORS = [
   ['base', '^src/base/'],
   ['ports', '^src/ports/'],
-  ['app logic', '^src/(common|js|lang|cloud)/'],
-  ['screens', '^src/(pages|components)/|^src/screens\\.ts$'],
+  ['messages', '^src/lang/'],
+  ['tool', '^src/js/'],
+  ['app logic', '^src/(common|cloud)/'],
+  ['view helpers', '^src/view/|^src/screens\\.ts$'],
+  ['components', '^src/components/'],
+  ['screens', '^src/pages/'],
   ['adapters', '^src/(adapters|sim)/'],
   ['wiring', '^src/[^/]+\\.(ts|vue)$'],
 ];
