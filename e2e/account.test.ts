@@ -97,7 +97,7 @@ describe('account', () => {
   });
 
   it('without network the start, one-tap and Apple sign-in reach no backend; one-tap alerts and no indicator stays up', async () => {
-    const app = await openApp(browser(), { lab: { network: 'none', os: 'iOS' }, stored: await loggedInUser() });
+    const app = await openApp(browser(), { lab: { network: 'none', os: 'iOS' } });
     const calls: string[] = [];
     app.context.on('request', (req) => calls.push(new URL(req.url()).pathname));
     await app.restart();
