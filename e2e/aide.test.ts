@@ -137,31 +137,34 @@ describe('persona chat header', () => {
   it.each([
     ['英语陪练', 'English practice partner', 'Complaints report'],
     ['旅行导游', 'Travel navigation', 'Complaints report'],
-  ])('at 360 px and twice the text size holds the title %s on one centred line, the complaints words on a line under it', async (id, title, action) => {
-    const app = await openChat(id, ENGLISH_COACH);
-    await app.page.setViewportSize({ width: 360, height: 780 });
-    const cdp = await app.context.newCDPSession(app.page);
-    // at twice the text size the longer title cannot fit and ends in an ellipsis
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-    const header = await app.page.getByTestId('page-title').evaluate((el) => {
-      const text = el.querySelector('.title-text') as HTMLElement;
-      const range = document.createRange();
-      range.selectNodeContents(text);
-      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-      const box = text.getBoundingClientRect();
-      const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
-      return {
-        text: text.textContent,
-        lines,
-        ellipsis: getComputedStyle(text).textOverflow,
-        offCentre: Math.abs(box.left + box.width / 2 - (bar.left + bar.width / 2)),
-      };
-    });
-    expect(header).toMatchObject({ text: title, lines: 1, ellipsis: 'ellipsis' });
-    expect(header.offCentre).toBeLessThan(4);
-    const complaints = app.page.getByTestId('complaints-report');
-    expect(await complaints.innerText()).toBe(action);
-    const titleBox = (await app.page.getByTestId('page-title').boundingBox())!;
-    expect((await complaints.boundingBox())!.y).toBeGreaterThanOrEqual(titleBox.y + titleBox.height - 1);
-  });
+  ])(
+    'at 360 px and twice the text size holds the title %s on one centred line, the complaints words on a line under it',
+    async (id, title, action) => {
+      const app = await openChat(id, ENGLISH_COACH);
+      await app.page.setViewportSize({ width: 360, height: 780 });
+      const cdp = await app.context.newCDPSession(app.page);
+      // at twice the text size the longer title cannot fit and ends in an ellipsis
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      const header = await app.page.getByTestId('page-title').evaluate((el) => {
+        const text = el.querySelector('.title-text') as HTMLElement;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        const box = text.getBoundingClientRect();
+        const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
+        return {
+          text: text.textContent,
+          lines,
+          ellipsis: getComputedStyle(text).textOverflow,
+          offCentre: Math.abs(box.left + box.width / 2 - (bar.left + bar.width / 2)),
+        };
+      });
+      expect(header).toMatchObject({ text: title, lines: 1, ellipsis: 'ellipsis' });
+      expect(header.offCentre).toBeLessThan(4);
+      const complaints = app.page.getByTestId('complaints-report');
+      expect(await complaints.innerText()).toBe(action);
+      const titleBox = (await app.page.getByTestId('page-title').boundingBox())!;
+      expect((await complaints.boundingBox())!.y).toBeGreaterThanOrEqual(titleBox.y + titleBox.height - 1);
+    },
+  );
 });

@@ -32,7 +32,7 @@ async function covers(page: Page, target: Locator) {
 }
 
 describe('toasts', () => {
-  it("the Apple button answers a tap while \"Please check 'Agree' first\" shows, which covers neither it nor the box", async () => {
+  it('the Apple button answers a tap while "Please check \'Agree\' first" shows, which covers neither it nor the box', async () => {
     const app = await openApp(browser(), { lab: { os: 'iOS', apple: { openId: `000${process.pid}${Date.now()}.apple` } } });
     await expect.poll(() => path(app.page)).toBe('/pages/login/login');
     const apple = app.page.getByTestId('login-apple');
