@@ -19,6 +19,8 @@ export interface OpenOptions {
   path?: string;
   /** a script run in the page before the app's own, at every start */
   initScript?: string;
+  /** where the app's pages are served from; the backend's own origin unless told */
+  baseUrl?: string;
 }
 
 export interface AppSession {
@@ -67,7 +69,7 @@ export function useBrowser(): () => Browser {
 }
 
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppSession> {
-  const baseUrl = inject('baseUrl');
+  const baseUrl = options.baseUrl ?? inject('baseUrl');
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: options.locale ?? 'en-US',

@@ -7,7 +7,7 @@ import type { GlobalData } from './common/connect-ble/core';
 import { createCheckLogin } from './common/check-login';
 import { createRecordBackup, type RecordBackup } from './common/record-backup';
 import { createRequest, type RequestClient } from './common/request';
-import { createCloudClient, type CloudClient } from './cloud';
+import { createCloudClient, type CloudClient } from './common/cloud';
 import { createDialogOpener, type DialogOpener } from './common/dialog-opener';
 import { createTool, type Tool } from './js/base/tool';
 import { createAppI18n, resolveDisplayLanguage, type AppI18n } from './lang/i18n';

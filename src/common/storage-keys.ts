@@ -1,4 +1,5 @@
 /** The app's storage keys and the shape each one must hold. */
+import type { BackupChange, BackupRecord } from '@/cloud/record-backup';
 
 export interface ConnectInfo {
   connectState: boolean;
@@ -23,7 +24,7 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
-export interface TranslationRecord {
+export interface TranslationRecord extends BackupRecord {
   speakText: string;
   tranText: string;
   time: string;
@@ -40,20 +41,10 @@ export interface TranslationRecord {
   [field: string]: unknown;
 }
 
-/** One record as the backup keeps it: its id, when it was made (ms since the epoch), the record. */
-export interface BackupPut {
-  id: string;
-  at: number;
-  record: TranslationRecord;
-}
-
-/** A change of the records waiting to reach the backup; `changeId` makes a resent change count once. */
-export interface RecordChange {
-  changeId: string;
-  /** the `_id` of the account whose backup it is for */
+/** A change of the records waiting to reach the backup. */
+export interface RecordChange extends BackupChange<TranslationRecord> {
+  /** the `_id` of the account whose backup it is for; it stays on the phone */
   account: string;
-  puts?: BackupPut[];
-  deletes?: string[];
 }
 
 export interface StorageShapes {
