@@ -15,7 +15,13 @@ async function open(path: string, stored: Record<string, unknown> = {}): Promise
 }
 
 const textRecords = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ speakText: `第${i}句`, tranText: `Sentence ${i}`, ttsUrl: '', time: '09:05', tranType: 'Text translation' }));
+  Array.from({ length: n }, (_, i) => ({
+    speakText: `第${i}句`,
+    tranText: `Sentence ${i}`,
+    ttsUrl: '',
+    time: '09:05',
+    tranType: 'Text translation',
+  }));
 
 async function found(app: AppSession, text: string) {
   await app.page.getByTestId('record-search').fill(text);
