@@ -23,6 +23,7 @@ import { registerRateLimits } from './rate-limits';
 import { appleRoutes } from './routes/apple';
 import { feedbackRoutes } from './routes/feedback';
 import { createDevAppleKey } from './apple';
+import { registerCors } from './cors';
 
 /** policy pages and pictures, served under "/kelvo/" */
 export const PUBLIC_DIR = fileURLToPath(new URL('./public/kelvo', import.meta.url));
@@ -61,7 +62,8 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
 
   const purge = async () => {
     try {
-      for (const name of await store.purge(settings.now())) await blobs.delete(name);
+      const now = settings.now();
+      for (const name of await store.purge(now, now - settings.sessionIdleMs)) await blobs.delete(name);
     } catch (err) {
       app.log.error({ err }, 'the purge of expired entries failed');
     }
@@ -109,6 +111,7 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
     return reply.status(404).send({ errMsg: `not found: ${req.method} ${shown}` });
   });
 
+  await registerCors(app, settings.appOrigins);
   await registerRateLimits(app, store.rateHits, settings);
   proveSessions(app, sessions);
   await app.register(fastifyMultipart, {
@@ -121,12 +124,12 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
   }
 
   const switches = hostedSwitches(settings);
-  const devKey = settings.mode === 'development' ? await createDevAppleKey(settings) : undefined;
-  await app.register(cloudObjectRoutes, { accounts: store.accounts, catalogue: store.catalogue, settings, sessions });
+  const devKey = settings.lab ? await createDevAppleKey(settings) : undefined;
+  await app.register(cloudObjectRoutes, { accounts: store.accounts, catalogue: store.catalogue, blobs, settings });
   await app.register(recordBackupRoutes, { backup: store.backup, settings });
   await app.register(signInRoutes, { grants: store.sessions, settings, sessions });
-  await app.register(carrierRoutes, { settings });
-  await app.register(appleRoutes, { settings, sessions, devKey });
+  await app.register(carrierRoutes, { grants: store.sessions, settings });
+  await app.register(appleRoutes, { grants: store.sessions, settings, sessions, devKey });
   await app.register(fileRoutes, { files: store.files, blobs, settings });
   await app.register(feedbackRoutes, { feedback: store.feedback, settings });
   await app.register(appVersionRoutes, { settings });

@@ -4,6 +4,8 @@ import { DEV_APPLE_JWKS_PATH } from '../settings';
 import type { Sessions } from '../sessions';
 import { limitedTo } from '../rate-limits';
 import { createAppleVerifier, type DevAppleKey } from '../apple';
+import { accountKey } from '../account-key';
+import type { SessionStore } from '../store/sessions';
 import { bodySchema, type Body } from './route';
 
 /**
@@ -11,11 +13,13 @@ import { bodySchema, type Body } from './route';
  * id and a session bound to it. In development the simulated Apple sign-in gets its tokens from
  * `/api/lab/apple/token`, signed with the development key published at `/api/lab/apple/keys`.
  */
-export const appleRoutes: FastifyPluginAsync<{ settings: ServerSettings; sessions: Sessions; devKey: DevAppleKey | undefined }> = async (
-  app,
-  { settings, sessions, devKey },
-) => {
-  const appleUserId = createAppleVerifier(settings, devKey);
+export const appleRoutes: FastifyPluginAsync<{
+  grants: SessionStore;
+  settings: ServerSettings;
+  sessions: Sessions;
+  devKey: DevAppleKey | undefined;
+}> = async (app, { grants, settings, sessions, devKey }) => {
+  const appleUserId = createAppleVerifier(grants, settings, devKey);
 
   app.post(
     '/api/cloud/function/ai-appleSignIn',
@@ -25,7 +29,7 @@ export const appleRoutes: FastifyPluginAsync<{ settings: ServerSettings; session
     },
     async (req: Body<{ identityToken: string }>) => {
       const openId = await appleUserId(req.body.identityToken);
-      return { result: { code: 0, message: { openId }, session: await sessions.issue(openId) } };
+      return { result: { code: 0, message: { openId }, session: await sessions.issue(accountKey('apple', openId)) } };
     },
   );
 

@@ -3,9 +3,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerSettings } from '../settings';
 import { ConflictError, USER_FIELDS, type AccountStore, type UserField } from '../store/accounts';
 import type { CatalogueStore } from '../store/catalogue';
+import type { Blobs } from '../blobs';
 import { conflict, forbidden, notFound } from '../errors';
 import { publicBase } from '../public-base';
-import type { SessionAccount, Sessions } from '../sessions';
+import type { SessionAccount } from '../sessions';
 import { limitedTo } from '../rate-limits';
 import { APPLE_LOGIN_METHOD, ONE_TAP_LOGIN_METHOD } from '../../src/cloud/login-methods';
 import { bodySchema, type Body } from './route';
@@ -39,9 +40,9 @@ function ownRecord(account: SessionAccount, _id: string) {
 export const cloudObjectRoutes: FastifyPluginAsync<{
   accounts: AccountStore;
   catalogue: CatalogueStore;
+  blobs: Blobs;
   settings: ServerSettings;
-  sessions: Sessions;
-}> = async (app, { accounts, catalogue, settings, sessions }) => {
+}> = async (app, { accounts, catalogue, blobs, settings }) => {
   const route = (object: string, method: string) => `/api/cloud/object/${object}/${method}`;
   const config = { ...limitedTo(settings, 'account'), session: true };
 
@@ -53,7 +54,7 @@ export const cloudObjectRoutes: FastifyPluginAsync<{
       if (req.body.phone !== account.phone) throw forbidden('an account can only be created for the phone of its sign-in');
       const _id = randomBytes(12).toString('hex');
       try {
-        await accounts.createUser({ _id, ...req.body }, settings.now());
+        await accounts.createUser({ _id, ...req.body }, account.key, settings.now());
       } catch (err) {
         if (err instanceof ConflictError) throw conflict(err.message);
         throw err;
@@ -83,24 +84,18 @@ export const cloudObjectRoutes: FastifyPluginAsync<{
       if (fields.phone !== undefined && fields.phone !== account.phone) {
         throw forbidden('the phone is the account key of the sign-in and cannot be changed');
       }
-      let found: boolean;
-      try {
-        found = await accounts.updateUser(_id, fields, settings.now());
-      } catch (err) {
-        if (err instanceof ConflictError) throw conflict(err.message);
-        throw err;
-      }
-      if (!found) throw notFound('no user with this _id');
+      if (!(await accounts.updateUser(_id, fields, settings.now()))) throw notFound('no user with this _id');
       return { errMsg: { updated: 1 } };
     },
   );
 
+  // a cancelled account leaves nothing behind: its record, backup, feedback, files and every way in
   app.post(route('ai-user', 'deleteUser'), { schema: bodySchema({ _id: text(64, 1) }, ['_id']), config }, async (req: Body<{ _id: string }>) => {
     const { account } = req;
     ownRecord(account, req.body._id);
-    if (!(await accounts.deleteUser(req.body._id))) throw notFound('no user with this _id');
-    // a cancelled account keeps no way in
-    await sessions.endAll(account.phone);
+    const files = await accounts.deleteAccount(req.body._id, account.key);
+    if (!files) throw notFound('no user with this _id');
+    await Promise.all(files.map((cloudPath) => blobs.delete(cloudPath)));
     return { errMsg: { deleted: 1 } };
   });
 

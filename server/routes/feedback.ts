@@ -32,8 +32,8 @@ export const feedbackRoutes: FastifyPluginAsync<{ feedback: FeedbackStore; setti
     async (req: Body<Feedback>) => {
       const problem = req.body.problem.trim();
       if (!problem) throw badRequest('problem must say what went wrong');
-      const entry = { phone: req.account.phone, persona: req.body.persona ?? '', problem, contact: (req.body.contact ?? '').trim() };
-      await feedback.add(entry, settings.now());
+      const entry = { persona: req.body.persona ?? '', problem, contact: (req.body.contact ?? '').trim() };
+      await feedback.add(entry, req.account.key, settings.now());
       return { result: { code: 0 } };
     },
   );

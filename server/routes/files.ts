@@ -7,12 +7,15 @@ import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import type { ServerSettings } from '../settings';
-import type { FileStore } from '../store/files';
+import { QuotaError, type FileStore } from '../store/files';
 import type { Blobs } from '../blobs';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
 import { publicBase } from '../public-base';
 import { checkAddress, CLOUD_PATH, FILE_ID_PREFIX, temporaryAddress } from '../file-store';
 import { bodySchema, type Body } from './route';
+import { limitedTo } from '../rate-limits';
+
+const refusalOf = (err: unknown) => (err instanceof QuotaError ? new HttpError(413, err.message) : err);
 
 const MAX_FILE_LIST = 50;
 
@@ -85,7 +88,7 @@ export const fileRoutes: FastifyPluginAsync<{ files: FileStore; blobs: Blobs; se
    * is kept before the last part has been read: an upload refused anywhere stores nothing and
    * leaves the name free.
    */
-  app.post('/api/cloud/upload', { config: { session: true } }, async (req, reply) => {
+  app.post('/api/cloud/upload', { config: { ...limitedTo(settings, 'uploads'), session: true } }, async (req, reply) => {
     if (!req.isMultipart()) throw new HttpError(415, 'upload must be multipart/form-data');
     await mkdir(blobs.scratchDir, { recursive: true });
     const partial = join(blobs.scratchDir, `.${randomBytes(12).toString('hex')}.part`);
@@ -102,13 +105,18 @@ export const fileRoutes: FastifyPluginAsync<{ files: FileStore; blobs: Blobs; se
         if (claimed) throw badRequest('only one file per upload');
         if (cloudPath === undefined) throw badRequest('cloudPath must come before the file');
         if (!CLOUD_PATH.test(cloudPath)) throw badRequest('cloudPath must be a 32-character random name and an extension');
-        if (!(await files.claim(cloudPath, req.account.phone, settings.now()))) throw conflict('a file with this cloudPath exists');
+        const free = await files.claim(cloudPath, req.account.key, settings.now(), settings.uploadQuotaBytes).catch((err) => {
+          throw refusalOf(err);
+        });
+        if (!free) throw conflict('a file with this cloudPath exists');
         claimed = cloudPath;
         size = await receiveFile(part.file, partial);
       }
       if (!claimed || size === undefined) throw badRequest('the upload holds no file');
       await blobs.putFile(claimed, partial, size);
-      await files.complete(claimed, size);
+      await files.complete(claimed, size, settings.uploadQuotaBytes).catch((err) => {
+        throw refusalOf(err);
+      });
       kept = true;
       return reply.send({ fileID: FILE_ID_PREFIX + claimed });
     } finally {
@@ -135,7 +143,7 @@ export const fileRoutes: FastifyPluginAsync<{ files: FileStore; blobs: Blobs; se
         const cloudPath = fileID.startsWith(FILE_ID_PREFIX) ? fileID.slice(FILE_ID_PREFIX.length) : '';
         if (!CLOUD_PATH.test(cloudPath)) throw badRequest(`not a file id: ${JSON.stringify(fileID.slice(0, 64))}`);
         // another account's file is not told apart from a missing one
-        if ((await files.byPath(cloudPath))?.owner !== req.account.phone) throw notFound(`no such file: ${fileID}`);
+        if ((await files.byPath(cloudPath))?.owner !== req.account.key) throw notFound(`no such file: ${fileID}`);
         fileList.push({ fileID, tempFileURL: temporaryAddress(base, cloudPath, settings) });
       }
       return { fileList };

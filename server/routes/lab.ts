@@ -14,7 +14,7 @@ export const labRoutes: FastifyPluginAsync<{ tokens: TokenStore; settings: Serve
   app,
   { tokens, settings, switches },
 ) => {
-  if (settings.mode !== 'development') return;
+  if (!settings.lab) return;
 
   app.get('/api/lab/hosted', async () => switches);
 

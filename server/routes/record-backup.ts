@@ -1,21 +1,27 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings';
-import { BackupOffError, RecordLimitError, type BackupStore, type RecordChange } from '../store/backup';
-import { conflict, forbidden, HttpError } from '../errors';
+import { BackupOffError, RecordLimitError, type BackupStore } from '../store/backup';
+import {
+  BACKUP_ID_PATTERN,
+  CHANGE_BYTES_MAX,
+  CHANGE_ITEMS_MAX,
+  LIST_PAGE_MAX,
+  type BackupChange,
+  type ListRecordsArgs,
+  type SetBackupStateArgs,
+} from '../../src/cloud/record-backup';
+import { badRequest, conflict, forbidden, HttpError } from '../errors';
 import { limitedTo } from '../rate-limits';
 import { bodySchema, type Body } from './route';
 
-/** most entries one page of the listing holds */
-export const LIST_PAGE_MAX = 1000;
-/** a change carries at most this many records or deletions */
-export const CHANGE_ITEMS_MAX = 1000;
-/** room for a change of many records; other calls keep the backend's own body limit */
-const CHANGE_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+/** room for a change of many records and its envelope; other calls keep the backend's own body limit */
+const CHANGE_BODY_LIMIT_BYTES = 2 * CHANGE_BYTES_MAX;
 
 export const BACKUP_OFF = 'the records backup of this account is off: turn it on first';
 export const NO_ACCOUNT = 'this sign-in has no account yet';
+export const EMPTY_CHANGE = 'a change holds at least one record or deletion';
 
-const id = { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' };
+const id = { type: 'string', pattern: BACKUP_ID_PATTERN };
 const record = {
   type: 'object',
   required: ['speakText', 'tranText'],
@@ -49,7 +55,7 @@ export const recordBackupRoutes: FastifyPluginAsync<{ backup: BackupStore; setti
   app.post(
     route('setBackupState'),
     { schema: bodySchema({ on: { type: 'boolean' }, deleteBackup: { type: 'boolean' } }, ['on']), config },
-    async (req: Body<{ on: boolean; deleteBackup?: boolean }>) => {
+    async (req: Body<SetBackupStateArgs>) => {
       const accountId = accountOf(req);
       await backup.setOn(accountId, req.body.on, settings.now());
       if (!req.body.on && req.body.deleteBackup) await backup.deleteAll(accountId);
@@ -71,9 +77,13 @@ export const recordBackupRoutes: FastifyPluginAsync<{ backup: BackupStore; setti
       ),
       config,
     },
-    async (req: Body<RecordChange>) => {
+    async (req: Body<BackupChange>) => {
+      const accountId = accountOf(req);
+      if (!req.body.puts?.length && !req.body.deletes?.length) {
+        throw (await backup.state(accountId)).on ? badRequest(EMPTY_CHANGE) : conflict(BACKUP_OFF);
+      }
       try {
-        return { errMsg: { result: await backup.applyChange(accountOf(req), req.body, limits(), settings.now()) } };
+        return { errMsg: { result: await backup.applyChange(accountId, req.body, limits(), settings.now()) } };
       } catch (err) {
         if (err instanceof RecordLimitError) throw new HttpError(413, err.message);
         if (err instanceof BackupOffError) throw conflict(BACKUP_OFF);
@@ -91,7 +101,7 @@ export const recordBackupRoutes: FastifyPluginAsync<{ backup: BackupStore; setti
       ]),
       config,
     },
-    async (req: Body<{ after: number; limit: number }>) => ({
+    async (req: Body<ListRecordsArgs>) => ({
       errMsg: await backup.list(accountOf(req), req.body.after, req.body.limit),
     }),
   );

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerSettings } from '../settings';
 import type { TokenStore } from '../store/tokens';
 import { TOKEN_SERVICE_PATH, type HostedSwitches } from '../hosted';
+import { limitedTo } from '../rate-limits';
 
 export const TOKEN_GRANTED = 10000;
 export const TOKEN_REFUSED = 10001;
@@ -22,6 +23,7 @@ export const tokenServiceRoutes: FastifyPluginAsync<{ tokens: TokenStore; settin
     await tokens.add(token, settings.now() + settings.tokenTtlMs);
     return { code: TOKEN_GRANTED, data: { token: `Bearer ${token}` } };
   };
-  app.get(TOKEN_SERVICE_PATH, { config: { session: true } }, handler);
-  app.post(TOKEN_SERVICE_PATH, { config: { session: true } }, handler);
+  const options = { config: { ...limitedTo(settings, 'tokens'), session: true } };
+  app.get(TOKEN_SERVICE_PATH, options, handler);
+  app.post(TOKEN_SERVICE_PATH, options, handler);
 };

@@ -1,30 +1,8 @@
+import type { BackupChange, BackupPage, BackupPut, BackupRecord } from '../../src/cloud/record-backup';
 import { placeholders, slices, valuesList, type Sql } from './sql';
 
-/** One record as the phone sends it: its id, when it was made, and the stored record itself. */
-export interface BackupPut {
-  id: string;
-  at: number;
-  record: Record<string, unknown>;
-}
-
-/** One change of the phone's list; applied once, whatever number of times it is sent. */
-export interface RecordChange {
-  changeId: string;
-  puts?: BackupPut[];
-  deletes?: string[];
-}
-
-/** An entry of the listing: a record, or the mark of one that was deleted. */
-export interface BackupEntry {
-  id: string;
-  at: number;
-  seq: number;
-  deleted: boolean;
-  record?: Record<string, unknown>;
-}
-
 export interface RecordLimits {
-  /** records (not counting deletion marks) one account may keep */
+  /** records, and marks of ids the backup never held, one account may keep */
   count: number;
   /** bytes of one record as JSON */
   bytes: number;
@@ -48,9 +26,10 @@ export type BackupStore = ReturnType<typeof backupStore>;
 export function backupStore(sql: Sql) {
   const stateOf = async (db: Sql, accountId: string, lock = '') =>
     (
-      await db.query<{ isOn: number; recordCount: number }>(`SELECT "isOn", "recordCount" FROM backup_state WHERE "accountId" = ?${lock}`, [
-        accountId,
-      ])
+      await db.query<{ isOn: number; recordCount: number; markCount: number }>(
+        `SELECT "isOn", "recordCount", "markCount" FROM backup_state WHERE "accountId" = ?${lock}`,
+        [accountId],
+      )
     )[0];
 
   /** the ids among `ids` the backup holds, as records (false) or marks (true) */
@@ -84,7 +63,7 @@ export function backupStore(sql: Sql) {
      * Throws RecordLimitError, with nothing applied, when a record is too large or too many, and
      * BackupOffError when the backup is off.
      */
-    async applyChange(accountId: string, change: RecordChange, limits: RecordLimits, now: number): Promise<'applied' | 'repeated'> {
+    async applyChange(accountId: string, change: BackupChange, limits: RecordLimits, now: number): Promise<'applied' | 'repeated'> {
       const puts = change.puts ?? [];
       const texts = puts.map((p) => JSON.stringify(p.record));
       puts.forEach((p, i) => {
@@ -107,8 +86,11 @@ export function backupStore(sql: Sql) {
           seen.add(p.id);
           fresh.push({ ...p, text: texts[i]! });
         });
-        if (state.recordCount + fresh.length > limits.count) {
-          throw new RecordLimitError(`the backup keeps at most ${limits.count} records; it holds ${state.recordCount}`);
+        // a record the backup never held still gets its mark, so that a late copy of it stays out; such marks count
+        const unheld = deletes.filter((id) => !held.has(id) && !seen.has(id));
+        const entries = state.recordCount + state.markCount;
+        if (entries + fresh.length + unheld.length > limits.count) {
+          throw new RecordLimitError(`the backup keeps at most ${limits.count} records; it holds ${entries}`);
         }
         const top = await tx.query<{ seq: number }>('SELECT COALESCE(MAX("seq"), 0) AS "seq" FROM backup_records WHERE "accountId" = ?', [accountId]);
         let seq = top[0]!.seq;
@@ -118,12 +100,10 @@ export function backupStore(sql: Sql) {
             slice.flatMap((p) => [accountId, p.id, p.at, ++seq, 0, p.text]),
           );
         }
-        // a record the backup never held still gets its mark, so that a late copy of it stays out
-        const unheld = deletes.filter((id) => !held.has(id) && !seen.has(id));
         for (const slice of slices(unheld, ROWS_PER_STATEMENT)) {
           await tx.run(
-            `INSERT INTO backup_records ("accountId", "id", "at", "seq", "deleted", "record") VALUES ${valuesList(slice.length, 6)}`,
-            slice.flatMap((id) => [accountId, id, 0, ++seq, 1, null]),
+            `INSERT INTO backup_records ("accountId", "id", "at", "seq", "deleted", "record", "unheld") VALUES ${valuesList(slice.length, 7)}`,
+            slice.flatMap((id) => [accountId, id, 0, ++seq, 1, null, 1]),
           );
         }
         const dropped = deletes.filter((id) => held.get(id) === false || seen.has(id));
@@ -135,15 +115,16 @@ export function backupStore(sql: Sql) {
           ]);
         }
         await tx.run('INSERT INTO backup_changes ("accountId", "changeId", "appliedAt") VALUES (?, ?, ?)', [accountId, change.changeId, now]);
-        await tx.run('UPDATE backup_state SET "recordCount" = ? WHERE "accountId" = ?', [
+        await tx.run('UPDATE backup_state SET "recordCount" = ?, "markCount" = ? WHERE "accountId" = ?', [
           state.recordCount + fresh.length - dropped.length,
+          state.markCount + unheld.length,
           accountId,
         ]);
         return 'applied';
       });
     },
     /** entries changed after `after`, in the order they changed; `next` is where the next page starts */
-    async list(accountId: string, after: number, limit: number): Promise<{ data: BackupEntry[]; next: number | null }> {
+    async list(accountId: string, after: number, limit: number): Promise<BackupPage> {
       const rows = await sql.query<{ id: string; at: number; seq: number; deleted: number; record: string | null }>(
         'SELECT "id", "at", "seq", "deleted", "record" FROM backup_records WHERE "accountId" = ? AND "seq" > ? ORDER BY "seq" LIMIT ?',
         [accountId, after, limit],
@@ -153,7 +134,7 @@ export function backupStore(sql: Sql) {
         at: r.at,
         seq: r.seq,
         deleted: r.deleted === 1,
-        ...(r.record === null ? {} : { record: JSON.parse(r.record) as Record<string, unknown> }),
+        ...(r.record === null ? {} : { record: JSON.parse(r.record) as BackupRecord }),
       }));
       return { data, next: rows.length === limit ? rows[rows.length - 1]!.seq : null };
     },
@@ -163,7 +144,7 @@ export function backupStore(sql: Sql) {
         await stateOf(tx, accountId, tx.dialect.forUpdate);
         await tx.run('DELETE FROM backup_records WHERE "accountId" = ?', [accountId]);
         await tx.run('DELETE FROM backup_changes WHERE "accountId" = ?', [accountId]);
-        await tx.run('UPDATE backup_state SET "recordCount" = 0 WHERE "accountId" = ?', [accountId]);
+        await tx.run('UPDATE backup_state SET "recordCount" = 0, "markCount" = 0 WHERE "accountId" = ?', [accountId]);
       });
     },
     /** the change ids older than the time a phone may take to resend a change */

@@ -6,19 +6,20 @@ export type FeedbackStore = ReturnType<typeof feedbackStore>;
 
 export function feedbackStore(sql: Sql) {
   return {
-    async add(entry: FeedbackEntry & { phone: string }, now: number): Promise<void> {
+    /** `key`: the account key of the session that sent it */
+    async add(entry: FeedbackEntry, key: string, now: number): Promise<void> {
       await sql.run('INSERT INTO feedback ("phone", "persona", "problem", "contact", "createdAt") VALUES (?, ?, ?, ?, ?)', [
-        entry.phone,
+        key,
         entry.persona,
         entry.problem,
         entry.contact,
         now,
       ]);
     },
-    of: (phone: string) =>
+    of: (key: string) =>
       sql.query<FeedbackEntry & { createdAt: number }>(
         'SELECT "persona", "problem", "contact", "createdAt" FROM feedback WHERE "phone" = ? ORDER BY "id"',
-        [phone],
+        [key],
       ),
   };
 }

@@ -34,10 +34,10 @@ export type Store = ReturnType<typeof domains> & {
   /** the database itself, for what no domain says: a look at its tables in tests */
   sql: Sql;
   /**
-   * Drops what has expired (sessions, redeemed grants, tokens, rate counts, old change ids) and
+   * Drops what has expired (sessions, also those unused since `idleSince`, redeemed grants, tokens, rate counts, old change ids) and
    * answers the file claims let go, whose bytes may be deleted.
    */
-  purge(now: number): Promise<string[]>;
+  purge(now: number, idleSince: number): Promise<string[]>;
   close(): Promise<void>;
 };
 
@@ -58,8 +58,8 @@ export async function openStore(settings: DatabaseSettings, onError: (err: Error
   return {
     ...store,
     sql,
-    async purge(now) {
-      await store.sessions.purge(now);
+    async purge(now, idleSince) {
+      await store.sessions.purge(now, idleSince);
       await store.tokens.purge(now);
       await store.rateHits.purge(now);
       await store.backup.purge(now);

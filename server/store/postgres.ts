@@ -8,6 +8,7 @@ const MIGRATION_LOCK = 7_431_295_468;
 const dialect: Dialect = {
   name: 'postgres',
   position: 'strpos',
+  lockText: 'SELECT pg_advisory_xact_lock(hashtext(?))',
   forUpdate: ' FOR NO KEY UPDATE',
   isUniqueViolation: (err) => (err as { code?: unknown })?.code === '23505',
 };

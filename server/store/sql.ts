@@ -24,6 +24,8 @@ export interface Dialect {
   position: string;
   /** locks the rows a SELECT read until the transaction ends; empty where the transaction is exclusive */
   forUpdate: string;
+  /** a statement that takes a lock named by a text (its one parameter) until the transaction ends; empty where the transaction is exclusive */
+  lockText: string;
   /** a unique or primary key refused the row */
   isUniqueViolation(err: unknown): boolean;
 }

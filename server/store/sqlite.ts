@@ -11,6 +11,7 @@ const TURN_MS = 4;
 const dialect: Dialect = {
   name: 'sqlite',
   position: 'instr',
+  lockText: '',
   forUpdate: '',
   isUniqueViolation: (err) => /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY)$/.test(String((err as { code?: unknown })?.code)),
 };

@@ -28,8 +28,9 @@ async function openLogin(options: TestAppOptions = {}, base = () => server.url) 
   return { ...app, page, startGetAuth };
 }
 
-async function accountsOf(phone: string) {
-  return server.app.store.accounts.usersByPhone(phone);
+/** the accounts of a phone number or an Apple user id */
+async function accountsOf(id: string) {
+  return [...(await server.app.store.accounts.usersByKey(`phone:${id}`)), ...(await server.app.store.accounts.usersByKey(`apple:${id}`))];
 }
 
 describe('login screen', () => {

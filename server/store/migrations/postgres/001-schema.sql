@@ -1,3 +1,4 @@
+-- "phone" holds the account key: its kind and its id, "phone:13800000001" or "apple:001234.abc.0001"
 CREATE TABLE users (
   "_id" TEXT PRIMARY KEY,
   "loginMethod" TEXT NOT NULL,
@@ -25,6 +26,7 @@ CREATE TABLE files (
   "complete" INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX files_claims ON files ("createdAt") WHERE "complete" = 0;
+CREATE INDEX files_owner ON files ("owner");
 CREATE TABLE used_grants (
   "jti" TEXT PRIMARY KEY,
   "expiresAt" BIGINT NOT NULL
@@ -46,10 +48,12 @@ CREATE TABLE sessions (
   "hash" TEXT PRIMARY KEY,
   "phone" TEXT NOT NULL,
   "expiresAt" BIGINT NOT NULL,
-  "createdAt" BIGINT NOT NULL
+  "createdAt" BIGINT NOT NULL,
+  "lastSeenAt" BIGINT NOT NULL
 );
 CREATE INDEX sessions_phone ON sessions ("phone");
 CREATE INDEX sessions_expiry ON sessions ("expiresAt");
+CREATE INDEX sessions_idle ON sessions ("lastSeenAt");
 CREATE TABLE feedback (
   "id" BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
   "phone" TEXT NOT NULL,
@@ -66,6 +70,8 @@ CREATE TABLE backup_records (
   "seq" BIGINT NOT NULL,
   "deleted" INTEGER NOT NULL DEFAULT 0,
   "record" TEXT,
+  -- a mark of an id the backup never held: it counts toward the limit
+  "unheld" INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY ("accountId", "id")
 );
 CREATE INDEX backup_records_by_seq ON backup_records ("accountId", "seq");
@@ -76,12 +82,13 @@ CREATE TABLE backup_changes (
   PRIMARY KEY ("accountId", "changeId")
 );
 CREATE INDEX backup_changes_age ON backup_changes ("appliedAt");
--- the records an account keeps, counted as they change
+-- what the limit counts (the records, and the marks that took no record's place), kept as it changes
 CREATE TABLE backup_state (
   "accountId" TEXT PRIMARY KEY REFERENCES users("_id") ON DELETE CASCADE,
   "isOn" INTEGER NOT NULL,
   "updatedAt" BIGINT NOT NULL,
-  "recordCount" INTEGER NOT NULL DEFAULT 0
+  "recordCount" INTEGER NOT NULL DEFAULT 0,
+  "markCount" INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE rate_hits (
   "key" TEXT PRIMARY KEY,
@@ -89,3 +96,6 @@ CREATE TABLE rate_hits (
   "windowEnd" BIGINT NOT NULL
 );
 CREATE INDEX rate_hits_end ON rate_hits ("windowEnd");
+-- the id of this deployment: what it issues names it
+CREATE TABLE deployment ("id" TEXT NOT NULL);
+INSERT INTO deployment ("id") VALUES (replace(gen_random_uuid()::text, '-', ''));
