@@ -208,8 +208,8 @@ describe('records backup on the phone', () => {
     ['when the backend is down', false, 'The backup cannot be reached right now. Please try again later.'],
   ])('says so %s and leaves the switch as it was', async (_, noNetwork, told) => {
     const cutOff = (app: TestApp) => {
-      if (noNetwork) return offline(app);
-      vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+      if (noNetwork) offline(app);
+      else vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
     };
     const off = await phoneOf(await account());
     cutOff(off);
