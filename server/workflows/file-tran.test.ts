@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../test-server';
-import { docx } from '../samples/docx';
+import { docx, type WordExtras } from '../samples/docx';
+import { doc } from '../samples/doc';
 import { bearerToken, expectTokenCheck, startWorkflowServer, runWorkflow, sample, uploadFile } from './testing';
 
 const FILE_WORKFLOW_ID = '7431296583270289443';
@@ -36,6 +37,34 @@ describe('document and audio translation', () => {
     expect(res.status).toBe(200);
     expect(res.json.code).toBe(0);
     expect(JSON.parse(res.json.data)).toEqual({ is_exceeds: false, input_tran_text: text, translated_text: [translation] });
+  });
+
+  const EXTRAS: WordExtras = {
+    textBoxes: ['Turn left at the station.', 'The market opens at 9:30.'],
+    footnotes: ["We'll meet at the gate."],
+    endnotes: ['See the map [2].'],
+    headers: ['Travel notes', 'Travel notes'],
+    footers: ['Page 1'],
+  };
+
+  it.each([
+    ['.doc', doc, 'Good morning.\n\nTurn left at the station.\nThe market opens at 9:30.'],
+    ['.docx', docx, 'Good morning.\n\nTurn left at the station.\n\nThe market opens at 9:30.'],
+  ])('reads a %s with its text boxes, notes, headers and footers after the body', async (ext, make, bodyAndBoxes) => {
+    const res = await translate(ext, make(['Good morning.'], EXTRAS));
+    expect(JSON.parse(res.json.data).input_tran_text).toBe(
+      `${bodyAndBoxes}\n\nWe'll meet at the gate.\n\nSee the map [2].\n\nTravel notes\n\nPage 1`,
+    );
+  });
+
+  it.each([
+    ['.doc', doc],
+    ['.docx', docx],
+  ])('reads a %s whose only text is a footnote, and counts the notes to the limit', async (ext, make) => {
+    const noteOnly = await translate(ext, make([], { footnotes: ['Thank you.'] }));
+    expect(JSON.parse(noteOnly.json.data)).toEqual({ is_exceeds: false, input_tran_text: 'Thank you.', translated_text: ['谢谢'] });
+    const over = await translate(ext, make(['Hello'], { endnotes: ['Thank you.'] }), { ...DOC, length: 16 });
+    expect(JSON.parse(over.json.data).is_exceeds).toBe(true);
   });
 
   it('marks a sentence the phrase table lacks and translates the ones it knows', async () => {

@@ -81,7 +81,9 @@ const LIST_LITERAL = new RegExp(String.raw`^\[\s*(?:(?:${LIST_ENTRY})\s*,\s*)*(?
 /** the entries' texts joined by commas: quotes and brackets go, escaped line breaks go, other escapes stand for their letter */
 function listText(literal: string): string {
   return (literal.match(new RegExp(LIST_ENTRY, 'gs')) ?? [])
-    .map((entry) => entry.slice(1, -1).replace(/\\(.)/gs, (_, letter: string) => (letter === 'n' || letter === 'r' ? '' : letter === 't' ? ' ' : letter)))
+    .map((entry) =>
+      entry.slice(1, -1).replace(/\\(.)/gs, (_, letter: string) => (letter === 'n' || letter === 'r' ? '' : letter === 't' ? ' ' : letter)),
+    )
     .join(', ');
 }
 
