@@ -43,7 +43,7 @@ describe('simultaneous interpretation', () => {
     expect(s.rtasrArgs()).toEqual([{ lang: 'cn', targetLang: 'en' }]);
   });
 
-  it('two finished sentences make two entries, each spoken without cutting off the other, and the copy joins the translations', async () => {
+  it('two finished sentences make two entries, each spoken without cutting off the other, and the copy puts each translation on a line of its own', async () => {
     const s = await setup();
     await s.toggle();
     await vi.advanceTimersByTimeAsync(300);
