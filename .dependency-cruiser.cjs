@@ -4,9 +4,14 @@
  */
 const FLOORS = [
   ['base', '^src/base/'],
+  ['contract', '^src/cloud/'],
   ['ports', '^src/ports/'],
-  ['app logic', '^src/(common|js|lang|cloud)/'],
-  ['screens', '^src/(pages|components)/|^src/screens\\.ts$'],
+  ['messages', '^src/lang/'],
+  ['tool', '^src/js/'],
+  ['app logic', '^src/common/'],
+  ['view helpers', '^src/view/|^src/screens\\.ts$'],
+  ['components', '^src/components/'],
+  ['screens', '^src/pages/'],
   ['adapters', '^src/(adapters|sim)/'],
   ['wiring', '^src/[^/]+\\.(ts|vue)$'],
 ];

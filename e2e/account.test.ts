@@ -97,7 +97,7 @@ describe('account', () => {
   });
 
   it('without network the start, one-tap and Apple sign-in reach no backend; one-tap alerts and no indicator stays up', async () => {
-    const app = await openApp(browser(), { lab: { network: 'none', os: 'iOS' }, stored: await loggedInUser() });
+    const app = await openApp(browser(), { lab: { network: 'none', os: 'iOS' } });
     const calls: string[] = [];
     app.context.on('request', (req) => calls.push(new URL(req.url()).pathname));
     await app.restart();
@@ -202,6 +202,18 @@ describe('account', () => {
     const frame = app.page.getByTestId('web-view');
     expect(new URL((await frame.getAttribute('src'))!, app.baseUrl).pathname).toBe(page);
     await expect.poll(() => app.page.frameLocator('[data-testid="web-view"]').locator('h1').innerText()).toBe(heading);
+  });
+
+  it('the Me tab names the signed-in number and draws the WeChat card in its own proportions', async () => {
+    const stored = await loggedInUser();
+    const app = await openApp(browser(), { stored });
+    await app.page.getByTestId('tab-my').click();
+    const phone = String(stored.userInfo.phone);
+    await expect.poll(() => app.text('my-account')).toBe(`Signed in as ${phone.slice(0, 3)}****${phone.slice(-4)}`);
+    const card = app.page.getByTestId('my-wechat').locator('img');
+    await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
+    const [width, height] = await card.evaluate((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height]);
+    expect(width / height).toBeCloseTo(240 / 300, 2);
   });
 
   it.each([

@@ -44,17 +44,9 @@ describe('app frame', () => {
     expect(await app.stored('noMoreTipsCache')).toEqual({ faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: true });
     expect(await app.stored('connectInfo')).toBeUndefined();
 
-    await app.page.evaluate(() => {
-      localStorage.setItem('kelvo:isHeadphoneMode', 'false');
-      localStorage.setItem(
-        'kelvo:noMoreTipsCache',
-        JSON.stringify({ faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: false }),
-      );
-      localStorage.setItem(
-        'kelvo:connectInfo',
-        JSON.stringify({ connectState: false, deviceInfo: { device: { name: 'old', address: 'x', type: 1 } } }),
-      );
-    });
+    await app.lab('store', 'isHeadphoneMode', false);
+    await app.lab('store', 'noMoreTipsCache', { faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: false });
+    await app.lab('store', 'connectInfo', { connectState: false, deviceInfo: { device: { name: 'old', address: 'x', type: 1 } } });
     await app.restart();
     // the launch sequence removes "connectInfo" first and writes its defaults right after, in order
     await expect.poll(() => app.stored('connectInfo')).toBeUndefined();
@@ -62,9 +54,24 @@ describe('app frame', () => {
     expect(await app.stored('noMoreTipsCache')).toMatchObject({ SI: false });
   });
 
-  it('opens the login screen at a start without network', async () => {
-    const app = await openApp(browser(), { lab: { network: 'none' }, stored: await loggedInUser() });
+  it('opens the login screen at a start without network when nobody is signed in', async () => {
+    const app = await openApp(browser(), { lab: { network: 'none' } });
     await expect.poll(() => new URL(app.page.url()).pathname).toBe('/pages/login/login');
+  });
+
+  it('opens the tabs at a start without network for a signed-in user, and checks the login once the network is back', async () => {
+    const app = await openApp(browser(), { lab: { network: 'none' }, stored: await loggedInUser() });
+    const lookups: string[] = [];
+    app.context.on('request', (req) => {
+      if (req.url().includes('/api/cloud/object/ai-user/getUserInfoByPhone')) lookups.push(req.url());
+    });
+    await expect.poll(() => tabTexts(app.page)).toEqual(['Earphone', 'Translations', 'Ai', 'Me']);
+    await app.page.getByTestId('tab-bar').getByText('Translations').click();
+    await expect.poll(() => new URL(app.page.url()).pathname).toBe('/pages/home/home');
+    expect(lookups).toEqual([]);
+    await app.lab('set', { network: 'wifi' });
+    await expect.poll(() => lookups.length).toBe(1);
+    expect(new URL(app.page.url()).pathname).toBe('/pages/home/home');
   });
 
   it('switches the display language on the language screen and relaunches at the Earphone tab', async () => {

@@ -21,6 +21,7 @@ import { registerRateLimits } from './rate-limits';
 import { appleRoutes } from './routes/apple';
 import { feedbackRoutes } from './routes/feedback';
 import { createDevAppleKey } from './apple';
+import { registerCors } from './cors';
 
 /** policy pages and pictures, served under "/kelvo/" */
 export const PUBLIC_DIR = fileURLToPath(new URL('./public/kelvo', import.meta.url));
@@ -90,6 +91,7 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
     return reply.status(404).send({ errMsg: `not found: ${req.method} ${shown}` });
   });
 
+  await registerCors(app, settings.appOrigins);
   await registerRateLimits(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
@@ -103,8 +105,8 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
   cloudObjectRoutes(app, store, settings, sessions);
   recordBackupRoutes(app, store, settings, sessions);
   cloudFunctionRoutes(app, store, settings, sessions);
-  carrierRoutes(app, settings);
-  appleRoutes(app, settings, sessions, settings.mode === 'development' ? await createDevAppleKey(settings) : undefined);
+  carrierRoutes(app, store, settings);
+  appleRoutes(app, store, settings, sessions, settings.lab ? await createDevAppleKey(settings) : undefined);
   fileRoutes(app, store, settings, sessions);
   feedbackRoutes(app, store, settings, sessions);
   appVersionRoutes(app, settings);

@@ -75,14 +75,36 @@ describe('launch sequence', () => {
     expect(init).toHaveBeenCalledTimes(1);
   });
 
-  it('without network relaunches at the login screen and runs neither the update check nor the login check', async () => {
-    const app = await createTestApp({ stored: { userId: 'u1' }, lab: { network: 'none' } });
+  const ACCOUNT = { userId: 'u1', userInfo: { _id: 'u1', phone: '13800138000' } };
+
+  it.each([
+    ['no account', { userId: 'u1' }, 'session-1'],
+    ['an account without its session', ACCOUNT, undefined],
+  ])('without network and with %s relaunches at the login screen and runs no cloud check', async (_, stored, session) => {
+    const app = await createTestApp({ stored, session, lab: { network: 'none' } });
     const { calls } = spyCollaborators(app);
     await launch(app.ctx);
     await settle();
     expect(app.nav.history).toEqual(['relaunch:pages/login/login']);
     expect(app.nav.stack).toEqual([{ path: 'pages/login/login', query: {} }]);
     expect(calls).toEqual(['startGetAuth']);
+  });
+
+  it('without network and with a stored account and session stays on the tabs and checks the login once the network is back', async () => {
+    const app = await createTestApp({ stored: ACCOUNT, session: 'session-1', lab: { network: 'none' } });
+    const { calls } = spyCollaborators(app);
+    await launch(app.ctx);
+    await settle();
+    expect(app.nav.history).toEqual([]);
+    expect(calls).toEqual(['startGetAuth']);
+    app.platform.lab.set({ network: '4g' });
+    await settle();
+    expect(calls).toEqual(['startGetAuth', 'update', 'checkLogin']);
+    // the network going and coming again checks nothing twice
+    app.platform.lab.set({ network: 'none' });
+    app.platform.lab.set({ network: 'wifi' });
+    await settle();
+    expect(calls).toEqual(['startGetAuth', 'update', 'checkLogin']);
   });
 
   it('waits at the network question while it is not answered', async () => {

@@ -5,6 +5,7 @@ import type { AppStorage } from '@/common/storage';
 import type { Tool } from '@/js/base/tool';
 import type { ConnectBle } from '@/common/connect-ble';
 import type { RecordBackup } from '@/common/record-backup';
+import type { Session } from '@/common/session';
 import { createLogger } from './base/log';
 
 const log = createLogger('launch');
@@ -23,13 +24,16 @@ export function prepareStoredState($storage: AppStorage): void {
 /**
  * What every start does once the first tab is drawn. The earphone link, the engine start and the
  * update check run beside the rest and are not awaited; the returned promise settles once the
- * login check has begun, or when a phone without network has been sent to the login screen.
+ * login check has begun, or once an offline start has opened the tabs (the cloud checks follow the
+ * network's return) or been sent to the login screen (no account stored).
  */
 export interface LaunchDeps {
   platform: Platform;
   nav: NavPort;
   bus: EventBus;
   $storage: AppStorage;
+  /** the signed-in account's session */
+  session: Session;
   $tool: Tool;
   connectBle: ConnectBle;
   checkLogin: () => Promise<void>;
@@ -48,7 +52,6 @@ export async function launch(ctx: LaunchDeps): Promise<void> {
   }
   // changes of the records waiting for the backup go out whenever the network comes back
   ctx.recordBackup.start();
-  // without network nothing below can work: the login screen says so
   let networkType: string;
   try {
     networkType = await ctx.platform.network.getNetworkType();
@@ -56,11 +59,31 @@ export async function launch(ctx: LaunchDeps): Promise<void> {
     log.warn('network type unknown', err);
     networkType = 'unknown';
   }
-  if (networkType === 'none') {
-    ctx.nav.relaunch('pages/login/login');
+  if (networkType !== 'none') {
+    void ctx.recordBackup.send();
+    return onlineStart(ctx);
+  }
+  // a signed-in account keeps its earphones and records offline; the cloud checks wait for the network
+  if (hasAccount(ctx)) {
+    const stop = ctx.platform.network.onChange((type) => {
+      if (type === 'none') return;
+      stop();
+      onlineStart(ctx);
+    });
     return;
   }
-  void ctx.recordBackup.send();
+  // without an account nothing can be done offline: the login screen says so
+  ctx.nav.relaunch('pages/login/login');
+}
+
+/** an account stored with its session */
+function hasAccount(ctx: LaunchDeps): boolean {
+  const user = ctx.$storage.get('userInfo');
+  return !!user?.phone && ctx.session.get() !== '';
+}
+
+/** what needs the network: the update check and the login check */
+function onlineStart(ctx: LaunchDeps): void {
   // the update check draws its own dialog when a newer version is published
   ctx.platform.update.check().then(
     (res) => log.info('update check', res?.code),

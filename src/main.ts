@@ -11,7 +11,7 @@ import './theme.css';
 import App from './App.vue';
 import { buildRoutes } from './routes';
 import { createAppContext, loadStored, type AppContext } from './context';
-import { APP_CONTEXT } from './pages/app-context';
+import { APP_CONTEXT } from './view/app-context';
 import { launch, prepareStoredState } from './launch';
 import { createIonicUi } from './adapters/ionic/ui';
 import { createIonicNav } from './adapters/ionic/nav';

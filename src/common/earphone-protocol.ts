@@ -8,6 +8,8 @@
  * One module, though longer than most: answers are read against the very tables commands are built from.
  */
 
+import { hexByte } from '@/base/hex';
+
 /** A received chunk, one two-digit lowercase hex text per byte. */
 export type Reply = string[];
 
@@ -100,9 +102,6 @@ export const encodeSwitchScene = (scene: WorkScene): number[] => command(0x25, [
 export const encodeSwitchVoice = (voice: PromptVoice): number[] => command(0x29, [VOICE_VALUE[voice]]);
 export const encodeRingHandle = (ring: boolean): number[] => command(0x2a, [ring ? 0x01 : 0x00]);
 export const encodeSwitchMode = (mode: AncMode): number[] => command(0x2c, [ANC_VALUE[mode]]);
-
-/** A byte as two lowercase hex digits; a negative value by its low eight bits (-1 gives "ff"). */
-export const hexByte = (n: number): string => (n < 0 ? n & 0xff : n).toString(16).padStart(2, '0');
 
 /** The text form of the iOS writes: "00 2C 01 00 01 02". */
 export function toTextForm(bytes: number[]): string {

@@ -2,7 +2,7 @@ import type { DevicePort, PermissionsPort, XFModule } from '@/ports';
 import type { UiPort } from '@/ports/ui';
 import { RECORDING_NOT_ALLOWED, RTASR_INIT_FAILED, type XFInitOptions, type XFResult } from '@/ports/xf-module';
 import { createLogger } from '@/base/log';
-import { hexByte } from '@/common/earphone-protocol';
+import { hexByte } from '@/base/hex';
 import type { Translate } from '@/lang/languages';
 
 const log = createLogger('tool');
