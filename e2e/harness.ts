@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchBrowser } from './browser';
 import { createStoredUser } from './accounts';
 import type { LabPatch } from '../src/sim/lab/state';
-import { APP_KEY_PREFIX, SECURE_KEY_PREFIX, browserStorageEntries } from '../src/sim/storage';
+import { SECURE_KEY_PREFIX, browserStorageEntries } from '../src/sim/storage';
 import { SESSION_KEY } from '../src/ports';
 
 export { findChromium, JOURNEY_FONT, launchBrowser } from './browser';
@@ -19,6 +19,8 @@ export interface OpenOptions {
   path?: string;
   /** a script run in the page before the app's own, at every start */
   initScript?: string;
+  /** where the app's pages are served from; the backend's own origin unless told */
+  baseUrl?: string;
 }
 
 export interface AppSession {
@@ -67,7 +69,7 @@ export function useBrowser(): () => Browser {
 }
 
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppSession> {
-  const baseUrl = inject('baseUrl');
+  const baseUrl = options.baseUrl ?? inject('baseUrl');
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: options.locale ?? 'en-US',
@@ -116,10 +118,9 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       return page.evaluate(
         ({ key, prefixes }) => {
           if (key === prefixes.sessionKey) return localStorage.getItem(prefixes.secure + key) ?? undefined;
-          const raw = localStorage.getItem(prefixes.app + key);
-          return raw === null ? undefined : JSON.parse(raw);
+          return window.kelvoLab!.storage(key);
         },
-        { key, prefixes: { app: APP_KEY_PREFIX, secure: SECURE_KEY_PREFIX, sessionKey: SESSION_KEY } },
+        { key, prefixes: { secure: SECURE_KEY_PREFIX, sessionKey: SESSION_KEY } },
       );
     },
     text(testId) {

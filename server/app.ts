@@ -21,6 +21,7 @@ import { registerRateLimits } from './rate-limits';
 import { appleRoutes } from './routes/apple';
 import { feedbackRoutes } from './routes/feedback';
 import { createDevAppleKey } from './apple';
+import { registerCors } from './cors';
 
 /** policy pages and pictures, served under "/kelvo/" */
 export const PUBLIC_DIR = fileURLToPath(new URL('./public/kelvo', import.meta.url));
@@ -90,6 +91,7 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
     return reply.status(404).send({ errMsg: `not found: ${req.method} ${shown}` });
   });
 
+  await registerCors(app, settings.appOrigins);
   await registerRateLimits(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { BackupChange, BackupPage, BackupRecord } from '../src/cloud/record-backup';
 
 /** The tables of the records backup; every row belongs to one account and goes with it. */
 export const RECORD_BACKUP_SCHEMA = `CREATE TABLE backup_records (
@@ -22,29 +23,6 @@ export const RECORD_BACKUP_SCHEMA = `CREATE TABLE backup_records (
      isOn INTEGER NOT NULL,
      updatedAt INTEGER NOT NULL
    );`;
-
-/** One record as the phone sends it: its id, when it was made, and the stored record itself. */
-export interface BackupPut {
-  id: string;
-  at: number;
-  record: Record<string, unknown>;
-}
-
-/** One change of the phone's list; applied once, whatever number of times it is sent. */
-export interface RecordChange {
-  changeId: string;
-  puts?: BackupPut[];
-  deletes?: string[];
-}
-
-/** An entry of the listing: a record, or the mark of one that was deleted. */
-export interface BackupEntry {
-  id: string;
-  at: number;
-  seq: number;
-  deleted: boolean;
-  record?: Record<string, unknown>;
-}
 
 export interface RecordLimits {
   /** records (not counting deletion marks) one account may keep */
@@ -82,7 +60,7 @@ export function createRecordStore(db: Database.Database) {
     dropChanges: db.prepare('DELETE FROM backup_changes WHERE accountId = ?'),
   };
 
-  const apply = db.transaction((accountId: string, change: RecordChange, limits: RecordLimits, now: number): 'applied' | 'repeated' => {
+  const apply = db.transaction((accountId: string, change: BackupChange, limits: RecordLimits, now: number): 'applied' | 'repeated' => {
     if (q.applied.get(accountId, change.changeId)) return 'repeated';
     let seq = (q.nextSeq.get(accountId) as { seq: number }).seq;
     const fresh = (change.puts ?? []).filter((p) => !q.exists.get(accountId, p.id));
@@ -115,7 +93,7 @@ export function createRecordStore(db: Database.Database) {
      * Applies a change once: a change id seen before answers "repeated" and changes nothing.
      * Throws RecordLimitError, with nothing applied, when a record is too large or too many.
      */
-    applyChange(accountId: string, change: RecordChange, limits: RecordLimits, now: number): 'applied' | 'repeated' {
+    applyChange(accountId: string, change: BackupChange, limits: RecordLimits, now: number): 'applied' | 'repeated' {
       for (const p of change.puts ?? []) {
         const bytes = Buffer.byteLength(JSON.stringify(p.record));
         if (bytes > limits.bytes) {
@@ -125,14 +103,14 @@ export function createRecordStore(db: Database.Database) {
       return apply(accountId, change, limits, now);
     },
     /** entries changed after `after`, in the order they changed; `next` is where the next page starts */
-    list(accountId: string, after: number, limit: number): { data: BackupEntry[]; next: number | null } {
+    list(accountId: string, after: number, limit: number): BackupPage {
       const rows = q.page.all(accountId, after, limit) as { id: string; at: number; seq: number; deleted: number; record: string | null }[];
       const data = rows.map((r) => ({
         id: r.id,
         at: r.at,
         seq: r.seq,
         deleted: r.deleted === 1,
-        ...(r.record === null ? {} : { record: JSON.parse(r.record) as Record<string, unknown> }),
+        ...(r.record === null ? {} : { record: JSON.parse(r.record) as BackupRecord }),
       }));
       return { data, next: rows.length === limit ? rows[rows.length - 1]!.seq : null };
     },

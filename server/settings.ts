@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { RECORD_BYTES_MAX } from '../src/cloud/record-backup';
+import { CAPACITOR_ORIGINS } from './cors';
 
 /** Everything the backend needs to run; `readSettings` fills it from the environment. */
 export interface ServerSettings {
@@ -60,6 +62,8 @@ export interface ServerSettings {
   appleJwksUrl: string;
   /** the `aud` an Apple identity token must name: the app's bundle id */
   appleAudience: string;
+  /** origins whose pages may call this backend (CORS): scheme, host and port, no path */
+  appOrigins: string[];
   logger: boolean;
   /** the clock, replaceable in tests */
   now: () => number;
@@ -82,13 +86,26 @@ export const DEFAULT_TEMP_URL_TTL_MS = 2 * 60 * 60_000;
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
 export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_RECORD_COUNT_LIMIT = 50_000;
-export const DEFAULT_RECORD_BYTES_LIMIT = 32 * 1024;
+export const DEFAULT_RECORD_BYTES_LIMIT = RECORD_BYTES_MAX;
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30;
 export const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
 export const DEFAULT_APPLE_AUDIENCE = 'com.orbrin.kelvo';
 /** where the development key set is published */
 export const DEV_APPLE_JWKS_PATH = '/api/lab/apple/keys';
+
+/** "https://localhost, capacitor://localhost" -> both origins; refuses an address with a path, query or fragment */
+function origins(value: string | undefined, name: string): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return value.split(',').map((entry) => {
+    const url = URL.canParse(entry.trim()) ? new URL(entry.trim()) : undefined;
+    if (!url?.host || url.username || url.search || url.hash || !['', '/'].includes(url.pathname)) {
+      throw new Error(`${name} must list origins (scheme://host[:port]) separated by commas, not ${JSON.stringify(entry.trim())}`);
+    }
+    // a custom scheme's origin is "null" by the URL rules: the web view sends scheme and host
+    return `${url.protocol}//${url.host}`;
+  });
+}
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
@@ -146,6 +163,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
     rateLimitPerMinute: DEFAULT_RATE_LIMIT_PER_MINUTE,
     appleJwksUrl: overrides.mode === 'production' ? APPLE_JWKS_URL : '',
     appleAudience: DEFAULT_APPLE_AUDIENCE,
+    appOrigins: CAPACITOR_ORIGINS,
     logger: false,
     now: Date.now,
     ...overrides,
@@ -197,6 +215,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       rateLimitPerMinute: positiveInt(env.KELVO_RATE_LIMIT_PER_MINUTE, DEFAULT_RATE_LIMIT_PER_MINUTE, 'KELVO_RATE_LIMIT_PER_MINUTE'),
       appleJwksUrl: httpAddress(env.KELVO_APPLE_JWKS_URL, 'KELVO_APPLE_JWKS_URL') || (production ? APPLE_JWKS_URL : ownOrigin + DEV_APPLE_JWKS_PATH),
       appleAudience: env.KELVO_APPLE_AUDIENCE || DEFAULT_APPLE_AUDIENCE,
+      appOrigins: origins(env.KELVO_APP_ORIGINS, 'KELVO_APP_ORIGINS') ?? CAPACITOR_ORIGINS,
       logger: true,
     }),
     ...(secret ? { secret } : {}),

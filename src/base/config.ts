@@ -9,9 +9,12 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** origin of the reference backend; empty means the app's own origin */
+const backendBase = setting('BACKEND_BASE', '').replace(/\/+$/, '');
+
 export const config = {
-  /** origin of the reference backend; empty means the app's own origin */
-  backendBase: setting('BACKEND_BASE', ''),
+  /** the service addresses, policy site and picture hosts below default to it */
+  backendBase,
   engine: {
     appId: setting('XF_APP_ID', '5f3a9c1e'),
     apiKey: setting('XF_API_KEY', '0d6b2e8f41a7c9350e2d4b6a8c1f3e57'),
@@ -20,19 +23,19 @@ export const config = {
     chatUrl: setting('XF_CHAT_URL', 'wss://chat.sim.kelvo.local/v3.5/chat'),
   },
   hosted: {
-    base: setting('COZE_BASE', '/api/coze/'),
-    tokenService: setting('TOKEN_SERVICE', '/api/common-service/coze-token-info/get-coze-token'),
+    base: setting('COZE_BASE', `${backendBase}/api/coze/`),
+    tokenService: setting('TOKEN_SERVICE', `${backendBase}/api/common-service/coze-token-info/get-coze-token`),
     appId: setting('COZE_APP_ID', '7431295468013502475'),
     songWorkflowId: setting('SONG_WORKFLOW_ID', '7431296108522913831'),
     fileWorkflowId: setting('FILE_WORKFLOW_ID', '7431296583270289443'),
     picWorkflowId: setting('PIC_WORKFLOW_ID', '7431297012846313510'),
   },
   /** base address of the policy pages ("/kelvo/..." lives below it) */
-  policySite: setting('POLICY_SITE', ''),
+  policySite: setting('POLICY_SITE', backendBase),
   /** host of the instruction pictures ("kelvo/img/...") */
-  pictureHost: setting('PICTURE_HOST', ''),
+  pictureHost: setting('PICTURE_HOST', backendBase),
   /** host of the Ai tab's card pictures */
-  aiPictureHost: setting('AI_PICTURE_HOST', ''),
+  aiPictureHost: setting('AI_PICTURE_HOST', backendBase),
   contact: {
     phone: setting('CONTACT_PHONE', '400-820-1314'),
     email: setting('CONTACT_EMAIL', 'support@orbrin.example'),
