@@ -4,10 +4,11 @@
  */
 const FLOORS = [
   ['base', '^src/base/'],
+  ['contract', '^src/cloud/'],
   ['ports', '^src/ports/'],
   ['messages', '^src/lang/'],
   ['tool', '^src/js/'],
-  ['app logic', '^src/(common|cloud)/'],
+  ['app logic', '^src/common/'],
   ['view helpers', '^src/view/|^src/screens\\.ts$'],
   ['components', '^src/components/'],
   ['screens', '^src/pages/'],

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { BackupChange, BackupPage, BackupRecord } from '../src/cloud/record-backup';
 
 /** The tables of the records backup; every row belongs to one account and goes with it. */
 export const RECORD_BACKUP_SCHEMA = `CREATE TABLE backup_records (
@@ -23,31 +24,12 @@ export const RECORD_BACKUP_SCHEMA = `CREATE TABLE backup_records (
      updatedAt INTEGER NOT NULL
    );`;
 
-/** One record as the phone sends it: its id, when it was made, and the stored record itself. */
-export interface BackupPut {
-  id: string;
-  at: number;
-  record: Record<string, unknown>;
-}
-
-/** One change of the phone's list; applied once, whatever number of times it is sent. */
-export interface RecordChange {
-  changeId: string;
-  puts?: BackupPut[];
-  deletes?: string[];
-}
-
-/** An entry of the listing: a record, or the mark of one that was deleted. */
-export interface BackupEntry {
-  id: string;
-  at: number;
-  seq: number;
-  deleted: boolean;
-  record?: Record<string, unknown>;
-}
+/** Marks of ids the backup never held count toward its limit: they are told apart from the others. */
+export const RECORD_MARKS_MIGRATION = `ALTER TABLE backup_records ADD COLUMN unheld INTEGER NOT NULL DEFAULT 0;
+   UPDATE backup_records SET unheld = 1 WHERE deleted = 1 AND at = 0;`;
 
 export interface RecordLimits {
-  /** records (not counting deletion marks) one account may keep */
+  /** records, and marks of ids the backup never held, one account may keep */
   count: number;
   /** bytes of one record as JSON */
   bytes: number;
@@ -66,6 +48,8 @@ export function createRecordStore(db: Database.Database) {
        ON CONFLICT (accountId) DO UPDATE SET isOn = excluded.isOn, updatedAt = excluded.updatedAt`,
     ),
     count: db.prepare('SELECT COUNT(*) AS n FROM backup_records WHERE accountId = ? AND deleted = 0'),
+    // what the limit counts: the records and the marks that took no record's place
+    entries: db.prepare('SELECT COUNT(*) AS n FROM backup_records WHERE accountId = ? AND (deleted = 0 OR unheld = 1)'),
     applied: db.prepare('SELECT 1 FROM backup_changes WHERE accountId = ? AND changeId = ?'),
     noteApplied: db.prepare('INSERT INTO backup_changes (accountId, changeId, appliedAt) VALUES (?, ?, ?)'),
     nextSeq: db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM backup_records WHERE accountId = ?'),
@@ -73,7 +57,7 @@ export function createRecordStore(db: Database.Database) {
     put: db.prepare('INSERT INTO backup_records (accountId, id, at, seq, deleted, record) VALUES (?, ?, ?, ?, 0, ?)'),
     // a record the backup never held still gets its mark, so that a late copy of it stays out
     mark: db.prepare(
-      `INSERT INTO backup_records (accountId, id, at, seq, deleted, record) VALUES (?, ?, 0, ?, 1, NULL)
+      `INSERT INTO backup_records (accountId, id, at, seq, deleted, record, unheld) VALUES (?, ?, 0, ?, 1, NULL, 1)
        ON CONFLICT (accountId, id) DO UPDATE SET deleted = 1, record = NULL, seq = excluded.seq
        WHERE deleted = 0`,
     ),
@@ -82,18 +66,17 @@ export function createRecordStore(db: Database.Database) {
     dropChanges: db.prepare('DELETE FROM backup_changes WHERE accountId = ?'),
   };
 
-  const apply = db.transaction((accountId: string, change: RecordChange, limits: RecordLimits, now: number): 'applied' | 'repeated' => {
+  const apply = db.transaction((accountId: string, change: BackupChange, limits: RecordLimits, now: number): 'applied' | 'repeated' => {
     if (q.applied.get(accountId, change.changeId)) return 'repeated';
     let seq = (q.nextSeq.get(accountId) as { seq: number }).seq;
-    const fresh = (change.puts ?? []).filter((p) => !q.exists.get(accountId, p.id));
-    const count = (q.count.get(accountId) as { n: number }).n;
-    if (count + fresh.length > limits.count) {
+    const fresh = new Set((change.puts ?? []).filter((p) => !q.exists.get(accountId, p.id)).map((p) => p.id));
+    const unheld = new Set((change.deletes ?? []).filter((id) => !fresh.has(id) && !q.exists.get(accountId, id)));
+    const count = (q.entries.get(accountId) as { n: number }).n;
+    if (count + fresh.size + unheld.size > limits.count) {
       throw new RecordLimitError(`the backup keeps at most ${limits.count} records; it holds ${count}`);
     }
-    const seen = new Set<string>();
-    for (const p of fresh) {
-      if (seen.has(p.id)) continue;
-      seen.add(p.id);
+    for (const p of change.puts ?? []) {
+      if (!fresh.delete(p.id)) continue;
       q.put.run(accountId, p.id, p.at, seq++, JSON.stringify(p.record));
     }
     for (const id of change.deletes ?? []) q.mark.run(accountId, id, seq++);
@@ -115,7 +98,7 @@ export function createRecordStore(db: Database.Database) {
      * Applies a change once: a change id seen before answers "repeated" and changes nothing.
      * Throws RecordLimitError, with nothing applied, when a record is too large or too many.
      */
-    applyChange(accountId: string, change: RecordChange, limits: RecordLimits, now: number): 'applied' | 'repeated' {
+    applyChange(accountId: string, change: BackupChange, limits: RecordLimits, now: number): 'applied' | 'repeated' {
       for (const p of change.puts ?? []) {
         const bytes = Buffer.byteLength(JSON.stringify(p.record));
         if (bytes > limits.bytes) {
@@ -125,14 +108,14 @@ export function createRecordStore(db: Database.Database) {
       return apply(accountId, change, limits, now);
     },
     /** entries changed after `after`, in the order they changed; `next` is where the next page starts */
-    list(accountId: string, after: number, limit: number): { data: BackupEntry[]; next: number | null } {
+    list(accountId: string, after: number, limit: number): BackupPage {
       const rows = q.page.all(accountId, after, limit) as { id: string; at: number; seq: number; deleted: number; record: string | null }[];
       const data = rows.map((r) => ({
         id: r.id,
         at: r.at,
         seq: r.seq,
         deleted: r.deleted === 1,
-        ...(r.record === null ? {} : { record: JSON.parse(r.record) as Record<string, unknown> }),
+        ...(r.record === null ? {} : { record: JSON.parse(r.record) as BackupRecord }),
       }));
       return { data, next: rows.length === limit ? rows[rows.length - 1]!.seq : null };
     },

@@ -2,21 +2,27 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings';
 import type { Store } from '../store';
 import type { Sessions } from '../sessions';
-import { RecordLimitError, type RecordChange } from '../record-store';
-import { conflict, forbidden, HttpError } from '../errors';
+import { RecordLimitError } from '../record-store';
+import {
+  BACKUP_ID_PATTERN,
+  CHANGE_BYTES_MAX,
+  CHANGE_ITEMS_MAX,
+  LIST_PAGE_MAX,
+  type BackupChange,
+  type ListRecordsArgs,
+  type SetBackupStateArgs,
+} from '../../src/cloud/record-backup';
+import { badRequest, conflict, forbidden, HttpError } from '../errors';
 import { limitedTo } from '../rate-limits';
 
-/** most entries one page of the listing holds */
-export const LIST_PAGE_MAX = 1000;
-/** a change carries at most this many records or deletions */
-export const CHANGE_ITEMS_MAX = 1000;
-/** room for a change of many records; other calls keep the backend's own body limit */
-const CHANGE_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+/** room for a change of many records and its envelope; other calls keep the backend's own body limit */
+const CHANGE_BODY_LIMIT_BYTES = 2 * CHANGE_BYTES_MAX;
 
 export const BACKUP_OFF = 'the records backup of this account is off: turn it on first';
 export const NO_ACCOUNT = 'this sign-in has no account yet';
+export const EMPTY_CHANGE = 'a change holds at least one record or deletion';
 
-const id = { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' };
+const id = { type: 'string', pattern: BACKUP_ID_PATTERN };
 const record = {
   type: 'object',
   required: ['speakText', 'tranText'],
@@ -42,6 +48,7 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
   const route = (method: string) => `/api/cloud/object/ai-record/${method}`;
   // a first backup or a restore takes a few calls in a row; they do not eat into the account calls' budget
   const config = limitedTo(settings, 'records');
+  const preParsing = sessions.required;
   const limits = () => ({ count: settings.recordCountLimit, bytes: settings.recordBytesLimit });
 
   /** the `_id` of the session's account */
@@ -52,12 +59,12 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
   }
   const stateOf = (accountId: string) => ({ on: store.records.isOn(accountId), count: store.records.count(accountId) });
 
-  app.post(route('getBackupState'), { schema: body({}, []), config }, async (req) => ({ errMsg: stateOf(accountOf(req)) }));
+  app.post(route('getBackupState'), { schema: body({}, []), config, preParsing }, async (req) => ({ errMsg: stateOf(accountOf(req)) }));
 
   app.post(
     route('setBackupState'),
-    { schema: body({ on: { type: 'boolean' }, deleteBackup: { type: 'boolean' } }, ['on']), config },
-    async (req: Body<{ on: boolean; deleteBackup?: boolean }>) => {
+    { schema: body({ on: { type: 'boolean' }, deleteBackup: { type: 'boolean' } }, ['on']), config, preParsing },
+    async (req: Body<SetBackupStateArgs>) => {
       const accountId = accountOf(req);
       store.records.setOn(accountId, req.body.on, settings.now());
       if (!req.body.on && req.body.deleteBackup) store.records.deleteAll(accountId);
@@ -78,10 +85,12 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
         ['changeId'],
       ),
       config,
+      preParsing,
     },
-    async (req: Body<RecordChange>) => {
+    async (req: Body<BackupChange>) => {
       const accountId = accountOf(req);
       if (!store.records.isOn(accountId)) throw conflict(BACKUP_OFF);
+      if (!req.body.puts?.length && !req.body.deletes?.length) throw badRequest(EMPTY_CHANGE);
       try {
         return { errMsg: { result: store.records.applyChange(accountId, req.body, limits(), settings.now()) } };
       } catch (err) {
@@ -96,8 +105,9 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
     {
       schema: body({ after: { type: 'integer', minimum: 0 }, limit: { type: 'integer', minimum: 1, maximum: LIST_PAGE_MAX } }, ['after', 'limit']),
       config,
+      preParsing,
     },
-    async (req: Body<{ after: number; limit: number }>) => ({
+    async (req: Body<ListRecordsArgs>) => ({
       errMsg: store.records.list(accountOf(req), req.body.after, req.body.limit),
     }),
   );

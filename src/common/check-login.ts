@@ -3,8 +3,8 @@ import type { NavPort } from '@/ports/nav';
 import type { AppStorage } from '@/common/storage';
 import type { Session } from '@/common/session';
 import type { AppStore } from '@/common/store';
-import type { CloudClient } from '@/cloud';
-import { firstRecord } from '@/cloud';
+import type { CloudClient } from '@/common/cloud';
+import { firstRecord } from '@/common/cloud';
 import type { UserRecord } from './storage-keys';
 import { CloudError, SESSION_REFUSED } from '@/ports/cloud';
 

@@ -6,13 +6,15 @@
 import { reactive } from 'vue';
 import type { Api } from '@/ports/ui';
 import type { NetworkPort } from '@/ports';
-import type { CloudClient } from '@/cloud';
+import type { CloudClient } from '@/common/cloud';
 import type { AppI18n } from '@/lang/i18n';
 import type { AppStorage } from './storage';
 import { CloudError } from '@/ports/cloud';
 import { createLogger } from '@/base/log';
 import { readRecords, replaceRecords } from './records';
-import { mergeRecords, type BackupEntry } from './record-merge';
+import { mergeRecords } from './record-merge';
+import { LIST_PAGE_MAX, type BackupEntry } from '@/cloud/record-backup';
+import type { TranslationRecord } from './storage-keys';
 import { backupAccount, dropChange, pendingDeletes, queuedChanges, queuePuts, withRecordId } from './record-changes';
 
 export interface RecordBackupDeps {
@@ -25,8 +27,6 @@ export interface RecordBackupDeps {
 
 const log = createLogger('record-backup');
 
-/** entries asked for in one page of the backup's listing */
-export const LIST_PAGE_SIZE = 1000;
 /** the performance entry of the last restore, from the first page asked for until the list is stored */
 export const RESTORE_MARK = 'kelvo:restore';
 /** a full backup is said once, and again only after this long */
@@ -109,11 +109,11 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
   }
 
   /** every entry of the backup, page after page */
-  async function listAll(): Promise<BackupEntry[]> {
-    const entries: BackupEntry[] = [];
+  async function listAll(): Promise<BackupEntry<TranslationRecord>[]> {
+    const entries: BackupEntry<TranslationRecord>[] = [];
     let after = 0;
     for (;;) {
-      const { errMsg } = await ctx.cloud.listRecords({ after, limit: LIST_PAGE_SIZE });
+      const { errMsg } = await ctx.cloud.listRecords({ after, limit: LIST_PAGE_MAX });
       entries.push(...errMsg.data);
       if (errMsg.next === null) return entries;
       after = errMsg.next;

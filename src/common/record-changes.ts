@@ -3,13 +3,14 @@
  * of its own, so that one sent twice counts once, and kept in the order they were made.
  */
 import type { AppStorage } from './storage';
-import type { BackupPut, RecordChange, TranslationRecord } from './storage-keys';
+import type { RecordChange, TranslationRecord } from './storage-keys';
 import { recordIdOf } from './record-merge';
 import { randomId } from '@/base/ui-kit';
+import { CHANGE_BYTES_MAX, CHANGE_ITEMS_MAX, type BackupPut } from '@/cloud/record-backup';
 
-/** a change carries at most this many records or deletions, and this many bytes of records */
-export const CHANGE_ITEMS_MAX = 1000;
-export const CHANGE_BYTES_MAX = 1024 * 1024;
+const utf8 = new TextEncoder();
+/** bytes of a value as the backup receives it */
+const jsonBytes = (value: unknown) => utf8.encode(JSON.stringify(value)).length;
 
 /** the account the backup belongs to while the switch is on; undefined while it is off */
 export function backupAccount(storage: AppStorage): string | undefined {
@@ -55,19 +56,19 @@ function slices<T>(items: readonly T[], bytes: (item: T) => number): T[][] {
  * made; the others count as made a millisecond apart before it, which keeps their order.
  */
 export function queuePuts(storage: AppStorage, account: string, records: readonly TranslationRecord[], at: number): void {
-  const puts: BackupPut[] = records.map((record, i) => ({ id: recordIdOf(record)!, at: at - i, record }));
+  const puts: BackupPut<TranslationRecord>[] = records.map((record, i) => ({ id: recordIdOf(record)!, at: at - i, record }));
   // the oldest go first, so that a backup cut short holds the older part of the list
   puts.reverse();
   enqueue(
     storage,
-    slices(puts, (p) => JSON.stringify(p).length).map((part) => ({ changeId: randomId(), account, puts: part })),
+    slices(puts, jsonBytes).map((part) => ({ changeId: randomId(), account, puts: part })),
   );
 }
 
 export function queueDeletes(storage: AppStorage, account: string, ids: readonly string[]): void {
   enqueue(
     storage,
-    slices(ids, (id) => id.length + 3).map((part) => ({ changeId: randomId(), account, deletes: part })),
+    slices(ids, jsonBytes).map((part) => ({ changeId: randomId(), account, deletes: part })),
   );
 }
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mergeRecords, recordIdOf, type BackupEntry } from './record-merge';
+import { mergeRecords, recordIdOf } from './record-merge';
+import type { BackupEntry as WireEntry } from '@/cloud/record-backup';
 import type { TranslationRecord } from './storage-keys';
 import { speechRecord, textRecord } from '@/testing/records';
+
+type BackupEntry = WireEntry<TranslationRecord>;
 
 const speech = speechRecord;
 const text = textRecord;

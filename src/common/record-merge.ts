@@ -3,15 +3,7 @@
  * out, each record once, newest first.
  */
 import type { TranslationRecord } from './storage-keys';
-
-/** One entry of the backup: a record, or the mark that a record with this id was deleted. */
-export interface BackupEntry {
-  id: string;
-  /** when the record was made, ms since the epoch; the backup's order */
-  at: number;
-  deleted: boolean;
-  record?: TranslationRecord;
-}
+import type { BackupEntry } from '@/cloud/record-backup';
 
 /** A speech record's `sid`, else the id a record gets when it is first backed up. */
 export function recordIdOf(record: Pick<TranslationRecord, 'sid' | 'recordId'>): string | undefined {
@@ -35,8 +27,8 @@ interface Placed {
  * record the backup does not know (made before the backup was on, or without an id) stays right
  * above the phone's record below it; with none below that the backup knows, it sits at the bottom.
  */
-export function mergeRecords(phone: readonly TranslationRecord[], backup: readonly BackupEntry[]): TranslationRecord[] {
-  const entries = new Map<string, BackupEntry>();
+export function mergeRecords(phone: readonly TranslationRecord[], backup: readonly BackupEntry<TranslationRecord>[]): TranslationRecord[] {
+  const entries = new Map<string, BackupEntry<TranslationRecord>>();
   for (const entry of backup) {
     const known = entries.get(entry.id);
     // a deletion mark wins over the record it deletes

@@ -1,4 +1,5 @@
 /** The app's storage keys and the shape each one must hold. */
+import type { BackupChange, BackupRecord } from '@/cloud/record-backup';
 
 export interface ConnectInfo {
   connectState: boolean;
@@ -23,7 +24,7 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
-export interface TranslationRecord {
+export interface TranslationRecord extends BackupRecord {
   speakText: string;
   tranText: string;
   time: string;
@@ -33,23 +34,17 @@ export interface TranslationRecord {
   ttsUrl?: string;
   /** the id of a record without a `sid`, given when it is first backed up */
   recordId?: string;
+  /** when it was made, ms since the epoch; records made before it was kept lack it */
+  createdAt?: number;
+  /** the `_id` of the account that made it; none while no account was signed in */
+  account?: string;
   [field: string]: unknown;
 }
 
-/** One record as the backup keeps it: its id, when it was made (ms since the epoch), the record. */
-export interface BackupPut {
-  id: string;
-  at: number;
-  record: TranslationRecord;
-}
-
-/** A change of the records waiting to reach the backup; `changeId` makes a resent change count once. */
-export interface RecordChange {
-  changeId: string;
-  /** the `_id` of the account whose backup it is for */
+/** A change of the records waiting to reach the backup. */
+export interface RecordChange extends BackupChange<TranslationRecord> {
+  /** the `_id` of the account whose backup it is for; it stays on the phone */
   account: string;
-  puts?: BackupPut[];
-  deletes?: string[];
 }
 
 export interface StorageShapes {
@@ -84,6 +79,9 @@ export const STORAGE_LIST_ENTRIES: { [K in StorageKey]?: (entry: unknown) => boo
   record: isTranslationRecord,
   recordChanges: isRecordChange,
 };
+
+/** Long lists, kept by the platform as one row per entry, so that a change writes only the entries it touched. */
+export const STORAGE_ROW_KEYS: ReadonlySet<string> = new Set<StorageKey>(['record', 'recordChanges']);
 
 export const STORAGE_SHAPES: { [K in StorageKey]: (v: unknown) => v is StorageShapes[K] } = {
   connectInfo: isConnectInfo,

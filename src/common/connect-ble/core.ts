@@ -8,7 +8,7 @@ import type { EventBus } from '@/common/bus';
 import type { AppStorage } from '@/common/storage';
 import type { Api } from '@/ports/ui';
 import type { Tool } from '@/js/base/tool';
-import type { CloudClient } from '@/cloud';
+import type { CloudClient } from '@/common/cloud';
 import type { AppI18n } from '@/lang/i18n';
 import type { DialogOpener } from '@/common/dialog-opener';
 

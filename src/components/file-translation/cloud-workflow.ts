@@ -7,7 +7,7 @@ import type { AppConfig } from '@/base/config';
 import type { Api } from '@/ports/ui';
 import type { Tool } from '@/js/base/tool';
 import type { RequestClient } from '@/common/request';
-import type { CloudClient } from '@/cloud';
+import type { CloudClient } from '@/common/cloud';
 import type { UiKit } from '@/base/ui-kit';
 import { createLogger } from '@/base/log';
 import { runWorkflow, workflowOutputs } from '@/common/workflow';

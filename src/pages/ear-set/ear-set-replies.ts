@@ -1,6 +1,6 @@
 /** The Earphone screen's reading of `BT_data_emit`: each answer it recognises lands in the screen state. */
 import type { Api } from '@/ports/ui';
-import type { CloudClient } from '@/cloud';
+import type { CloudClient } from '@/common/cloud';
 import type { AppI18n } from '@/lang/i18n';
 import { findEarphoneBase, type EarphoneBase } from '@/common/connect-ble';
 import {

@@ -3,7 +3,7 @@ import type { Platform } from '@/ports';
 import type { EventBus } from '@/common/bus';
 import type { AppStorage } from '@/common/storage';
 import type { Api } from '@/ports/ui';
-import type { CloudClient } from '@/cloud';
+import type { CloudClient } from '@/common/cloud';
 import type { AppI18n, MessageKey } from '@/lang/i18n';
 import type { ConnectBle } from '@/common/connect-ble';
 import { BLE, CLASSIC, type DeviceInfo } from '@/common/connect-ble';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { NavPort } from '@/ports/nav';
 import type { Api } from '@/ports/ui';
-import type { CloudClient } from '@/cloud';
+import type { CloudClient } from '@/common/cloud';
 import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
 import { personaTitle } from '@/common/persona-titles';

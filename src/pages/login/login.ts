@@ -5,14 +5,14 @@ import type { AppStorage } from '@/common/storage';
 import type { Session } from '@/common/session';
 import type { AppStore } from '@/common/store';
 import type { Api } from '@/ports/ui';
-import type { CloudClient } from '@/cloud';
+import type { CloudClient } from '@/common/cloud';
 import type { AppI18n } from '@/lang/i18n';
 import type { ConnectBle } from '@/common/connect-ble';
 import type { AppleUserInfo, OneTapStyle } from '@/ports/login';
 import { ONE_TAP_NO_DATA_TRAFFIC } from '@/ports/login';
 import type { UserRecord } from '@/common/storage-keys';
 import { createLogger } from '@/base/log';
-import { firstRecord } from '@/cloud';
+import { firstRecord } from '@/common/cloud';
 import { APPLE_LOGIN_METHOD, ONE_TAP_LOGIN_METHOD } from '@/cloud/login-methods';
 
 export interface LoginDeps {

@@ -4,7 +4,7 @@ import type { AppStorage } from '@/common/storage';
 import type { Session } from '@/common/session';
 import type { AppStore } from '@/common/store';
 import type { Api } from '@/ports/ui';
-import type { CloudClient } from '@/cloud';
+import type { CloudClient } from '@/common/cloud';
 import type { AppI18n } from '@/lang/i18n';
 import { CloudError } from '@/ports/cloud';
 import type { ConfirmOptions } from '@/ports/ui';

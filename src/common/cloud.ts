@@ -1,11 +1,11 @@
 import { createLogger } from '@/base/log';
 import type { Platform } from '@/ports';
-import type { Session } from '@/common/session';
+import type { Session } from './session';
 import type { Api } from '@/ports/ui';
 import type { AppI18n } from '@/lang/i18n';
 import { CloudError, type UploadOptions } from '@/ports/cloud';
-import type { RecordChange, UserRecord } from '@/common/storage-keys';
-import type { BackupEntry } from '@/common/record-merge';
+import type { RecordChange, TranslationRecord, UserRecord } from './storage-keys';
+import type { BackupPage, BackupState, ListRecordsArgs, SetBackupStateArgs } from '@/cloud/record-backup';
 import { errorText } from '@/base/error-text';
 
 export interface CloudDeps {
@@ -28,10 +28,10 @@ export interface EarphoneBaseAnswer {
 }
 
 export interface BackupStateAnswer {
-  errMsg: { on: boolean; count: number };
+  errMsg: BackupState;
 }
 export interface RecordPageAnswer {
-  errMsg: { data: (BackupEntry & { seq: number })[]; next: number | null };
+  errMsg: BackupPage<TranslationRecord>;
 }
 
 export type NewUser = Required<Pick<UserRecord, 'loginMethod' | 'phone' | 'nickName' | 'familyName' | 'givenName' | 'email'>>;
@@ -86,9 +86,9 @@ export function createCloudClient(ctx: CloudDeps) {
 
     // the records backup works in the background; only the switch holds the screen
     getBackupState: () => call<BackupStateAnswer>('ai-record', 'getBackupState', {}, false),
-    setBackupState: (arg: { on: boolean; deleteBackup?: boolean }) => call<BackupStateAnswer>('ai-record', 'setBackupState', arg, true),
+    setBackupState: (arg: SetBackupStateArgs) => call<BackupStateAnswer>('ai-record', 'setBackupState', arg, true),
     applyRecordChange: ({ account: _account, ...change }: RecordChange) => call<unknown>('ai-record', 'applyChange', change, false),
-    listRecords: (arg: { after: number; limit: number }) => call<RecordPageAnswer>('ai-record', 'listRecords', arg, false),
+    listRecords: (arg: ListRecordsArgs) => call<RecordPageAnswer>('ai-record', 'listRecords', arg, false),
 
     callFunction: (name: string, data: unknown) => direct(`function ${name}`, () => cloud.callFunction(name, data, session())),
     /** ends the session on the backend */
