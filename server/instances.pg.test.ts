@@ -51,7 +51,7 @@ const statuses = (answers: { status: number }[]) => answers.map((a) => a.status)
 
 describe('two instances on one database', () => {
   it('redeem a one-tap grant once, whichever instance it reaches', async () => {
-    const [first, second] = instances.map((i) => i.url);
+    const [first, second] = instances.map((i) => i.url) as [string, string];
     const grant = await (await post(`${first}/api/carrier/login`, { phoneNumber: '13100000001' })).json();
     const answers = await onBoth(5, (url) => post(`${url}/api/cloud/function/ai-getPhoneNumber`, grant));
     expect(statuses(answers)).toEqual([200, ...Array(9).fill(403)]);
@@ -63,7 +63,7 @@ describe('two instances on one database', () => {
   });
 
   it('apply a change id once, and every change of an account in one line', async () => {
-    const [first, second] = instances.map((i) => i.url);
+    const [first, second] = instances.map((i) => i.url) as [string, string];
     const { session } = await createAccount(first, '13100000002');
     const call = (url: string, method: string, body: unknown) => post(`${url}/api/cloud/object/ai-record/${method}`, body, bearer(session));
     expect((await call(second, 'setBackupState', { on: true })).status).toBe(200);
