@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { BackupChange, BackupPage, BackupRecord } from '../src/cloud/record-backup';
+import type { BackupChange, BackupChangeAnswer, BackupPage, BackupRecord } from '../src/cloud/record-backup';
 
 /** The tables of the records backup; every row belongs to one account and goes with it. */
 export const RECORD_BACKUP_SCHEMA = `CREATE TABLE backup_records (
@@ -90,17 +90,15 @@ export function createRecordStore(db: Database.Database) {
       return (q.count.get(accountId) as { n: number }).n;
     },
     /**
-     * Applies a change once: a change id seen before answers "repeated" and changes nothing.
-     * Throws RecordLimitError, with nothing applied, when a record is too large or too many.
+     * Applies a change once: a change id seen before answers "repeated" and changes nothing. A record
+     * over the byte limit is left out and named in `tooLarge`; the rest of the change is applied.
+     * Throws RecordLimitError, with nothing applied, when the records would be too many.
      */
-    applyChange(accountId: string, change: BackupChange, limits: RecordLimits, now: number): 'applied' | 'repeated' {
-      for (const p of change.puts ?? []) {
-        const bytes = Buffer.byteLength(JSON.stringify(p.record));
-        if (bytes > limits.bytes) {
-          throw new RecordLimitError(`a record may hold at most ${limits.bytes} bytes; record ${p.id} holds ${bytes}`);
-        }
-      }
-      return apply(accountId, change, limits, now);
+    applyChange(accountId: string, change: BackupChange, limits: RecordLimits, now: number): BackupChangeAnswer {
+      const tooLarge = (change.puts ?? []).filter((p) => Buffer.byteLength(JSON.stringify(p.record)) > limits.bytes).map((p) => p.id);
+      const left = new Set(tooLarge);
+      const result = apply(accountId, { ...change, puts: change.puts?.filter((p) => !left.has(p.id)) }, limits, now);
+      return { result, tooLarge: result === 'applied' ? tooLarge : [] };
     },
     /** entries changed after `after`, in the order they changed; `next` is where the next page starts */
     list(accountId: string, after: number, limit: number): BackupPage {

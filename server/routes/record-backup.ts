@@ -88,7 +88,7 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
       const accountId = accountOf(req);
       if (!store.records.isOn(accountId)) throw conflict(BACKUP_OFF);
       try {
-        return { errMsg: { result: store.records.applyChange(accountId, req.body, limits(), settings.now()) } };
+        return { errMsg: store.records.applyChange(accountId, req.body, limits(), settings.now()) };
       } catch (err) {
         if (err instanceof RecordLimitError) throw new HttpError(413, err.message);
         throw err;
