@@ -77,6 +77,11 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
       const queued = queuedChanges($storage).find((c) => c.account === account);
       if (!account || !queued) return;
       const { change, tooLarge } = withoutOversized(queued);
+      if (!change.puts?.length && !change.deletes?.length) {
+        dropChange($storage, change.changeId);
+        ctx.$api.msg(ctx.t('record.backup.too.large'));
+        continue;
+      }
       try {
         const { errMsg } = await ctx.cloud.applyRecordChange(change);
         dropChange($storage, change.changeId);

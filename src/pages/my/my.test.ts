@@ -36,7 +36,7 @@ async function loggedIn(phone: string, options: TestAppOptions & { base?: string
   return { ...app, id, session, my: createMyPage(app.ctx), setting: createSettingPage(app.ctx) };
 }
 
-const account = (phone: string) => server.app.store.usersByPhone(phone);
+const account = (phone: string) => server.app.store.usersByKey(`phone:${phone}`);
 
 /** whether the backend still takes the session for its account */
 async function sessionWorks(session: string, phone: string) {
