@@ -5,6 +5,7 @@ import type { Tool } from '@/js/base/tool';
 import type { AppI18n } from '@/lang/i18n';
 import type { TranslationRecord } from './records';
 import type { SpeechOutput } from './speech-output';
+import type { ScreenScope } from './screen-scope';
 
 /** 16-bit mono sound at 24000 samples per second. */
 export const PCM_BYTES_PER_SECOND = 48000;
@@ -27,11 +28,11 @@ export interface RecordReplay {
   isPlaying(record: TranslationRecord): boolean;
   playTranslation(record: TranslationRecord): Promise<void>;
   resetPlayingState(): void;
-  /** the screen closes: nothing counts as playing any more */
+  /** nothing counts as playing any more; so it is when the screen closes */
   close(): void;
 }
 
-export function createRecordReplay(ctx: RecordReplayDeps, output: SpeechOutput, options: { guards: boolean }): RecordReplay {
+export function createRecordReplay(ctx: RecordReplayDeps, scope: ScreenScope, output: SpeechOutput, options: { guards: boolean }): RecordReplay {
   const state = reactive({ playing: null as TranslationRecord | null });
   let lastStarted: TranslationRecord | null = null;
   let playedOut: ReturnType<typeof setTimeout> | undefined;
@@ -85,5 +86,6 @@ export function createRecordReplay(ctx: RecordReplayDeps, output: SpeechOutput, 
       lastStarted = null;
     },
   };
+  scope.onClose(replay.close);
   return replay;
 }
