@@ -9,7 +9,7 @@ import { setLogQuiet } from '../src/base/log';
 import { addRecord } from '../src/common/records';
 import { createStorage } from '../src/common/storage';
 import type { TranslationRecord } from '../src/common/storage-keys';
-import { APP_KEY_PREFIX, browserStorageEntries, createMemoryKeyValue } from '../src/sim/storage';
+import { browserStorageEntries, createMemoryKeyValue } from '../src/sim/storage';
 import { withRecordId } from '../src/common/record-changes';
 import { recordIdOf } from '../src/common/record-merge';
 import { RESTORE_MARK } from '../src/common/record-backup';
@@ -86,7 +86,7 @@ async function restoreOnce(browser: Browser, baseUrl: string, stored: Record<str
     const page = await context.newPage();
     await page.goto(`${baseUrl}/`);
     const ms = await page.waitForFunction(RESTORE_PROBE, undefined, { timeout: 60_000 }).then((h) => h.jsonValue());
-    const count = await page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length, `${APP_KEY_PREFIX}record`);
+    const count = (await page.evaluate(`window.kelvoLab.storage('record').then((list) => list?.length ?? 0)`)) as number;
     if (count !== n) throw new Error(`the restore stored ${count} records, not ${n}`);
     return ms as number;
   } finally {

@@ -204,6 +204,18 @@ describe('account', () => {
     await expect.poll(() => app.page.frameLocator('[data-testid="web-view"]').locator('h1').innerText()).toBe(heading);
   });
 
+  it('the Me tab names the signed-in number and draws the WeChat card in its own proportions', async () => {
+    const stored = await loggedInUser();
+    const app = await openApp(browser(), { stored });
+    await app.page.getByTestId('tab-my').click();
+    const phone = String(stored.userInfo.phone);
+    await expect.poll(() => app.text('my-account')).toBe(`Signed in as ${phone.slice(0, 3)}****${phone.slice(-4)}`);
+    const card = app.page.getByTestId('my-wechat').locator('img');
+    await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
+    const [width, height] = await card.evaluate((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height]);
+    expect(width / height).toBeCloseTo(240 / 300, 2);
+  });
+
   it.each([
     ['en-US', '/kelvo/privacy-en.html'],
     ['zh-CN', '/kelvo/privacy.html'],

@@ -70,6 +70,18 @@ describe('persona chat', () => {
       .toMatch(/^Good (morning|afternoon|evening)! I'm your English practice partner\. .* \(simulated answer\)$/);
   });
 
+  it.each([
+    ['en-US', 'Complaints report'],
+    ['zh-CN', '投诉举报'],
+  ])('the complaints button shows its words in %s, beside the title', async (locale, words) => {
+    const app = await openApp(browser(), { locale, stored: await loggedInUser(), path: `/pages/aide/aide?title=${encodeURIComponent('旅行导游')}` });
+    const button = app.page.getByTestId('complaints-report');
+    await button.waitFor();
+    expect(await button.innerText()).toBe(words);
+    const [title, wordsBox] = [await app.page.getByTestId('page-title').boundingBox(), await button.boundingBox()];
+    expect(wordsBox!.x).toBeGreaterThanOrEqual(title!.x + title!.width - 1);
+  });
+
   it('the complaints button opens the feedback screen, which sends what went wrong and returns to the chat', async () => {
     const app = await openChat('旅行导游', COMPANION);
     await app.page.getByTestId('complaints-report').click();
@@ -125,31 +137,34 @@ describe('persona chat header', () => {
   it.each([
     ['英语陪练', 'English practice partner', 'Complaints report'],
     ['旅行导游', 'Travel navigation', 'Complaints report'],
-  ])('at 360 px holds the title %s on one centred line, the complaints action an icon button', async (id, title, action) => {
-    const app = await openChat(id, ENGLISH_COACH);
-    await app.page.setViewportSize({ width: 360, height: 780 });
-    const cdp = await app.context.newCDPSession(app.page);
-    // at twice the text size the longer title cannot fit and ends in an ellipsis
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-    const header = await app.page.getByTestId('page-title').evaluate((el) => {
-      const text = el.querySelector('.title-text') as HTMLElement;
-      const range = document.createRange();
-      range.selectNodeContents(text);
-      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-      const box = text.getBoundingClientRect();
-      const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
-      return {
-        text: text.textContent,
-        lines,
-        ellipsis: getComputedStyle(text).textOverflow,
-        offCentre: Math.abs(box.left + box.width / 2 - (bar.left + bar.width / 2)),
-      };
-    });
-    expect(header).toMatchObject({ text: title, lines: 1, ellipsis: 'ellipsis' });
-    expect(header.offCentre).toBeLessThan(4);
-    const complaints = app.page.getByTestId('complaints-report');
-    expect(await complaints.getAttribute('aria-label')).toBe(action);
-    expect(((await complaints.textContent()) ?? '').trim()).toBe('');
-    expect((await complaints.boundingBox())!.width).toBeLessThanOrEqual(48);
-  });
+  ])(
+    'at 360 px and twice the text size holds the title %s on one centred line, the complaints words on a line under it',
+    async (id, title, action) => {
+      const app = await openChat(id, ENGLISH_COACH);
+      await app.page.setViewportSize({ width: 360, height: 780 });
+      const cdp = await app.context.newCDPSession(app.page);
+      // at twice the text size the longer title cannot fit and ends in an ellipsis
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      const header = await app.page.getByTestId('page-title').evaluate((el) => {
+        const text = el.querySelector('.title-text') as HTMLElement;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        const box = text.getBoundingClientRect();
+        const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
+        return {
+          text: text.textContent,
+          lines,
+          ellipsis: getComputedStyle(text).textOverflow,
+          offCentre: Math.abs(box.left + box.width / 2 - (bar.left + bar.width / 2)),
+        };
+      });
+      expect(header).toMatchObject({ text: title, lines: 1, ellipsis: 'ellipsis' });
+      expect(header.offCentre).toBeLessThan(4);
+      const complaints = app.page.getByTestId('complaints-report');
+      expect(await complaints.innerText()).toBe(action);
+      const titleBox = (await app.page.getByTestId('page-title').boundingBox())!;
+      expect((await complaints.boundingBox())!.y).toBeGreaterThanOrEqual(titleBox.y + titleBox.height - 1);
+    },
+  );
 });

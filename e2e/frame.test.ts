@@ -44,17 +44,9 @@ describe('app frame', () => {
     expect(await app.stored('noMoreTipsCache')).toEqual({ faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: true });
     expect(await app.stored('connectInfo')).toBeUndefined();
 
-    await app.page.evaluate(() => {
-      localStorage.setItem('kelvo:isHeadphoneMode', 'false');
-      localStorage.setItem(
-        'kelvo:noMoreTipsCache',
-        JSON.stringify({ faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: false }),
-      );
-      localStorage.setItem(
-        'kelvo:connectInfo',
-        JSON.stringify({ connectState: false, deviceInfo: { device: { name: 'old', address: 'x', type: 1 } } }),
-      );
-    });
+    await app.lab('store', 'isHeadphoneMode', false);
+    await app.lab('store', 'noMoreTipsCache', { faceToFaceTranTips: true, earphoneTranTips: true, meetingRecord: true, SI: false });
+    await app.lab('store', 'connectInfo', { connectState: false, deviceInfo: { device: { name: 'old', address: 'x', type: 1 } } });
     await app.restart();
     // the launch sequence removes "connectInfo" first and writes its defaults right after, in order
     await expect.poll(() => app.stored('connectInfo')).toBeUndefined();

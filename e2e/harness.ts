@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchBrowser } from './browser';
 import { createStoredUser } from './accounts';
 import type { LabPatch } from '../src/sim/lab/state';
-import { APP_KEY_PREFIX, SECURE_KEY_PREFIX, browserStorageEntries } from '../src/sim/storage';
+import { SECURE_KEY_PREFIX, browserStorageEntries } from '../src/sim/storage';
 import { SESSION_KEY } from '../src/ports';
 
 export { findChromium, JOURNEY_FONT, launchBrowser } from './browser';
@@ -118,10 +118,9 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       return page.evaluate(
         ({ key, prefixes }) => {
           if (key === prefixes.sessionKey) return localStorage.getItem(prefixes.secure + key) ?? undefined;
-          const raw = localStorage.getItem(prefixes.app + key);
-          return raw === null ? undefined : JSON.parse(raw);
+          return window.kelvoLab!.storage(key);
         },
-        { key, prefixes: { app: APP_KEY_PREFIX, secure: SECURE_KEY_PREFIX, sessionKey: SESSION_KEY } },
+        { key, prefixes: { secure: SECURE_KEY_PREFIX, sessionKey: SESSION_KEY } },
       );
     },
     text(testId) {

@@ -62,7 +62,7 @@ describe('ai-user', () => {
     expect(at(rows(after), 0)).toMatchObject({ nickName: 'Lin', email: 'lin@example.com', phone: '13800000001' });
 
     expect((await call(object('deleteUser'), { _id: id }, { session })).json).toEqual({ errMsg: { deleted: 1 } });
-    expect(server.app.store.usersByPhone('13800000001')).toEqual([]);
+    expect(server.app.store.usersByKey('phone:13800000001')).toEqual([]);
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe('ai-user', () => {
     const { session } = await server.createAccount('13800000002');
     const again = await call(object('createUser'), user('13800000002'), { session });
     expect(again.status).toBe(409);
-    expect(server.app.store.usersByPhone('13800000002')).toHaveLength(1);
+    expect(server.app.store.usersByKey('phone:13800000002')).toHaveLength(1);
   });
 });
 
@@ -148,20 +148,20 @@ describe('bad requests', () => {
     ['three hex digits', 'getEarphoneBase', { cid: '4b4', bid: '0001', pid: '5636' }, 400, 'pattern'],
   ])('%s gets a clear 4xx and changes nothing', async (_, method, body, status, message) => {
     const session = await server.signIn('13800000009');
-    if (!server.app.store.usersByPhone('13800000009').length) await call(object('createUser'), user('13800000009'), { session });
+    if (!server.app.store.usersByKey('phone:13800000009').length) await call(object('createUser'), user('13800000009'), { session });
     const before = server.app.store.countUsers();
     const res = await call(object(method), body, { session });
     expect(res.status).toBe(status);
     expect(res.json?.errMsg).toContain(message);
     expect(server.app.store.countUsers()).toBe(before);
-    expect(server.app.store.usersByPhone('13800000009')).toHaveLength(1);
+    expect(server.app.store.usersByKey('phone:13800000009')).toHaveLength(1);
   });
 
   it.each([
     ['an unknown object', '/api/cloud/object/ai-admin/createUser', '{}', 404, 'unknown cloud object'],
     ['an unknown method', '/api/cloud/object/ai-user/dropAll', '{}', 404, 'unknown cloud object or method'],
     ['an unknown function', '/api/cloud/function/ai-root', '{}', 404, 'unknown cloud function'],
-    ['text that is not JSON', object('getUserInfoByPhone'), '{"phone":', 400, 'JSON'],
+    ['text that is not JSON', '/api/cloud/object/ai-earphone-base/getEarphoneBase', '{"cid":', 400, 'JSON'],
   ])('%s gets a clear 4xx', async (_, path, body, status, message) => {
     const res = await call(path, body);
     expect(res.status).toBe(status);
@@ -229,6 +229,8 @@ describe('a call sent the wrong way', () => {
   });
 });
 
+const post = (body: unknown) => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
 describe('ai-getPhoneNumber', () => {
   type Grant = { access_token: string; openid: string };
   const grant = async (phoneNumber: string): Promise<Grant> => {
@@ -268,6 +270,30 @@ describe('ai-getPhoneNumber', () => {
     const res = await redeem(g);
     expect(res.status).toBe(403);
     expect(res.json?.errMsg).toContain('expired');
+  });
+
+  it('refuses a grant that another backend issued with the same secret', async () => {
+    const secret = 'a secret two deployments share';
+    const development = await startTestServer({ secret });
+    const production = await startTestServer({ secret, mode: 'production', publicUrl: 'https://kelvo.example.com', simCarrier: true });
+    try {
+      const g = (await (await fetch(`${development.url}/api/carrier/login`, post({ phoneNumber: '13812345671' }))).json()) as Grant;
+      const res = await fetch(`${production.url}/api/cloud/function/ai-getPhoneNumber`, post(g));
+      expect([res.status, await res.json()]).toEqual([403, { errMsg: 'the grant was issued by another backend' }]);
+    } finally {
+      await development.close();
+      await production.close();
+    }
+  });
+
+  it('is not served where no carrier issues grants', async () => {
+    const production = await startTestServer({ mode: 'production', publicUrl: 'https://kelvo.example.com' });
+    try {
+      const res = await fetch(`${production.url}/api/cloud/function/ai-getPhoneNumber`, post({ access_token: 'x.y', openid: 'z' }));
+      expect([res.status, await res.json()]).toEqual([404, { errMsg: 'unknown cloud function: ai-getPhoneNumber' }]);
+    } finally {
+      await production.close();
+    }
   });
 
   it('refuses a grant request without a phone number', async () => {
@@ -410,7 +436,7 @@ describe('one port for app and backend', () => {
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Kelvo app</title>');
     try {
       let app = await buildServer({ dataDir, distDir });
-      const session = app.sessions.issue('13900000000');
+      const session = app.sessions.issue('phone:13900000000');
       const headers = bearer(session);
       const created = await app.inject({ method: 'POST', url: object('createUser'), payload: user('13900000000'), headers });
       await app.close();

@@ -105,8 +105,8 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
   cloudObjectRoutes(app, store, settings, sessions);
   recordBackupRoutes(app, store, settings, sessions);
   cloudFunctionRoutes(app, store, settings, sessions);
-  carrierRoutes(app, settings);
-  appleRoutes(app, settings, sessions, settings.mode === 'development' ? await createDevAppleKey(settings) : undefined);
+  carrierRoutes(app, store, settings);
+  appleRoutes(app, store, settings, sessions, settings.lab ? await createDevAppleKey(settings) : undefined);
   fileRoutes(app, store, settings, sessions);
   feedbackRoutes(app, store, settings, sessions);
   appVersionRoutes(app, settings);

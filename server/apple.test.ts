@@ -1,4 +1,5 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { startTestServer, type TestServer } from './test-server';
@@ -34,20 +35,20 @@ interface Claims {
   stranger?: boolean;
   aud?: string;
   iss?: string;
+  sub?: string;
   /** seconds from now */
   expiresIn?: number;
+  /** claims the token goes without */
+  without?: ('exp' | 'iat' | 'sub')[];
 }
 
-const token = ({ stranger = false, aud = AUDIENCE, iss = APPLE, expiresIn = 600 }: Claims = {}) => {
+const token = ({ stranger = false, aud = AUDIENCE, iss = APPLE, sub = '001234.apple.user', expiresIn = 600, without = [] }: Claims = {}) => {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ email: 'ada@example.com' })
-    .setProtectedHeader({ alg: 'RS256', kid: KID })
-    .setSubject('001234.apple.user')
-    .setIssuer(iss)
-    .setAudience(aud)
-    .setIssuedAt(now - 60)
-    .setExpirationTime(now + expiresIn)
-    .sign(stranger ? strangerKey : appleKey);
+  const jwt = new SignJWT({ email: 'ada@example.com' }).setProtectedHeader({ alg: 'RS256', kid: KID }).setIssuer(iss).setAudience(aud);
+  if (!without.includes('sub')) jwt.setSubject(sub);
+  if (!without.includes('iat')) jwt.setIssuedAt(now - 60);
+  if (!without.includes('exp')) jwt.setExpirationTime(now + expiresIn);
+  return jwt.sign(stranger ? strangerKey : appleKey);
 };
 
 async function exchange(identityToken: string) {
@@ -72,11 +73,14 @@ describe('ai-appleSignIn', () => {
     expect([found.status, await found.json()]).toEqual([200, { errMsg: { data: [] } }]);
   });
 
-  it.each([
+  it.each<[string, Claims, string]>([
     ['a bad signature', { stranger: true }, "the identity token's signature is not valid"],
     ['another audience', { aud: 'com.example.other' }, 'the identity token is meant for another app'],
     ['another issuer', { iss: 'https://accounts.example.com' }, 'the identity token was not issued by Apple'],
     ['an expired token', { expiresIn: -1 }, 'the identity token has expired'],
+    ['a token without expiry', { without: ['exp'] }, 'the identity token has no "exp" claim'],
+    ['a token without issue time', { without: ['iat'] }, 'the identity token has no "iat" claim'],
+    ['a token without subject', { without: ['sub'] }, 'the identity token has no "sub" claim'],
   ])('refuses %s with 403 and gives no session', async (_, claims, message) => {
     const identityToken = await token(claims);
     const before = server.app.store.countUsers();
@@ -84,6 +88,25 @@ describe('ai-appleSignIn', () => {
     expect([res.status, res.json]).toEqual([403, { errMsg: message }]);
     expect(JSON.stringify(res.json)).not.toContain(identityToken);
     expect(server.app.store.countUsers()).toBe(before);
+  });
+
+  it('signs in once with each token: a second use is refused', async () => {
+    const identityToken = await token({ sub: '001234.apple.once' });
+    expect((await exchange(identityToken)).status).toBe(200);
+    const again = await exchange(identityToken);
+    expect([again.status, again.json]).toEqual([403, { errMsg: 'the identity token has already been used' }]);
+  });
+
+  it("keeps an Apple user id that reads like a phone number apart from that number's account", async () => {
+    const { userInfo } = await server.createAccount('13800000001');
+    const res = await exchange(await token({ sub: userInfo.phone }));
+    expect(res.json.result.message).toEqual({ openId: '13800000001' });
+    const found = await fetch(`${server.url}/api/cloud/object/ai-user/getUserInfoByPhone`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${res.json.result.session}` },
+      body: JSON.stringify({ phone: '13800000001' }),
+    });
+    expect(await found.json()).toEqual({ errMsg: { data: [] } });
   });
 
   it.each([
@@ -119,6 +142,29 @@ describe('the development Apple sign-in', () => {
       expect((await exchange(identityToken)).status).toBe(403);
     } finally {
       await dev.close();
+    }
+  });
+
+  it.each([
+    ['answers 500', (res: ServerResponse) => res.writeHead(500).end('{"keys":[]}')],
+    ['answers HTML', (res: ServerResponse) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>down</body></html>')],
+    ['redirects', (res: ServerResponse) => res.writeHead(302, { location: 'https://appleid.apple.com/auth/keys' }).end()],
+    ['answers JSON that is no key set', (res: ServerResponse) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"keys":7}')],
+  ])('refuses the sign-in for now with 502 when the key set %s', async (_, answer) => {
+    const broken = createServer((_, res) => answer(res));
+    await new Promise<void>((listening) => broken.listen(0, '127.0.0.1', listening));
+    const { port } = broken.address() as AddressInfo;
+    const backend = await startTestServer({ appleJwksUrl: `http://127.0.0.1:${port}/auth/keys`, appleAudience: AUDIENCE });
+    try {
+      const res = await fetch(`${backend.url}/api/cloud/function/ai-appleSignIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ identityToken: await token() }),
+      });
+      expect([res.status, await res.json()]).toEqual([502, { errMsg: "the sign-in provider's keys cannot be read now" }]);
+    } finally {
+      await backend.close();
+      await new Promise((closed) => broken.close(closed));
     }
   });
 

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { createLocalJWKSet, createRemoteJWKSet, errors, exportJWK, generateKeyPair, jwtVerify, SignJWT, type JWTVerifyGetKey } from 'jose';
 import type { ServerSettings } from './settings';
+import type { Store } from './store';
 import { forbidden, HttpError } from './errors';
 
 /** who signs Apple's identity tokens */
@@ -33,16 +35,31 @@ export async function createDevAppleKey(settings: ServerSettings) {
   };
 }
 
+/** the key set could not be had: out of reach, or its answer was no key set */
+class KeySetUnavailable extends Error {}
+
+/** a remote key set whose every failure to be read is a KeySetUnavailable */
+function remoteKeys(url: string): JWTVerifyGetKey {
+  const remote = createRemoteJWKSet(new URL(url));
+  return async (header, token) => {
+    try {
+      return await remote(header, token);
+    } catch (err) {
+      if (err instanceof errors.JWKSNoMatchingKey || err instanceof errors.JWKSMultipleMatchingKeys) throw err;
+      throw new KeySetUnavailable();
+    }
+  };
+}
+
 /** why a token is refused, in words that never repeat the token */
 function refusal(err: unknown): HttpError {
+  if (err instanceof KeySetUnavailable) return new HttpError(502, "the sign-in provider's keys cannot be read now");
   if (err instanceof errors.JWTExpired) return forbidden('the identity token has expired');
   if (err instanceof errors.JWTClaimValidationFailed) {
+    if (err.reason === 'missing') return forbidden(`the identity token has no "${err.claim}" claim`);
     if (err.claim === 'aud') return forbidden('the identity token is meant for another app');
     if (err.claim === 'iss') return forbidden('the identity token was not issued by Apple');
     return forbidden(`the identity token's "${err.claim}" claim is not valid`);
-  }
-  if (err instanceof errors.JWKSTimeout || (err instanceof Error && err.name === 'TypeError')) {
-    return new HttpError(502, "the sign-in provider's keys cannot be read now");
   }
   if (err instanceof errors.JWSSignatureVerificationFailed || err instanceof errors.JWKSNoMatchingKey) {
     return forbidden("the identity token's signature is not valid");
@@ -52,29 +69,33 @@ function refusal(err: unknown): HttpError {
 
 /**
  * Checks an Apple identity token (signature against the key set of the settings, issuer, audience,
- * expiry) and answers the Apple user id it names.
+ * expiry, issue time and subject, each required) and answers the Apple user id it names. A token
+ * signs in once: its hash is kept until it expires.
  */
-export function createAppleVerifier(settings: ServerSettings, devKey: DevAppleKey | undefined) {
+export function createAppleVerifier(store: Store, settings: ServerSettings, devKey: DevAppleKey | undefined) {
   let keys: JWTVerifyGetKey;
-  if (settings.appleJwksUrl) keys = createRemoteJWKSet(new URL(settings.appleJwksUrl));
+  if (settings.appleJwksUrl) keys = remoteKeys(settings.appleJwksUrl);
   else if (devKey) keys = createLocalJWKSet(devKey.jwks);
   else throw new Error('Apple identity tokens need a key set address');
 
   return async function appleUserId(identityToken: string): Promise<string> {
-    let sub: unknown;
+    let sub: unknown, exp: number | undefined;
     try {
       ({
-        payload: { sub },
+        payload: { sub, exp },
       } = await jwtVerify(identityToken, keys, {
         issuer: APPLE_ISSUER,
         audience: settings.appleAudience,
         algorithms: ['RS256', 'ES256'],
+        requiredClaims: ['exp', 'iat', 'sub'],
         currentDate: new Date(settings.now()),
       }));
     } catch (err) {
       throw refusal(err);
     }
     if (typeof sub !== 'string' || sub === '' || sub.length > 128) throw forbidden('the identity token names no Apple user');
+    const used = `apple:${createHash('sha256').update(identityToken).digest('hex')}`;
+    if (!store.useGrant(used, exp! * 1000, settings.now())) throw forbidden('the identity token has already been used');
     return sub;
   };
 }

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { nanoid } from 'nanoid';
 import type { ServerSettings } from './settings';
@@ -36,4 +36,9 @@ export async function storeMadeFile(bytes: Buffer, ext: string, store: Store, se
   // no account owns it: it is reached only through the address the backend hands out
   store.addFile(cloudPath, bytes.length, settings.now(), null);
   return cloudPath;
+}
+
+/** Deletes the bytes of stored files whose rows are gone. */
+export async function deleteStoredFiles(cloudPaths: string[], settings: ServerSettings): Promise<void> {
+  await Promise.all(cloudPaths.map((cloudPath) => rm(join(filesDir(settings), cloudPath), { force: true })));
 }

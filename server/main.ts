@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { loadEnvFile, readSettings } from './settings';
+import { loadEnvFile, readSettings, startWarnings } from './settings';
 
 let settings: ReturnType<typeof readSettings>;
 try {
@@ -10,13 +10,7 @@ try {
   process.exit(1);
 }
 const app = await buildServer(settings);
-if (!settings.secretFromEnv) {
-  app.log.warn('KELVO_SECRET is not set: signing with a random secret; grants and download addresses end with the process');
-}
-
-if (settings.mode === 'production' && settings.simCarrier) {
-  app.log.warn('KELVO_SIM_CARRIER is on in production: anyone can sign in as any phone number');
-}
+for (const warning of startWarnings(settings)) app.log.warn(warning);
 
 const stop = async () => {
   await app.close();

@@ -4,7 +4,7 @@ import type { ServerSettings } from './settings';
 import { HttpError } from './errors';
 
 /** the groups of routes limited per client address; each group counts on its own */
-export type LimitGroup = 'sign-in' | 'account' | 'records' | 'feedback';
+export type LimitGroup = 'sign-in' | 'account' | 'records' | 'feedback' | 'uploads' | 'tokens';
 
 const WINDOW_MS = 60_000;
 

@@ -126,6 +126,19 @@ describe('records backup', () => {
     expect((await call('applyChange', { changeId: changeId(), puts: [put('a', 1), put('c', 3)] }, own.auth)).status).toBe(200);
   });
 
+  it('counts the marks of ids it never held toward the limit, and refuses a change of nothing', async () => {
+    const own = await owner('a');
+    const ghosts = await call('applyChange', { changeId: changeId(), deletes: [id('x'), id('y'), id('z')] }, own.auth);
+    expect(ghosts).toEqual({ status: 413, json: { errMsg: 'the backup keeps at most 3 records; it holds 1' } });
+    // deleting a record it holds takes no more room
+    expect((await call('applyChange', { changeId: changeId(), deletes: [id('a'), id('x'), id('y')] }, own.auth)).status).toBe(200);
+    expect((await call('applyChange', { changeId: changeId(), puts: [put('b', 2), put('c', 3)] }, own.auth)).status).toBe(413);
+    for (const empty of [{}, { puts: [] }, { puts: [], deletes: [] }]) {
+      const res = await call('applyChange', { changeId: changeId(), ...empty }, own.auth);
+      expect(res).toEqual({ status: 400, json: { errMsg: 'a change holds at least one record or deletion' } });
+    }
+  });
+
   it("refuses changes while the account's backup is off, and keeps or deletes the backup as told", async () => {
     const own = await owner('a');
     expect((await call('setBackupState', { on: false }, own.auth)).json).toEqual({ errMsg: { on: false, count: 1 } });

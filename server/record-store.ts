@@ -24,8 +24,12 @@ export const RECORD_BACKUP_SCHEMA = `CREATE TABLE backup_records (
      updatedAt INTEGER NOT NULL
    );`;
 
+/** Marks of ids the backup never held count toward its limit: they are told apart from the others. */
+export const RECORD_MARKS_MIGRATION = `ALTER TABLE backup_records ADD COLUMN unheld INTEGER NOT NULL DEFAULT 0;
+   UPDATE backup_records SET unheld = 1 WHERE deleted = 1 AND at = 0;`;
+
 export interface RecordLimits {
-  /** records (not counting deletion marks) one account may keep */
+  /** records, and marks of ids the backup never held, one account may keep */
   count: number;
   /** bytes of one record as JSON */
   bytes: number;
@@ -44,6 +48,8 @@ export function createRecordStore(db: Database.Database) {
        ON CONFLICT (accountId) DO UPDATE SET isOn = excluded.isOn, updatedAt = excluded.updatedAt`,
     ),
     count: db.prepare('SELECT COUNT(*) AS n FROM backup_records WHERE accountId = ? AND deleted = 0'),
+    // what the limit counts: the records and the marks that took no record's place
+    entries: db.prepare('SELECT COUNT(*) AS n FROM backup_records WHERE accountId = ? AND (deleted = 0 OR unheld = 1)'),
     applied: db.prepare('SELECT 1 FROM backup_changes WHERE accountId = ? AND changeId = ?'),
     noteApplied: db.prepare('INSERT INTO backup_changes (accountId, changeId, appliedAt) VALUES (?, ?, ?)'),
     nextSeq: db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM backup_records WHERE accountId = ?'),
@@ -51,7 +57,7 @@ export function createRecordStore(db: Database.Database) {
     put: db.prepare('INSERT INTO backup_records (accountId, id, at, seq, deleted, record) VALUES (?, ?, ?, ?, 0, ?)'),
     // a record the backup never held still gets its mark, so that a late copy of it stays out
     mark: db.prepare(
-      `INSERT INTO backup_records (accountId, id, at, seq, deleted, record) VALUES (?, ?, 0, ?, 1, NULL)
+      `INSERT INTO backup_records (accountId, id, at, seq, deleted, record, unheld) VALUES (?, ?, 0, ?, 1, NULL, 1)
        ON CONFLICT (accountId, id) DO UPDATE SET deleted = 1, record = NULL, seq = excluded.seq
        WHERE deleted = 0`,
     ),
@@ -63,15 +69,14 @@ export function createRecordStore(db: Database.Database) {
   const apply = db.transaction((accountId: string, change: BackupChange, limits: RecordLimits, now: number): 'applied' | 'repeated' => {
     if (q.applied.get(accountId, change.changeId)) return 'repeated';
     let seq = (q.nextSeq.get(accountId) as { seq: number }).seq;
-    const fresh = (change.puts ?? []).filter((p) => !q.exists.get(accountId, p.id));
-    const count = (q.count.get(accountId) as { n: number }).n;
-    if (count + fresh.length > limits.count) {
+    const fresh = new Set((change.puts ?? []).filter((p) => !q.exists.get(accountId, p.id)).map((p) => p.id));
+    const unheld = new Set((change.deletes ?? []).filter((id) => !fresh.has(id) && !q.exists.get(accountId, id)));
+    const count = (q.entries.get(accountId) as { n: number }).n;
+    if (count + fresh.size + unheld.size > limits.count) {
       throw new RecordLimitError(`the backup keeps at most ${limits.count} records; it holds ${count}`);
     }
-    const seen = new Set<string>();
-    for (const p of fresh) {
-      if (seen.has(p.id)) continue;
-      seen.add(p.id);
+    for (const p of change.puts ?? []) {
+      if (!fresh.delete(p.id)) continue;
       q.put.run(accountId, p.id, p.at, seq++, JSON.stringify(p.record));
     }
     for (const id of change.deletes ?? []) q.mark.run(accountId, id, seq++);

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-server';
@@ -9,6 +10,7 @@ const VICTIM = '13300000001';
 const OTHER = '13300000002';
 const NEWCOMER = '13300000003';
 const TTL_MS = 60 * 60_000;
+const IDLE_MS = 10 * 60_000;
 const FILE = `${'v'.repeat(32)}.png`;
 
 let server: TestServer;
@@ -27,7 +29,7 @@ async function setUp(): Promise<Fixture> {
 }
 
 beforeEach(async () => {
-  server = await startTestServer({ sessionTtlMs: TTL_MS });
+  server = await startTestServer({ sessionTtlMs: TTL_MS, sessionIdleMs: IDLE_MS });
 });
 afterEach(() => server.close());
 
@@ -119,6 +121,14 @@ const REFUSED: [string, (f: Fixture) => Promise<Record<string, string>>, string]
     'the session has expired: sign in again',
   ],
   [
+    'a session unused for longer than the idle time',
+    async (f) => {
+      server.advance(IDLE_MS + 1);
+      return bearer(f.session);
+    },
+    'the session has ended after a long time unused: sign in again',
+  ],
+  [
     'a session ended by logout',
     async () => {
       const session = await server.signIn(VICTIM);
@@ -154,6 +164,20 @@ describe('a call without a valid session', () => {
       expect(res.json).toMatchObject({ errMsg: message });
       expect(database()).toEqual(before);
     });
+  });
+});
+
+describe('a call without a session and with a body the route does not take', () => {
+  it.each([
+    [object('createUser'), '{"phone":'],
+    [object('updateUser'), '{"_id":7}'],
+    ['/api/cloud/object/ai-record/applyChange', '{"changeId":"a","puts":[{}]}'],
+    ['/api/cloud/function/ai-feedback', '[]'],
+    ['/api/cloud/temp-url', '{}'],
+    ['/api/cloud/upload', 'not a form'],
+  ])('%s answers 401, telling nothing of what it takes', async (path, body) => {
+    const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect([res.status, await res.json()]).toEqual([401, { errMsg: NO_SESSION }]);
   });
 });
 
@@ -194,13 +218,37 @@ describe("the owner's session", () => {
     const session = await server.signIn(NEWCOMER);
     const created = await post(object('createUser'), oneTapUser(NEWCOMER), bearer(session));
     expect(created.status).toBe(200);
-    expect(server.app.store.usersByPhone(NEWCOMER)).toEqual([{ _id: created.json.errMsg.id, ...oneTapUser(NEWCOMER) }]);
+    expect(server.app.store.usersByKey(`phone:${NEWCOMER}`)).toEqual([{ _id: created.json.errMsg.id, ...oneTapUser(NEWCOMER) }]);
+  });
+
+  it('stays valid past the idle time while it is used within it', async () => {
+    const f = await setUp();
+    for (let i = 0; i < 3; i++) {
+      server.advance(IDLE_MS - 60_000);
+      expect((await post(object('getUserInfoByPhone'), { phone: VICTIM }, bearer(f.session))).status).toBe(200);
+    }
+  });
+
+  it("cancelling the account deletes its feedback and its files, rows and bytes, and nobody else's", async () => {
+    const f = await setUp();
+    const other = await server.createAccount(OTHER);
+    await upload(bearer(other.session), `${'o'.repeat(32)}.png`);
+    for (const session of [f.session, other.session]) {
+      const sent = await post('/api/cloud/function/ai-feedback', { problem: 'Too slow.', contact: 'ada@example.com' }, bearer(session));
+      expect(sent.status).toBe(200);
+    }
+    expect((await post(object('deleteUser'), { _id: f.userId }, bearer(f.session))).status).toBe(200);
+    const left = database();
+    expect(JSON.stringify(left)).not.toContain(VICTIM);
+    expect(left.feedback).toHaveLength(1);
+    expect(left.files).toEqual([expect.objectContaining({ cloudPath: `${'o'.repeat(32)}.png` })]);
+    expect(readdirSync(join(server.dataDir, 'files'))).toEqual([`${'o'.repeat(32)}.png`]);
   });
 
   it('keeps only a hash of each session', async () => {
     const f = await setUp();
     const rows = database().sessions as { hash: string; phone: string }[];
-    expect(rows.map((r) => r.phone)).toEqual([VICTIM]);
+    expect(rows.map((r) => r.phone)).toEqual([`phone:${VICTIM}`]);
     expect(JSON.stringify(database())).not.toContain(f.session);
   });
 });
@@ -211,6 +259,8 @@ describe('rate limits per client address', () => {
     ['the Apple exchange', () => post('/api/cloud/function/ai-appleSignIn', { identityToken: 'x' }, {})],
     ['the account calls', () => post(object('getUserInfoByPhone'), { phone: VICTIM }, {})],
     ['the feedback', () => post('/api/cloud/function/ai-feedback', { persona: 'AI助手', problem: 'x' }, {})],
+    ['the upload', () => upload({}, FILE)],
+    ['the token service', () => post(TOKEN_SERVICE_PATH, {}, {})],
   ])('refuse %s past the limit with 429 and a clear message', async (_, call) => {
     await server.close();
     server = await startTestServer({ rateLimitPerMinute: 3 });

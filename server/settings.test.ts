@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
-import { readSettings } from './settings';
+import { readSettings, startWarnings } from './settings';
+import { startTestServer } from './test-server';
 import { freePort, startBackendProcess } from './test-server';
 
 describe('settings', () => {
@@ -39,6 +40,7 @@ describe('settings', () => {
   it.each([
     [{}, true],
     [{ KELVO_SIM_CARRIER: '0' }, false],
+    [{ KELVO_SIM_CARRIER: '1', HOST: '0.0.0.0' }, true],
     [{ NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com' }, false],
     [{ NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com', KELVO_SIM_CARRIER: '1' }, true],
   ])('read %j with the simulated carrier on: %s', (env, simCarrier) => {
@@ -70,7 +72,7 @@ describe('settings', () => {
     });
   });
 
-  it.each([
+  it.each<[NodeJS.ProcessEnv, string]>([
     [{ NODE_ENV: 'production' }, 'KELVO_PUBLIC_URL must be set in production'],
     [{ KELVO_SESSION_TTL_MS: '0' }, 'KELVO_SESSION_TTL_MS must be a positive whole number'],
     [{ KELVO_APPLE_JWKS_URL: 'appleid.apple.com/auth/keys' }, 'KELVO_APPLE_JWKS_URL must be an http or https address'],
@@ -80,8 +82,47 @@ describe('settings', () => {
     [{ KELVO_TOKEN_TTL_MS: '-5' }, 'KELVO_TOKEN_TTL_MS must be a positive whole number'],
     [{ KELVO_PUBLIC_URL: 'kelvo.example.com' }, 'KELVO_PUBLIC_URL must be an http or https address'],
     [{ KELVO_PUBLIC_URL: 'ftp://kelvo.example.com' }, 'KELVO_PUBLIC_URL must be an http or https address'],
+    ...['false', 'off', 'no', 'true', 'on', '2', ' 0'].map((value): [NodeJS.ProcessEnv, string] => [
+      { NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com', KELVO_SIM_CARRIER: value },
+      `KELVO_SIM_CARRIER must be 0 (off) or 1 (on), not ${JSON.stringify(value)}`,
+    ]),
+    [{ KELVO_LAB_ON_NETWORK: 'yes' }, 'KELVO_LAB_ON_NETWORK must be 0 (off) or 1 (on), not "yes"'],
+    [{ KELVO_SESSION_IDLE_MS: '1.5' }, 'KELVO_SESSION_IDLE_MS must be a positive whole number'],
+    [{ KELVO_UPLOAD_QUOTA_BYTES: '0' }, 'KELVO_UPLOAD_QUOTA_BYTES must be a positive whole number'],
   ])('refuse %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, true, []],
+    [{ HOST: 'localhost' }, true, []],
+    [
+      { HOST: '0.0.0.0' },
+      false,
+      ["0.0.0.0 is not a loopback address: the lab's routes and the simulated carrier are not served (KELVO_LAB_ON_NETWORK=1 serves them)"],
+    ],
+    [
+      { HOST: '192.168.1.20', KELVO_LAB_ON_NETWORK: '1' },
+      true,
+      ["KELVO_LAB_ON_NETWORK is on: the lab's routes (Apple identity tokens for anyone, the simulated carrier) are served on 192.168.1.20"],
+    ],
+  ])('serve the lab on %j: %s, and say %j at start', (env, lab, said) => {
+    const settings = readSettings({ KELVO_SECRET: 'x', ...env });
+    expect([settings.lab, settings.simCarrier]).toEqual([lab, lab]);
+    expect(startWarnings(settings)).toEqual(said);
+  });
+
+  it('keep the lab and the simulated carrier from a development backend on a network address', async () => {
+    const { lab, simCarrier, appleJwksUrl } = readSettings({ HOST: '0.0.0.0' });
+    const backend = await startTestServer({ lab, simCarrier, appleJwksUrl });
+    try {
+      for (const path of ['/api/lab/apple/token', '/api/carrier/login', '/api/lab/hosted', '/api/cloud/function/ai-getPhoneNumber']) {
+        const res = await fetch(backend.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+        expect([path, res.status]).toEqual([path, 404]);
+      }
+    } finally {
+      await backend.close();
+    }
   });
 
   it('keep a production server without a public address from being built', async () => {

@@ -19,6 +19,8 @@ export interface ServerSettings {
   /** where the newest version can be downloaded */
   updateUrl: string;
   uploadLimitBytes: number;
+  /** bytes the uploaded files of one account may hold together */
+  uploadQuotaBytes: number;
   bodyLimitBytes: number;
   /** translation records one account may keep in its backup */
   recordCountLimit: number;
@@ -36,6 +38,11 @@ export interface ServerSettings {
    * it is off in production unless asked for
    */
   simCarrier: boolean;
+  /**
+   * whether the lab's routes are served (development only): the simulated Apple sign-in's token
+   * minting and the hosted stand-ins' switches. Off on a network address unless asked for
+   */
+  lab: boolean;
   /** the hosted service's app and its workflows: 19 decimal digits each */
   cozeAppId: string;
   songWorkflowId: string;
@@ -49,6 +56,8 @@ export interface ServerSettings {
   tokenRefusal: string;
   /** lifetime of a session from a sign-in */
   sessionTtlMs: number;
+  /** a session unused for this long ends before its lifetime is over */
+  sessionIdleMs: number;
   /**
    * requests per minute and client address to each group of limited routes: the sign-in exchanges,
    * the account calls, the feedback
@@ -84,10 +93,12 @@ export const DEFAULT_TOKEN_TTL_MS = 15 * 60_000;
 export const DEFAULT_GRANT_TTL_MS = 5 * 60_000;
 export const DEFAULT_TEMP_URL_TTL_MS = 2 * 60 * 60_000;
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 512 * 1024 * 1024;
 export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_RECORD_COUNT_LIMIT = 50_000;
 export const DEFAULT_RECORD_BYTES_LIMIT = RECORD_BYTES_MAX;
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
+export const DEFAULT_SESSION_IDLE_MS = 14 * 24 * 60 * 60_000;
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30;
 export const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
 export const DEFAULT_APPLE_AUDIENCE = 'com.orbrin.kelvo';
@@ -113,6 +124,16 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
   return n;
 }
+
+/** a switch: "1" on, "0" off, unset or empty its default; anything else is refused */
+function flag(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (value === '1' || value === '0') return value === '1';
+  throw new Error(`${name} must be 0 (off) or 1 (on), not ${JSON.stringify(value)}`);
+}
+
+/** "localhost", 127.0.0.0/8 or ::1 */
+export const isLoopback = (host: string) => /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i.test(host);
 
 function digits19(value: string | undefined, fallback: string, name: string): string {
   if (value === undefined || value === '') return fallback;
@@ -145,13 +166,15 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
     latestVersion: '1.1.49',
     updateUrl: '',
     uploadLimitBytes: DEFAULT_UPLOAD_LIMIT_BYTES,
+    uploadQuotaBytes: DEFAULT_UPLOAD_QUOTA_BYTES,
     bodyLimitBytes: DEFAULT_BODY_LIMIT_BYTES,
     recordCountLimit: DEFAULT_RECORD_COUNT_LIMIT,
     recordBytesLimit: DEFAULT_RECORD_BYTES_LIMIT,
     grantTtlMs: DEFAULT_GRANT_TTL_MS,
     tempUrlTtlMs: DEFAULT_TEMP_URL_TTL_MS,
     publicUrl: '',
-    simCarrier: overrides.mode !== 'production',
+    simCarrier: overrides.mode !== 'production' && overrides.lab !== false,
+    lab: overrides.mode !== 'production',
     cozeAppId: DEFAULT_HOSTED_IDS.cozeAppId,
     songWorkflowId: DEFAULT_HOSTED_IDS.songWorkflowId,
     docTranWorkflowId: DEFAULT_HOSTED_IDS.docTranWorkflowId,
@@ -160,8 +183,9 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
     tokenExpiryReply: '10101',
     tokenRefusal: '',
     sessionTtlMs: DEFAULT_SESSION_TTL_MS,
+    sessionIdleMs: DEFAULT_SESSION_IDLE_MS,
     rateLimitPerMinute: DEFAULT_RATE_LIMIT_PER_MINUTE,
-    appleJwksUrl: overrides.mode === 'production' ? APPLE_JWKS_URL : '',
+    appleJwksUrl: overrides.mode === 'production' || overrides.lab === false ? APPLE_JWKS_URL : '',
     appleAudience: DEFAULT_APPLE_AUDIENCE,
     appOrigins: CAPACITOR_ORIGINS,
     logger: false,
@@ -171,6 +195,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
   if (settings.mode === 'production' && !settings.publicUrl) {
     throw new Error('KELVO_PUBLIC_URL must be set in production: it is the origin of every picture and download address');
   }
+  if (settings.mode === 'production' && settings.lab) throw new Error("the lab's routes are never served in production");
   if (settings.mode === 'production' && !settings.appleJwksUrl) {
     throw new Error('KELVO_APPLE_JWKS_URL must not be empty in production: Apple identity tokens are checked against it');
   }
@@ -182,11 +207,32 @@ export function loadEnvFile(path = '.env'): void {
   if (existsSync(path)) process.loadEnvFile(path);
 }
 
+/** what the backend says at start about settings that open it wider than usual */
+export function startWarnings(settings: ReturnType<typeof readSettings>): string[] {
+  const warnings: string[] = [];
+  if (!settings.secretFromEnv) {
+    warnings.push('KELVO_SECRET is not set: signing with a random secret; grants and download addresses end with the process');
+  }
+  if (settings.mode === 'production' && settings.simCarrier) {
+    warnings.push('KELVO_SIM_CARRIER is on in production: anyone can sign in as any phone number');
+  }
+  if (settings.mode === 'development' && !isLoopback(settings.host)) {
+    warnings.push(
+      settings.lab
+        ? `KELVO_LAB_ON_NETWORK is on: the lab's routes (Apple identity tokens for anyone, the simulated carrier) are served on ${settings.host}`
+        : `${settings.host} is not a loopback address: the lab's routes and the simulated carrier are not served (KELVO_LAB_ON_NETWORK=1 serves them)`,
+    );
+  }
+  return warnings;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings & { port: number; host: string; secretFromEnv: boolean } {
   const secret = env.KELVO_SECRET ?? '';
   const production = env.NODE_ENV === 'production';
   const port = positiveInt(env.PORT, 8080, 'PORT');
   const host = env.HOST || '127.0.0.1';
+  const labOnNetwork = flag(env.KELVO_LAB_ON_NETWORK, false, 'KELVO_LAB_ON_NETWORK');
+  const lab = !production && (isLoopback(host) || labOnNetwork);
   // in development the simulated Apple sign-in's key set, as this backend publishes it
   const ownOrigin = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
   return {
@@ -197,13 +243,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       latestVersion: env.KELVO_LATEST_VERSION || '1.1.49',
       updateUrl: env.KELVO_UPDATE_URL || '',
       uploadLimitBytes: positiveInt(env.KELVO_UPLOAD_LIMIT_BYTES, DEFAULT_UPLOAD_LIMIT_BYTES, 'KELVO_UPLOAD_LIMIT_BYTES'),
+      uploadQuotaBytes: positiveInt(env.KELVO_UPLOAD_QUOTA_BYTES, DEFAULT_UPLOAD_QUOTA_BYTES, 'KELVO_UPLOAD_QUOTA_BYTES'),
       bodyLimitBytes: positiveInt(env.KELVO_BODY_LIMIT_BYTES, DEFAULT_BODY_LIMIT_BYTES, 'KELVO_BODY_LIMIT_BYTES'),
       recordCountLimit: positiveInt(env.KELVO_RECORD_COUNT_LIMIT, DEFAULT_RECORD_COUNT_LIMIT, 'KELVO_RECORD_COUNT_LIMIT'),
       recordBytesLimit: positiveInt(env.KELVO_RECORD_BYTES_LIMIT, DEFAULT_RECORD_BYTES_LIMIT, 'KELVO_RECORD_BYTES_LIMIT'),
       grantTtlMs: positiveInt(env.KELVO_GRANT_TTL_MS, DEFAULT_GRANT_TTL_MS, 'KELVO_GRANT_TTL_MS'),
       tempUrlTtlMs: positiveInt(env.KELVO_TEMP_URL_TTL_MS, DEFAULT_TEMP_URL_TTL_MS, 'KELVO_TEMP_URL_TTL_MS'),
       publicUrl: httpAddress(env.KELVO_PUBLIC_URL, 'KELVO_PUBLIC_URL'),
-      simCarrier: env.KELVO_SIM_CARRIER ? env.KELVO_SIM_CARRIER !== '0' : !production,
+      simCarrier: flag(env.KELVO_SIM_CARRIER, lab, 'KELVO_SIM_CARRIER'),
+      lab,
       cozeAppId: digits19(env.KELVO_COZE_APP_ID, DEFAULT_HOSTED_IDS.cozeAppId, 'KELVO_COZE_APP_ID'),
       songWorkflowId: digits19(env.KELVO_SONG_WORKFLOW_ID, DEFAULT_HOSTED_IDS.songWorkflowId, 'KELVO_SONG_WORKFLOW_ID'),
       docTranWorkflowId: digits19(env.KELVO_DOC_TRAN_WORKFLOW_ID, DEFAULT_HOSTED_IDS.docTranWorkflowId, 'KELVO_DOC_TRAN_WORKFLOW_ID'),
@@ -212,8 +260,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       tokenExpiryReply: tokenExpiryReply(env.KELVO_TOKEN_EXPIRY_REPLY),
       tokenRefusal: env.KELVO_TOKEN_REFUSAL || '',
       sessionTtlMs: positiveInt(env.KELVO_SESSION_TTL_MS, DEFAULT_SESSION_TTL_MS, 'KELVO_SESSION_TTL_MS'),
+      sessionIdleMs: positiveInt(env.KELVO_SESSION_IDLE_MS, DEFAULT_SESSION_IDLE_MS, 'KELVO_SESSION_IDLE_MS'),
       rateLimitPerMinute: positiveInt(env.KELVO_RATE_LIMIT_PER_MINUTE, DEFAULT_RATE_LIMIT_PER_MINUTE, 'KELVO_RATE_LIMIT_PER_MINUTE'),
-      appleJwksUrl: httpAddress(env.KELVO_APPLE_JWKS_URL, 'KELVO_APPLE_JWKS_URL') || (production ? APPLE_JWKS_URL : ownOrigin + DEV_APPLE_JWKS_PATH),
+      appleJwksUrl: httpAddress(env.KELVO_APPLE_JWKS_URL, 'KELVO_APPLE_JWKS_URL') || (lab ? ownOrigin + DEV_APPLE_JWKS_PATH : APPLE_JWKS_URL),
       appleAudience: env.KELVO_APPLE_AUDIENCE || DEFAULT_APPLE_AUDIENCE,
       appOrigins: origins(env.KELVO_APP_ORIGINS, 'KELVO_APP_ORIGINS') ?? CAPACITOR_ORIGINS,
       logger: true,

@@ -103,3 +103,28 @@ describe('uploads racing for one cloudPath', () => {
     expect(storedFiles().filter((f) => !server.app.store.fileByPath(f))).toEqual([]);
   });
 });
+
+describe("an account's byte quota", () => {
+  it('refuses an upload past it with 413 and stores nothing of it, for this account only', async () => {
+    const small = await startTestServer({ uploadQuotaBytes: 100 });
+    try {
+      const upload = (auth: Record<string, string>, letter: string, bytes: number) =>
+        fetch(small.url + '/api/cloud/upload', {
+          method: 'POST',
+          headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...auth },
+          body: `${head(cloudPathOf(letter))}${'x'.repeat(bytes)}\r\n--${BOUNDARY}--\r\n`,
+        }).then(async (res) => ({ status: res.status, json: await res.json() }));
+      const own = bearer(await small.signIn('13700000005'));
+      expect((await upload(own, 'a', 60)).status).toBe(200);
+      const over = await upload(own, 'b', 41);
+      expect(over).toEqual({ status: 413, json: { errMsg: "the files of an account may hold at most 100 bytes; this account's hold 60" } });
+      expect((await upload(own, 'c', 40)).status).toBe(200);
+      // full: refused before the file is read
+      expect((await upload(own, 'd', 1)).json.errMsg).toBe("the files of an account may hold at most 100 bytes; this account's hold 100");
+      expect(readdirSync(join(small.dataDir, 'files')).sort()).toEqual([cloudPathOf('a'), cloudPathOf('c')]);
+      expect((await upload(bearer(await small.signIn('13700000006')), 'e', 100)).status).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+});

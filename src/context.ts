@@ -111,7 +111,7 @@ export interface ContextOptions {
 /** Builds, once, everything the app shares. The storage and the session must be loaded (`loadStored`) before mounting. */
 export function createAppContext(platform: Platform, options: ContextOptions): AppContext {
   const { ui, nav } = options;
-  const $storage = options.storage ?? createStorage(platform.storage);
+  const $storage = options.storage ?? createStorage(platform.storage, platform.legacyStorage);
   const i18n = createAppI18n(resolveDisplayLanguage(platform.locale.get(), platform.device.systemLanguage()));
   // the display language's messages load while the rest is built; `i18n.load()` waits for them
   void i18n.load();
@@ -126,6 +126,10 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     actionSheet: (items, cancel) => ui.actionSheet(items, cancel),
     previewImage: (urls, current) => ui.previewImage(urls, current),
   };
+  $storage.onWriteFailed(({ key, full }) => {
+    const what = key === 'record' ? 'storage.failed.record' : 'storage.failed';
+    $api.msg(i18n.t(full ? `${what}.full` : what));
+  });
   // each service below is built from the ones before it; nothing is installed afterwards
   const base = {
     platform,

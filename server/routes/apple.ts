@@ -4,6 +4,8 @@ import { DEV_APPLE_JWKS_PATH } from '../settings';
 import type { Sessions } from '../sessions';
 import { limitedTo } from '../rate-limits';
 import { createAppleVerifier, type DevAppleKey } from '../apple';
+import { accountKey } from '../account-key';
+import type { Store } from '../store';
 
 type Body<T> = FastifyRequest<{ Body: T }>;
 
@@ -16,8 +18,8 @@ const object = (properties: Record<string, object>, required: string[]) => ({
  * id and a session bound to it. In development the simulated Apple sign-in gets its tokens from
  * `/api/lab/apple/token`, signed with the development key published at `/api/lab/apple/keys`.
  */
-export function appleRoutes(app: FastifyInstance, settings: ServerSettings, sessions: Sessions, devKey: DevAppleKey | undefined) {
-  const appleUserId = createAppleVerifier(settings, devKey);
+export function appleRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, sessions: Sessions, devKey: DevAppleKey | undefined) {
+  const appleUserId = createAppleVerifier(store, settings, devKey);
 
   app.post(
     '/api/cloud/function/ai-appleSignIn',
@@ -27,7 +29,7 @@ export function appleRoutes(app: FastifyInstance, settings: ServerSettings, sess
     },
     async (req: Body<{ identityToken: string }>) => {
       const openId = await appleUserId(req.body.identityToken);
-      return { result: { code: 0, message: { openId }, session: sessions.issue(openId) } };
+      return { result: { code: 0, message: { openId }, session: sessions.issue(accountKey('apple', openId)) } };
     },
   );
 

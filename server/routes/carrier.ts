@@ -6,6 +6,7 @@ import { forbidden } from '../errors';
 import { openToken, sealToken, sign } from '../signing';
 import type { Sessions } from '../sessions';
 import { limitedTo } from '../rate-limits';
+import { accountKey } from '../account-key';
 
 const GRANT = 'carrier-grant';
 const phoneSchema = { type: 'string', pattern: '^\\+?[0-9]{5,20}$' };
@@ -26,9 +27,10 @@ type Body<T> = FastifyRequest<{ Body: T }>;
 
 /**
  * The simulated carrier: it pre-logs a phone in (answering the masked number) and issues
- * one-tap grants, which the cloud function "ai-getPhoneNumber" redeems once.
+ * one-tap grants, which the cloud function "ai-getPhoneNumber" redeems once. A grant names the
+ * deployment that issued it: no other backend takes it, whatever secret they share.
  */
-export function carrierRoutes(app: FastifyInstance, settings: ServerSettings) {
+export function carrierRoutes(app: FastifyInstance, store: Store, settings: ServerSettings) {
   if (!settings.simCarrier) return;
 
   app.post('/api/carrier/prelogin', { schema: phoneBody }, async (req: Body<{ phoneNumber: string }>) => ({
@@ -39,6 +41,7 @@ export function carrierRoutes(app: FastifyInstance, settings: ServerSettings) {
     const phone = req.body.phoneNumber;
     const openid = openidOf(settings.secret, phone);
     const access_token = sealToken(settings.secret, GRANT, {
+      aud: store.deploymentId(),
       phone,
       openid,
       exp: settings.now() + settings.grantTtlMs,
@@ -50,9 +53,16 @@ export function carrierRoutes(app: FastifyInstance, settings: ServerSettings) {
 
 /**
  * The cloud functions of signing in and out: "ai-getPhoneNumber" redeems a carrier grant for its
- * phone number and a session bound to it; "ai-logout" ends the request's session.
+ * phone number and a session bound to it, where a carrier issues grants; "ai-logout" ends the
+ * request's session.
  */
 export function cloudFunctionRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, sessions: Sessions) {
+  app.post('/api/cloud/function/ai-logout', { preParsing: sessions.required, config: limitedTo(settings, 'account') }, async (req) => {
+    sessions.end(req);
+    return { result: { code: 0 } };
+  });
+
+  if (!settings.simCarrier) return;
   const grantBody = {
     body: {
       type: 'object',
@@ -67,20 +77,16 @@ export function cloudFunctionRoutes(app: FastifyInstance, store: Store, settings
     { schema: grantBody, config: limitedTo(settings, 'sign-in') },
     async (req: Body<{ access_token: string; openid: string }>) => {
       const grant = openToken(settings.secret, GRANT, req.body.access_token);
-      const { phone, openid, exp, jti } = grant ?? {};
+      const { aud, phone, openid, exp, jti } = grant ?? {};
       if (typeof phone !== 'string' || typeof openid !== 'string' || typeof exp !== 'number' || typeof jti !== 'string') {
         throw forbidden('the grant is not valid');
       }
+      if (aud !== store.deploymentId()) throw forbidden('the grant was issued by another backend');
       if (openid !== req.body.openid) throw forbidden('the grant belongs to another openid');
       const now = settings.now();
       if (exp <= now) throw forbidden('the grant has expired');
       if (!store.useGrant(jti, exp, now)) throw forbidden('the grant has already been used');
-      return { result: { code: 0, message: { phoneNumber: phone }, session: sessions.issue(phone) } };
+      return { result: { code: 0, message: { phoneNumber: phone }, session: sessions.issue(accountKey('phone', phone)) } };
     },
   );
-
-  app.post('/api/cloud/function/ai-logout', { config: limitedTo(settings, 'account') }, async (req) => {
-    sessions.end(req);
-    return { result: { code: 0 } };
-  });
 }

@@ -6,6 +6,7 @@ import { conflict, forbidden, notFound } from '../errors';
 import { publicBase } from '../public-base';
 import type { SessionAccount, Sessions } from '../sessions';
 import { limitedTo } from '../rate-limits';
+import { deleteStoredFiles } from '../file-store';
 import { APPLE_LOGIN_METHOD, ONE_TAP_LOGIN_METHOD } from '../../src/cloud/login-methods';
 
 const PHONE_MAX = 128;
@@ -43,16 +44,17 @@ function ownRecord(account: SessionAccount, _id: string) {
 export function cloudObjectRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, sessions: Sessions) {
   const route = (object: string, method: string) => `/api/cloud/object/${object}/${method}`;
   const config = limitedTo(settings, 'account');
+  const preParsing = sessions.required;
 
   app.post(
     route('ai-user', 'createUser'),
-    { schema: objectSchema(userFieldSchemas, [...USER_FIELDS]), config },
+    { schema: objectSchema(userFieldSchemas, [...USER_FIELDS]), config, preParsing },
     async (req: Body<Record<UserField, string>>) => {
       const account = sessions.account(req);
       if (req.body.phone !== account.phone) throw forbidden('an account can only be created for the phone of its sign-in');
       const _id = randomBytes(12).toString('hex');
       try {
-        store.createUser({ _id, ...req.body }, settings.now());
+        store.createUser({ _id, ...req.body }, account.key, settings.now());
       } catch (err) {
         if (err instanceof ConflictError) throw conflict(err.message);
         throw err;
@@ -63,7 +65,7 @@ export function cloudObjectRoutes(app: FastifyInstance, store: Store, settings: 
 
   app.post(
     route('ai-user', 'getUserInfoByPhone'),
-    { schema: objectSchema({ phone: text(PHONE_MAX) }, ['phone']), config },
+    { schema: objectSchema({ phone: text(PHONE_MAX) }, ['phone']), config, preParsing },
     async (req: Body<{ phone: string }>) => {
       const account = sessions.account(req);
       // another phone's account is never told apart from a phone without one
@@ -74,7 +76,7 @@ export function cloudObjectRoutes(app: FastifyInstance, store: Store, settings: 
 
   app.post(
     route('ai-user', 'updateUser'),
-    { schema: objectSchema({ _id: text(64, 1), ...userFieldSchemas }, ['_id']), config },
+    { schema: objectSchema({ _id: text(64, 1), ...userFieldSchemas }, ['_id']), config, preParsing },
     async (req: Body<{ _id: string } & Partial<Record<UserField, string>>>) => {
       const account = sessions.account(req);
       const { _id, ...fields } = req.body;
@@ -82,26 +84,24 @@ export function cloudObjectRoutes(app: FastifyInstance, store: Store, settings: 
       if (fields.phone !== undefined && fields.phone !== account.phone) {
         throw forbidden('the phone is the account key of the sign-in and cannot be changed');
       }
-      let found: boolean;
-      try {
-        found = store.updateUser(_id, fields, settings.now());
-      } catch (err) {
-        if (err instanceof ConflictError) throw conflict(err.message);
-        throw err;
-      }
-      if (!found) throw notFound('no user with this _id');
+      if (!store.updateUser(_id, fields, settings.now())) throw notFound('no user with this _id');
       return { errMsg: { updated: 1 } };
     },
   );
 
-  app.post(route('ai-user', 'deleteUser'), { schema: objectSchema({ _id: text(64, 1) }, ['_id']), config }, async (req: Body<{ _id: string }>) => {
-    const account = sessions.account(req);
-    ownRecord(account, req.body._id);
-    if (!store.deleteUser(req.body._id)) throw notFound('no user with this _id');
-    // a cancelled account keeps no way in
-    sessions.endAll(account.phone);
-    return { errMsg: { deleted: 1 } };
-  });
+  // a cancelled account leaves nothing behind: its record, backup, feedback, files and every way in
+  app.post(
+    route('ai-user', 'deleteUser'),
+    { schema: objectSchema({ _id: text(64, 1) }, ['_id']), config, preParsing },
+    async (req: Body<{ _id: string }>) => {
+      const account = sessions.account(req);
+      ownRecord(account, req.body._id);
+      const files = store.deleteAccount(req.body._id, account.key);
+      if (!files) throw notFound('no user with this _id');
+      await deleteStoredFiles(files, settings);
+      return { errMsg: { deleted: 1 } };
+    },
+  );
 
   app.post(
     route('ai-earphone-base', 'getEarphoneBase'),

@@ -32,12 +32,13 @@ export function feedbackRoutes(app: FastifyInstance, store: Store, settings: Ser
         },
       },
       config: limitedTo(settings, 'feedback'),
+      preParsing: sessions.required,
     },
     async (req: FastifyRequest<{ Body: Feedback }>) => {
-      const { phone } = sessions.account(req);
+      const { key } = sessions.account(req);
       const problem = req.body.problem.trim();
       if (!problem) throw badRequest('problem must say what went wrong');
-      store.addFeedback({ phone, persona: req.body.persona ?? '', problem, contact: (req.body.contact ?? '').trim() }, settings.now());
+      store.addFeedback({ persona: req.body.persona ?? '', problem, contact: (req.body.contact ?? '').trim() }, key, settings.now());
       return { result: { code: 0 } };
     },
   );

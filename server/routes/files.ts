@@ -7,11 +7,12 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import type { ServerSettings } from '../settings';
-import type { Store } from '../store';
+import { ConflictError, QuotaError, type Store } from '../store';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
 import { publicBase } from '../public-base';
 import { checkAddress, CLOUD_PATH, FILE_ID_PREFIX, filesDir as filesDirOf, temporaryAddress } from '../file-store';
 import type { Sessions } from '../sessions';
+import { limitedTo } from '../rate-limits';
 
 const MAX_FILE_LIST = 50;
 
@@ -62,6 +63,12 @@ async function* wellFormed(file: Readable): AsyncGenerator<Buffer> {
   }
 }
 
+const refusalOf = (err: unknown) => {
+  if (err instanceof ConflictError) return conflict(err.message);
+  if (err instanceof QuotaError) return new HttpError(413, err.message);
+  return err;
+};
+
 /**
  * File store: multipart upload under a `cloudPath`, signed temporary addresses, checked download.
  * Uploading and asking for addresses need a session; each file is its uploader's alone. The
@@ -83,24 +90,23 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
    * touches another's file.
    */
   async function keepFile(cloudPath: string, partial: string, size: number, owner: string) {
-    const target = join(filesDir, cloudPath);
     try {
-      await link(partial, target);
+      store.addFile(cloudPath, size, settings.now(), owner, settings.uploadQuotaBytes);
     } catch (err) {
-      if ((err as { code?: string }).code === 'EEXIST') throw conflict('a file with this cloudPath exists');
-      throw err;
+      throw refusalOf(err);
     }
     try {
-      store.addFile(cloudPath, size, settings.now(), owner);
+      await link(partial, join(filesDir, cloudPath));
     } catch (err) {
-      await rm(target, { force: true });
+      store.deleteFile(cloudPath);
+      if ((err as { code?: string }).code === 'EEXIST') throw conflict('a file with this cloudPath exists');
       throw err;
     }
   }
 
   // nothing is stored before the last part has been read: an upload refused anywhere stores nothing
-  app.post('/api/cloud/upload', async (req, reply) => {
-    const { phone: owner } = sessions.account(req);
+  app.post('/api/cloud/upload', { preParsing: sessions.required, config: limitedTo(settings, 'uploads') }, async (req, reply) => {
+    const { key: owner } = sessions.account(req);
     if (!req.isMultipart()) throw new HttpError(415, 'upload must be multipart/form-data');
     await mkdir(filesDir, { recursive: true });
     const partial = join(filesDir, `.${randomBytes(12).toString('hex')}.part`);
@@ -116,6 +122,11 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
         if (cloudPath === undefined) throw badRequest('cloudPath must come before the file');
         if (!CLOUD_PATH.test(cloudPath)) throw badRequest('cloudPath must be a 32-character random name and an extension');
         if (store.fileByPath(cloudPath)) throw conflict('a file with this cloudPath exists');
+        try {
+          store.assertRoom(owner, 1, settings.uploadQuotaBytes);
+        } catch (err) {
+          throw refusalOf(err);
+        }
         received = { cloudPath, size: await receiveFile(part.file, partial) };
       }
       if (!received) throw badRequest('the upload holds no file');
@@ -129,6 +140,7 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
   app.post(
     '/api/cloud/temp-url',
     {
+      preParsing: sessions.required,
       schema: {
         body: {
           type: 'object',
@@ -141,13 +153,13 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
       },
     },
     async (req: FastifyRequest<{ Body: { fileList: string[] } }>) => {
-      const { phone } = sessions.account(req);
+      const { key } = sessions.account(req);
       const base = publicBase(req, settings);
       const fileList = req.body.fileList.map((fileID) => {
         const cloudPath = fileID.startsWith(FILE_ID_PREFIX) ? fileID.slice(FILE_ID_PREFIX.length) : '';
         if (!CLOUD_PATH.test(cloudPath)) throw badRequest(`not a file id: ${JSON.stringify(fileID.slice(0, 64))}`);
         // another account's file is not told apart from a missing one
-        if (store.fileByPath(cloudPath)?.owner !== phone) throw notFound(`no such file: ${fileID}`);
+        if (store.fileByPath(cloudPath)?.owner !== key) throw notFound(`no such file: ${fileID}`);
         return { fileID, tempFileURL: temporaryAddress(base, cloudPath, settings) };
       });
       return { fileList };

@@ -10,7 +10,7 @@ type LabBody = { tokenRefusal?: string; tokenExpiryReply?: TokenExpiryReply; exp
  * choose how an expired token is answered, expire every token given out.
  */
 export function labRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, switches: HostedSwitches) {
-  if (settings.mode !== 'development') return;
+  if (!settings.lab) return;
 
   app.get('/api/lab/hosted', async () => switches);
 

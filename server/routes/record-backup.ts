@@ -12,7 +12,7 @@ import {
   type ListRecordsArgs,
   type SetBackupStateArgs,
 } from '../../src/cloud/record-backup';
-import { conflict, forbidden, HttpError } from '../errors';
+import { badRequest, conflict, forbidden, HttpError } from '../errors';
 import { limitedTo } from '../rate-limits';
 
 /** room for a change of many records and its envelope; other calls keep the backend's own body limit */
@@ -20,6 +20,7 @@ const CHANGE_BODY_LIMIT_BYTES = 2 * CHANGE_BYTES_MAX;
 
 export const BACKUP_OFF = 'the records backup of this account is off: turn it on first';
 export const NO_ACCOUNT = 'this sign-in has no account yet';
+export const EMPTY_CHANGE = 'a change holds at least one record or deletion';
 
 const id = { type: 'string', pattern: BACKUP_ID_PATTERN };
 const record = {
@@ -47,6 +48,7 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
   const route = (method: string) => `/api/cloud/object/ai-record/${method}`;
   // a first backup or a restore takes a few calls in a row; they do not eat into the account calls' budget
   const config = limitedTo(settings, 'records');
+  const preParsing = sessions.required;
   const limits = () => ({ count: settings.recordCountLimit, bytes: settings.recordBytesLimit });
 
   /** the `_id` of the session's account */
@@ -57,11 +59,11 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
   }
   const stateOf = (accountId: string) => ({ on: store.records.isOn(accountId), count: store.records.count(accountId) });
 
-  app.post(route('getBackupState'), { schema: body({}, []), config }, async (req) => ({ errMsg: stateOf(accountOf(req)) }));
+  app.post(route('getBackupState'), { schema: body({}, []), config, preParsing }, async (req) => ({ errMsg: stateOf(accountOf(req)) }));
 
   app.post(
     route('setBackupState'),
-    { schema: body({ on: { type: 'boolean' }, deleteBackup: { type: 'boolean' } }, ['on']), config },
+    { schema: body({ on: { type: 'boolean' }, deleteBackup: { type: 'boolean' } }, ['on']), config, preParsing },
     async (req: Body<SetBackupStateArgs>) => {
       const accountId = accountOf(req);
       store.records.setOn(accountId, req.body.on, settings.now());
@@ -83,10 +85,12 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
         ['changeId'],
       ),
       config,
+      preParsing,
     },
     async (req: Body<BackupChange>) => {
       const accountId = accountOf(req);
       if (!store.records.isOn(accountId)) throw conflict(BACKUP_OFF);
+      if (!req.body.puts?.length && !req.body.deletes?.length) throw badRequest(EMPTY_CHANGE);
       try {
         return { errMsg: { result: store.records.applyChange(accountId, req.body, limits(), settings.now()) } };
       } catch (err) {
@@ -101,6 +105,7 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
     {
       schema: body({ after: { type: 'integer', minimum: 0 }, limit: { type: 'integer', minimum: 1, maximum: LIST_PAGE_MAX } }, ['after', 'limit']),
       config,
+      preParsing,
     },
     async (req: Body<ListRecordsArgs>) => ({
       errMsg: store.records.list(accountOf(req), req.body.after, req.body.limit),

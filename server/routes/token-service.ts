@@ -4,6 +4,7 @@ import type { ServerSettings } from '../settings';
 import type { Store } from '../store';
 import { TOKEN_SERVICE_PATH, type HostedSwitches } from '../hosted';
 import type { Sessions } from '../sessions';
+import { limitedTo } from '../rate-limits';
 
 export const TOKEN_GRANTED = 10000;
 export const TOKEN_REFUSED = 10001;
@@ -22,6 +23,7 @@ export function tokenServiceRoutes(app: FastifyInstance, store: Store, settings:
     store.addToken(token, now + settings.tokenTtlMs, now);
     return { code: TOKEN_GRANTED, data: { token: `Bearer ${token}` } };
   };
-  app.get(TOKEN_SERVICE_PATH, handler);
-  app.post(TOKEN_SERVICE_PATH, handler);
+  const options = { preParsing: sessions.required, config: limitedTo(settings, 'tokens') };
+  app.get(TOKEN_SERVICE_PATH, options, handler);
+  app.post(TOKEN_SERVICE_PATH, options, handler);
 }

@@ -58,7 +58,7 @@ describe('checkLogin', () => {
     ['an ended session', '13600000103', 'ended'],
   ])('opens the login screen and forgets the session for %s; the stored record stays', async (_, phone, kept) => {
     const { id, session } = await createAccount(phone);
-    if (kept === 'ended') server.app.store.deleteSessionsOf(phone);
+    if (kept === 'ended') server.app.store.deleteSessionsOf(`phone:${phone}`);
     const userInfo = { _id: id, phone };
     const { ctx, nav, secure, stored } = await appWith({ userId: id, userInfo }, server.url, kept === 'ended' ? session : kept);
     await ctx.checkLogin();

@@ -34,6 +34,10 @@ export interface TranslationRecord extends BackupRecord {
   ttsUrl?: string;
   /** the id of a record without a `sid`, given when it is first backed up */
   recordId?: string;
+  /** when it was made, ms since the epoch; records made before it was kept lack it */
+  createdAt?: number;
+  /** the `_id` of the account that made it; none while no account was signed in */
+  account?: string;
   [field: string]: unknown;
 }
 
@@ -75,6 +79,9 @@ export const STORAGE_LIST_ENTRIES: { [K in StorageKey]?: (entry: unknown) => boo
   record: isTranslationRecord,
   recordChanges: isRecordChange,
 };
+
+/** Long lists, kept by the platform as one row per entry, so that a change writes only the entries it touched. */
+export const STORAGE_ROW_KEYS: ReadonlySet<string> = new Set<StorageKey>(['record', 'recordChanges']);
 
 export const STORAGE_SHAPES: { [K in StorageKey]: (v: unknown) => v is StorageShapes[K] } = {
   connectInfo: isConnectInfo,

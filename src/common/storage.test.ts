@@ -40,14 +40,13 @@ describe('key-value store', () => {
     const inner = createMemoryKeyValue();
     let delay = 5;
     const slow: KeyValuePort = {
-      loadAll: inner.loadAll,
-      remove: inner.remove,
-      set: (key, raw) =>
+      ...inner,
+      setRows: (key, change) =>
         new Promise((resolve) => {
           const d = (delay = (delay * 7) % 11);
           setTimeout(() => {
-            order.push(raw);
-            void inner.set(key, raw).then(resolve);
+            order.push(JSON.stringify(change.put.map(([, raw]) => JSON.parse(raw).speakText)));
+            void inner.setRows(key, change).then(resolve);
           }, d);
         }),
     };
@@ -56,32 +55,121 @@ describe('key-value store', () => {
     for (let i = 0; i < 20; i++) {
       const list = storage.get('record') ?? [];
       storage.set('record', [{ speakText: `s${i}`, tranText: `t${i}`, time: '10:00', tranType: 'text' }, ...list]);
+      if (i % 5 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
     }
     await storage.flush();
-    const final = inner.read('record') as unknown[];
-    expect(final).toHaveLength(20);
-    expect(order).toHaveLength(20);
-    expect(JSON.parse(at(order, 19))).toHaveLength(20);
+    const final = inner.read('record') as { speakText: string }[];
+    expect(final.map((r) => r.speakText)).toEqual(Array.from({ length: 20 }, (_, i) => `s${19 - i}`));
+    // the writes made while one was under way go out together, after it
+    expect(order.length).toBeLessThan(20);
+    expect(JSON.parse(at(order, 0))).toEqual(['s0']);
   });
 
-  it('a failed platform write is logged and later writes still land', async () => {
-    const inner = createMemoryKeyValue();
-    let fail = true;
-    const flaky: KeyValuePort = {
+  it('a refused write is told, reads go back to what is stored, and a later write still lands', async () => {
+    const stored = { speakText: '旧', tranText: 'old', time: '09:00', tranType: 'text' };
+    const inner = createMemoryKeyValue({ record: [stored] });
+    let refuse = true;
+    const full: KeyValuePort = {
       ...inner,
-      set: async (key, raw) => {
-        if (fail) {
-          fail = false;
-          throw new Error('disk full');
-        }
-        await inner.set(key, raw);
+      setRows: async (key, change) => {
+        if (refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        await inner.setRows(key, change);
+      },
+      set: async () => {
+        throw new Error('the disk refused it');
       },
     };
-    const storage = createStorage(flaky);
-    storage.set('userId', 'a');
-    storage.set('userId', 'b');
+    const storage = createStorage(full);
+    await storage.load();
+    const failures: unknown[] = [];
+    storage.onWriteFailed((f) => failures.push(f));
+    const fresh = { speakText: '新', tranText: 'new', time: '10:00', tranType: 'text' };
+    storage.set('record', [fresh, stored]);
+    expect(storage.isSaved('record')).toBe(false);
+    storage.set('userId', 'u1');
     await storage.flush();
-    expect(inner.read('userId')).toBe('b');
-    expect(storage.get('userId')).toBe('b');
+    expect(failures).toEqual([
+      { key: 'record', full: true },
+      { key: 'userId', full: false },
+    ]);
+    expect(storage.get('record')).toEqual([stored]);
+    expect(storage.get('userId')).toBeUndefined();
+    expect(inner.read('record')).toEqual([stored]);
+
+    refuse = false;
+    storage.set('record', [fresh, stored]);
+    await storage.flush();
+    expect(storage.isSaved('record')).toBe(true);
+    expect(inner.read('record')).toEqual([fresh, stored]);
+  });
+});
+
+describe('lists kept as rows', () => {
+  const rec = (s: string) => ({ speakText: s, tranText: s.toUpperCase(), time: '10:00', tranType: 'text' });
+  type Rec = ReturnType<typeof rec>;
+
+  it.each<[string, (list: Rec[]) => Rec[], { clear: boolean; drop: number; put: number }]>([
+    ['a record in front', (l) => [rec('new'), ...l], { clear: false, drop: 0, put: 1 }],
+    ['a record at the end', (l) => [...l, rec('new')], { clear: false, drop: 0, put: 1 }],
+    ['one deleted in the middle', (l) => l.filter((r) => r.speakText !== 'c'), { clear: false, drop: 1, put: 0 }],
+    ['one changed in the middle', (l) => l.map((r) => (r.speakText === 'c' ? rec('C') : r)), { clear: false, drop: 1, put: 1 }],
+    ['two put between neighbours', (l) => [...l.slice(0, 2), rec('x'), rec('y'), ...l.slice(2)], { clear: true, drop: 0, put: 7 }],
+    ['the list reversed', (l) => [...l].reverse(), { clear: true, drop: 0, put: 5 }],
+  ])('writes only what changed: %s, and a restart reads the same list', async (_what, edit, expected) => {
+    const port = createMemoryKeyValue({ record: ['a', 'b', 'c', 'd', 'e'].map(rec) });
+    const changes: { clear: boolean; drop: number; put: number }[] = [];
+    const spy: KeyValuePort = {
+      ...port,
+      setRows: (key, change) => (changes.push({ clear: change.clear, drop: change.drop.length, put: change.put.length }), port.setRows(key, change)),
+    };
+    const storage = createStorage(spy);
+    await storage.load();
+    const next = edit(storage.get('record') as Rec[]);
+    storage.set('record', next);
+    await storage.flush();
+    expect(changes).toEqual([expected]);
+
+    const again = createStorage(port);
+    await again.load();
+    expect(again.get('record')).toEqual(next);
+    // and the next change after the restart lands in its place too
+    again.set('record', [rec('z'), ...(again.get('record') as Rec[])]);
+    await again.flush();
+    expect(port.read('record')).toEqual([rec('z'), ...next]);
+  });
+});
+
+describe('moving the earlier storage', () => {
+  const legacyOf = (values: Record<string, unknown>) => {
+    const held = new Map(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]));
+    return { held, loadAll: async () => Object.fromEntries(held), removeAll: async (keys: string[]) => keys.forEach((k) => held.delete(k)) };
+  };
+  const records = Array.from({ length: 300 }, (_, i) => ({ speakText: `s${i}`, tranText: `t${i}`, time: '10:00', tranType: 'text' }));
+
+  it('moves every key the platform lacks, keeps what the platform holds, and empties the earlier storage', async () => {
+    const port = createMemoryKeyValue({ userId: 'new' });
+    const legacy = legacyOf({ record: records, userId: 'old', isHeadphoneMode: true });
+    const storage = createStorage(port, legacy);
+    await storage.load();
+    expect(storage.get('record')).toEqual(records);
+    expect(storage.get('userId')).toBe('new');
+    expect(port.read('record')).toEqual(records);
+    expect(port.read('isHeadphoneMode')).toBe(true);
+    expect(legacy.held.size).toBe(0);
+  });
+
+  it('keeps a key in the earlier storage while the platform refuses it, and shows it meanwhile', async () => {
+    const port = createMemoryKeyValue();
+    const refusing: KeyValuePort = { ...port, setRows: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) };
+    const legacy = legacyOf({ record: records, userId: 'old' });
+    const storage = createStorage(refusing, legacy);
+    await storage.load();
+    expect([...legacy.held.keys()]).toEqual(['record']);
+    expect(port.read('userId')).toBe('old');
+
+    const later = createStorage(port, legacy);
+    await later.load();
+    expect(later.get('record')).toHaveLength(300);
+    expect(legacy.held.size).toBe(0);
   });
 });

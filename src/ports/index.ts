@@ -22,11 +22,35 @@ export type { FilePickerPort } from './file-picker';
 export type { ImagePickerPort } from './image-picker';
 export type { SharedFile, SharePort, ShareResult } from './share';
 
-/** Raw key-value storage of the platform. Values are JSON texts; the app's store parses them. */
+/** Where a list kept as rows changes: rows dropped and rows put by their place, after all were cleared when `clear`. */
+export interface RowsChange {
+  clear: boolean;
+  drop: number[];
+  put: [place: number, raw: string][];
+}
+
+/** What the platform holds: plain values, and the lists kept as rows, each row in the order of its place. */
+export interface StoredEntries {
+  values: Record<string, string>;
+  rows: Record<string, [place: number, raw: string][]>;
+}
+
+/**
+ * Raw key-value storage of the platform. Values and rows are JSON texts; the app's store parses
+ * them. Each call lands whole or not at all, and fails when the platform refuses it.
+ */
 export interface KeyValuePort {
-  loadAll(): Promise<Record<string, string>>;
+  loadAll(): Promise<StoredEntries>;
   set(key: string, raw: string): Promise<void>;
+  /** removes the key's value and its rows */
   remove(key: string): Promise<void>;
+  setRows(key: string, change: RowsChange): Promise<void>;
+}
+
+/** The storage an earlier version kept the app's values in: read once at start, emptied of what has moved. */
+export interface LegacyKeyValuePort {
+  loadAll(): Promise<Record<string, string>>;
+  removeAll(keys: string[]): Promise<void>;
 }
 
 /** the secure storage key of the signed-in account's session */
@@ -103,6 +127,8 @@ export interface Platform {
   kind: 'sim' | 'native';
   packageName: string;
   storage: KeyValuePort;
+  /** where an earlier version kept the app's values, moved into `storage` at the first start */
+  legacyStorage?: LegacyKeyValuePort;
   /** the session of the signed-in account */
   secureStorage: SecureStoragePort;
   network: NetworkPort;

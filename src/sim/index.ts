@@ -3,7 +3,13 @@ import type { Platform, KeyValuePort, SecureStoragePort } from '@/ports';
 import { config } from '@/base/config';
 import { defaultLabState, mergeLabState, LAB_STORAGE_KEY, type LabPatch, type SimLabState } from './lab/state';
 import { createSimClipboard, createSimDevice, createSimLocale, createSimNetwork, createSimPermissions } from './device';
-import { createLocalSecureStorage, createLocalStorageKeyValue, createMemoryKeyValue, createMemorySecureStorage } from './storage';
+import {
+  createLocalSecureStorage,
+  createIndexedDbKeyValue,
+  createLocalStorageLegacy,
+  createMemoryKeyValue,
+  createMemorySecureStorage,
+} from './storage';
 import { createHttpCloud } from '../adapters/http/cloud';
 import { createHttpUpdate } from '../adapters/http/update';
 import { createHttpTransfer } from '../adapters/http/transfer';
@@ -98,7 +104,8 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   return {
     kind: 'sim',
     packageName: config.packageName,
-    storage: options.storage ?? (persist ? createLocalStorageKeyValue(persist) : createMemoryKeyValue()),
+    storage: options.storage ?? (persist ? createIndexedDbKeyValue() : createMemoryKeyValue()),
+    legacyStorage: persist && !options.storage ? createLocalStorageLegacy(persist) : undefined,
     secureStorage: options.secureStorage ?? (persist ? createLocalSecureStorage(persist) : createMemorySecureStorage()),
     network: createSimNetwork(state),
     device,

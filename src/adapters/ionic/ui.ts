@@ -27,6 +27,7 @@ export interface UiLabels {
 /** Messages drawn with Ionic's overlay controllers. */
 export function createIonicUi(labels: UiLabels): UiPort {
   let loading: HTMLIonLoadingElement | null = null;
+  let lastToast: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);
   // show and hide can cross while the indicator is still being created: one is created at a
   // time, and shows the latest text once it is there, or goes if it is no longer wanted
   let creating = false;
@@ -35,12 +36,23 @@ export function createIonicUi(labels: UiLabels): UiPort {
 
   return {
     toast(text) {
-      void overlays()
+      // a new toast takes the place of the one showing, once it is ready to be drawn
+      const before = lastToast;
+      lastToast = overlays()
         .then(({ toastController }) =>
-          toastController.create({ message: text, duration: TOAST_DURATION_MS, position: 'middle', cssClass: 'app-toast' }),
+          // at the top, over the screen's title: never over the control or the text a toast speaks of
+          toastController.create({ message: text, duration: TOAST_DURATION_MS, position: 'top', cssClass: 'app-toast' }),
         )
-        .then((el) => el.present())
-        .catch((err) => log.error('toast failed', err));
+        .then(async (el) => {
+          const shown = await before;
+          if (shown) void shown.dismiss().catch(() => undefined);
+          await el.present();
+          return el;
+        })
+        .catch((err) => {
+          log.error('toast failed', err);
+          return undefined;
+        });
     },
     async alert(content, options) {
       try {

@@ -1,7 +1,7 @@
 import type { Platform } from '@/ports';
 import { config } from '@/base/config';
 import { createLogger } from '@/base/log';
-import { createPreferencesKeyValue } from './storage';
+import { createFileKeyValue, createPreferencesLegacy } from './storage';
 import { createNativeSecureStorage } from './secure-storage';
 import { createNativeClipboard, createNativeDevice, createNativeLocale, createNativeNetwork } from './device';
 import { createHttpCloud } from '../http/cloud';
@@ -32,7 +32,8 @@ export async function createNativePlatform(): Promise<Platform> {
   return {
     kind: 'native',
     packageName: config.packageName,
-    storage: createPreferencesKeyValue(),
+    storage: createFileKeyValue(),
+    legacyStorage: createPreferencesLegacy(),
     secureStorage: createNativeSecureStorage(),
     network: createNativeNetwork(),
     device,

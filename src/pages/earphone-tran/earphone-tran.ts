@@ -10,7 +10,11 @@ import { createLanguagePicker, pickerLanguages, pickerFields } from '@/component
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { createVisitRecords } from '@/components/visit-records/visit-records';
 import { buildLanguageLists } from '@/lang/languages';
+<<<<<<< HEAD
 import type { ScreenScope } from '@/common/screen-scope';
+=======
+import type { TranDire } from '@/js/base/textTranFunc';
+>>>>>>> main
 
 export interface EarphoneTranDeps extends SpeechTurnDeps {
   bus: EventBus;
@@ -38,15 +42,24 @@ export function createEarphoneTranPage(ctx: EarphoneTranDeps, scope: ScreenScope
     onListen: () => visit.soundTaken(),
     onRecord: (record) => visit.add(record),
   });
+<<<<<<< HEAD
+=======
+  let closed = false;
+  // the bud whose turn runs: a press of the other bud takes the microphone over
+  let heldSide: TranDire | null = null;
+>>>>>>> main
 
-  /** a held button starts a turn on its side; either release ends the running one */
+  /** a held button starts a turn on its side; a release ends its own bud's turn only */
   function onEarphoneAction(reply: Reply): void {
     const event = recogniseButtonEvent(reply);
     if (!event) return;
     if (!event.held) {
+      if (event.side !== heldSide) return;
+      heldSide = null;
       turn.end();
       return;
     }
+    heldSide = event.side;
     state.tranDire = event.side;
     void turn.start();
   }
@@ -64,11 +77,18 @@ export function createEarphoneTranPage(ctx: EarphoneTranDeps, scope: ScreenScope
     if (scope.isOpen()) receivedHandle();
   }
 
+  /** what the screen is doing, for all to see and hear: listening to a bud, or translating */
+  function status(): string {
+    if (state.listening) return ctx.t(state.tranDire === 'left' ? 'earphone.tran.listening.left' : 'earphone.tran.listening.right');
+    return state.awaitingResult ? ctx.t('common.translating') : '';
+  }
+
   return {
     state,
     picker,
     tips,
     visit,
+    status,
     onEarphoneAction,
     onLoad() {
       output.initAudioTrack();

@@ -28,8 +28,9 @@ async function openLogin(options: TestAppOptions = {}, base = () => server.url) 
   return { ...app, page, startGetAuth };
 }
 
-async function accountsOf(phone: string) {
-  return server.app.store.usersByPhone(phone);
+/** the accounts of a phone number or an Apple user id */
+async function accountsOf(id: string) {
+  return [...server.app.store.usersByKey(`phone:${id}`), ...server.app.store.usersByKey(`apple:${id}`)];
 }
 
 describe('login screen', () => {

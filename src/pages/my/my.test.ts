@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../../../server/test-server';
 import { createHttpCloud } from '@/adapters/http/cloud';
 import { createHttpUpdate } from '@/adapters/http/update';
 import { createMyPage } from './my';
+import { APPLE_LOGIN_METHOD, ONE_TAP_LOGIN_METHOD } from '@/cloud/login-methods';
 import { createSettingPage } from '../setting/setting';
 import { bearer } from '../../../server/test-accounts';
 
@@ -35,7 +36,7 @@ async function loggedIn(phone: string, options: TestAppOptions & { base?: string
   return { ...app, id, session, my: createMyPage(app.ctx), setting: createSettingPage(app.ctx) };
 }
 
-const account = (phone: string) => server.app.store.usersByPhone(phone);
+const account = (phone: string) => server.app.store.usersByKey(`phone:${phone}`);
 
 /** whether the backend still takes the session for its account */
 async function sessionWorks(session: string, phone: string) {
@@ -48,6 +49,16 @@ async function sessionWorks(session: string, phone: string) {
 }
 
 describe('Me screen', () => {
+  it.each([
+    ['a one-tap account by its number, its middle hidden', { loginMethod: ONE_TAP_LOGIN_METHOD, phone: '13800000001' }, '138****0001'],
+    ['an Apple account as "Apple ID"', { loginMethod: APPLE_LOGIN_METHOD, phone: '000123.4c0ffee.0042' }, 'Apple ID'],
+  ])('names %s, stored at the last login', async (_, userInfo, shown) => {
+    const app = await createTestApp({ stored: { userInfo: { _id: 'u1', ...userInfo } } });
+    expect(createMyPage(app.ctx).account.value).toBe(shown);
+    app.ctx.$store.login({ _id: 'u2', loginMethod: ONE_TAP_LOGIN_METHOD, phone: '13900000002' });
+    expect(createMyPage(app.ctx).account.value).toBe('139****0002');
+  });
+
   it('shows the installed version', async () => {
     const { my } = await loggedIn('13400000001');
     await my.onLoad();

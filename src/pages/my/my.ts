@@ -1,7 +1,9 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppConfig } from '@/base/config';
 import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
+import { APPLE_LOGIN_METHOD } from '@/cloud/login-methods';
+import type { UserRecord } from '@/common/storage-keys';
 import { cancelAccount, logout, openPermissionSettings, type AccountDeps } from './account-actions';
 
 export interface MyDeps extends AccountDeps {
@@ -15,6 +17,13 @@ export const NO_UPDATE_TEXT = '无更新';
 export const LANGUAGE_SCREEN = 'pages/show-lang/show-lang';
 export const WEB_VIEW = 'pages/web-view/web-view';
 
+/** how the Me screen names the signed-in account: "Apple ID", or the phone number with its middle hidden */
+export function accountName(user: UserRecord, t: AppI18n['t']): string {
+  if (user.loginMethod === APPLE_LOGIN_METHOD) return t('my.account.apple');
+  const phone = typeof user.phone === 'string' ? user.phone : '';
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
+}
+
 export function createMyPage(ctx: MyDeps) {
   const { t } = ctx;
   const state = reactive({
@@ -22,10 +31,13 @@ export function createMyPage(ctx: MyDeps) {
     qrcodeUrl: '/static/images/common/wechat-card.png',
   });
   const contact = ctx.config.contact;
+  // the account of this run, else the one stored at the last login (an offline start)
+  const account = computed(() => accountName(ctx.$store.user._id ? ctx.$store.user : (ctx.$storage.get('userInfo') ?? {}), t));
 
   return {
     state,
     contact,
+    account,
     async onLoad() {
       try {
         state.version = (await ctx.platform.device.appVersion()).name;

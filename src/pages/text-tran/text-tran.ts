@@ -32,9 +32,13 @@ export function createTextTranPage(ctx: TextTranDeps, scope: ScreenScope) {
     ...defaultLanguages(ctx.isEnglish()),
     tranDire: 'left' as const,
     recordObj: { content: '', translation: '' },
+    /** the latest tap's translation is under way */
+    translating: false,
     ...pickerFields(),
   });
   const picker = createLanguagePicker(state);
+  // the field shows the latest tap's translation; earlier taps still write their records
+  let latestTap = 0;
 
   return {
     state,
@@ -61,9 +65,14 @@ export function createTextTranPage(ctx: TextTranDeps, scope: ScreenScope) {
       // each tap owns its text, so translations still pending never swap their records
       const content = state.inputText;
       state.recordObj.content = content;
+      const tap = ++latestTap;
+      state.translationResult = '';
+      state.translating = true;
       const translation = await textTranFunc(ctx, state.tranDire, content, state.sourceLanguage, state.targetLanguage);
+      const latest = tap === latestTap;
+      if (latest) state.translating = false;
       if (translation === null) return;
-      state.translationResult = translation;
+      if (latest) state.translationResult = translation;
       addRecord(ctx.$storage, {
         speakText: content,
         tranText: translation,

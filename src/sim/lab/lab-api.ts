@@ -1,5 +1,4 @@
 import type { SimPlatform } from '..';
-import { APP_KEY_PREFIX } from '../storage';
 import type { SimLabState } from './state';
 import type { SettingsPage } from '../device';
 
@@ -31,9 +30,13 @@ export function labApi(platform: SimPlatform) {
       lab.permissionLog.shown = null;
     },
     /** the app's storage as the platform holds it */
-    storage: (key: string) => {
-      const raw = localStorage.getItem(APP_KEY_PREFIX + key);
-      return raw === null ? undefined : JSON.parse(raw);
+    /** writes a plain value into the app's storage behind the app's back, as seen at its next start */
+    store: (key: string, value: unknown) => platform.storage.set(key, JSON.stringify(value)),
+    storage: async (key: string): Promise<unknown> => {
+      const { values, rows } = await platform.storage.loadAll();
+      const list = rows[key];
+      if (list) return list.map(([, raw]) => JSON.parse(raw));
+      return values[key] === undefined ? undefined : JSON.parse(values[key]);
     },
   };
 }

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { loggedInUser, openApp, useBrowser, type AppSession } from './harness';
+
+const browser = useBrowser();
+
+/** A logged-in start on a screen, with the earphones out of reach so that no connection dialog comes over it. */
+async function open(path: string, stored: Record<string, unknown> = {}): Promise<AppSession> {
+  const app = await openApp(browser(), { path, stored: { ...(await loggedInUser()), ...stored } });
+  // what an earlier version left in localStorage has moved once it is gone from there
+  await expect.poll(() => app.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kelvo:'))), { timeout: 20_000 }).toEqual([]);
+  await app.lab('earphones.set', { inReach: false });
+  await app.page.reload();
+  await app.page.waitForFunction(() => !!window.kelvoLab);
+  return app;
+}
+
+const textRecords = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    speakText: `第${i}句`,
+    tranText: `Sentence ${i}`,
+    ttsUrl: '',
+    time: '09:05',
+    tranType: 'Text translation',
+  }));
+
+async function found(app: AppSession, text: string) {
+  await app.page.getByTestId('record-search').fill(text);
+  await expect.poll(() => app.text('record-count')).toBe('1 found');
+  return app.page.getByTestId('record-original').allInnerTexts();
+}
+
+describe('records under heavy use', () => {
+  it('30,000 records an earlier version kept in localStorage are all there after the move, also after a restart', async () => {
+    const app = await open('/pages/record/record', { record: textRecords(30_000) });
+    expect(((await app.stored('record')) as unknown[]).length).toBe(30_000);
+    expect(await found(app, 'Sentence 29999')).toEqual(['Original text：第29999句']);
+
+    await app.restart();
+    await app.page.goto(`${app.baseUrl}/pages/record/record`);
+    expect(await found(app, 'Sentence 0')).toEqual(['Original text：第0句']);
+    expect(((await app.stored('record')) as unknown[]).length).toBe(30_000);
+  });
+});
