@@ -10,11 +10,8 @@ import { createLanguagePicker, pickerLanguages, pickerFields } from '@/component
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { createVisitRecords } from '@/components/visit-records/visit-records';
 import { buildLanguageLists } from '@/lang/languages';
-<<<<<<< HEAD
 import type { ScreenScope } from '@/common/screen-scope';
-=======
 import type { TranDire } from '@/js/base/textTranFunc';
->>>>>>> main
 
 export interface EarphoneTranDeps extends SpeechTurnDeps {
   bus: EventBus;
@@ -42,12 +39,8 @@ export function createEarphoneTranPage(ctx: EarphoneTranDeps, scope: ScreenScope
     onListen: () => visit.soundTaken(),
     onRecord: (record) => visit.add(record),
   });
-<<<<<<< HEAD
-=======
-  let closed = false;
   // the bud whose turn runs: a press of the other bud takes the microphone over
   let heldSide: TranDire | null = null;
->>>>>>> main
 
   /** a held button starts a turn on its side; a release ends its own bud's turn only */
   function onEarphoneAction(reply: Reply): void {
