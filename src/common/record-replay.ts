@@ -4,11 +4,9 @@ import type { Api } from '@/ports/ui';
 import type { Tool } from '@/js/base/tool';
 import type { AppI18n } from '@/lang/i18n';
 import type { TranslationRecord } from './records';
-import type { SpeechOutput } from './speech-output';
+import { PCM_BYTES_PER_SECOND, type SpeechOutput } from './speech-output';
 import type { ScreenScope } from './screen-scope';
 
-/** 16-bit mono sound at 24000 samples per second. */
-export const PCM_BYTES_PER_SECOND = 48000;
 /** A replay counts as playing this long after its sound has played out. */
 export const PLAYED_OUT_MARGIN_S = 2;
 

@@ -115,8 +115,8 @@ export interface PageModel {
 }
 
 /**
- * Builds a screen's model within a scope of its own. The model's `onUnload` closes the scope after
- * the model's own close, so that a screen needs no code of its own to stay quiet once it has gone.
+ * Builds a screen's model within a scope of its own. Its `onUnload` closes the scope, then runs the
+ * model's own close: a screen needs no code of its own to stay quiet once it has gone.
  */
 export function openPage<D extends object, M extends object>(factory: (ctx: D, scope: ScreenScope) => M, services: D): M & { onUnload(): void } {
   const screen = openScreen(services);
