@@ -3,7 +3,7 @@
  * what answers late shows nothing and starts nothing: its `$api` is quiet, its `$request` drops
  * every answer still out, its timers are cleared and what it listens to is let go.
  */
-import type { AlertOptions, Api, ConfirmOptions } from '@/ports/ui';
+import type { Api } from '@/ports/ui';
 import type { RequestClient } from './request';
 
 export interface ScreenScope {
@@ -33,15 +33,15 @@ export interface OpenedScreen<T> {
 function quietApi(api: Api, isOpen: () => boolean) {
   let loadingUp = false;
   const quiet: Api = {
-    msg: (text: string) => void (isOpen() && api.msg(text)),
-    alert: (content: string, options?: AlertOptions) => (isOpen() ? api.alert(content, options) : Promise.resolve()),
-    confirm: (options: ConfirmOptions) => (isOpen() ? api.confirm(options) : Promise.resolve(false)),
-    actionSheet: (items: string[], cancelText?: string) => (isOpen() ? api.actionSheet(items, cancelText) : Promise.resolve(-1)),
-    previewImage: (urls: string[], current?: number) => void (isOpen() && api.previewImage(urls, current)),
-    showLoading(text: string) {
+    msg: (...args: Parameters<Api['msg']>) => void (isOpen() && api.msg(...args)),
+    alert: (...args: Parameters<Api['alert']>) => (isOpen() ? api.alert(...args) : Promise.resolve()),
+    confirm: (...args: Parameters<Api['confirm']>) => (isOpen() ? api.confirm(...args) : Promise.resolve(false)),
+    actionSheet: (...args: Parameters<Api['actionSheet']>) => (isOpen() ? api.actionSheet(...args) : Promise.resolve(-1)),
+    previewImage: (...args: Parameters<Api['previewImage']>) => void (isOpen() && api.previewImage(...args)),
+    showLoading(...args: Parameters<Api['showLoading']>) {
       if (!isOpen()) return;
       loadingUp = true;
-      api.showLoading(text);
+      api.showLoading(...args);
     },
     hideLoading() {
       if (!isOpen()) return;

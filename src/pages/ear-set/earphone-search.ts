@@ -18,6 +18,8 @@ export function createEarphoneSearch(ctx: EarphoneSearchDeps, scope: ScreenScope
     searching: false,
     /** the search has found nothing for `SEARCH_HINT_DELAY_MS`: the hint and "Search again" show */
     hint: false,
+    /** Android: the phone's Bluetooth is off; the search starts again by itself when it comes on */
+    bluetoothOff: false,
   });
   let cancelHint = (): void => undefined;
 
@@ -31,12 +33,22 @@ export function createEarphoneSearch(ctx: EarphoneSearchDeps, scope: ScreenScope
     cancelHint = scope.later(() => (state.hint = true), SEARCH_HINT_DELAY_MS);
   }
 
+  const onBluetoothOff = (off: boolean) => {
+    state.bluetoothOff = off;
+    if (off) state.hint = false;
+  };
+
   return {
     state,
     onLoad() {
       ctx.bus.on('earphoneSearching', onSearching);
-      scope.onClose(() => ctx.bus.off('earphoneSearching', onSearching));
+      ctx.bus.on('bluetoothOff', onBluetoothOff);
+      scope.onClose(() => {
+        ctx.bus.off('earphoneSearching', onSearching);
+        ctx.bus.off('bluetoothOff', onBluetoothOff);
+      });
       if (ctx.connectBle.searching) onSearching(true);
+      onBluetoothOff(ctx.connectBle.bluetoothOff);
     },
     /** earphones are connected: nothing more to hint at */
     found() {
