@@ -21,6 +21,7 @@ import { registerRateLimits } from './rate-limits';
 import { appleRoutes } from './routes/apple';
 import { feedbackRoutes } from './routes/feedback';
 import { createDevAppleKey } from './apple';
+import { limitBodyDepth } from './body-depth';
 import { registerCors } from './cors';
 
 /** policy pages and pictures, served under "/kelvo/" */
@@ -93,6 +94,7 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
 
   await registerCors(app, settings.appOrigins);
   await registerRateLimits(app);
+  limitBodyDepth(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
