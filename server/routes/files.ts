@@ -4,7 +4,7 @@ import { link, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import type { ServerSettings } from '../settings';
 import { ConflictError, QuotaError, type Store } from '../store';
@@ -15,6 +15,8 @@ import type { Sessions } from '../sessions';
 import { limitedTo } from '../rate-limits';
 
 const MAX_FILE_LIST = 50;
+/** room for an upload's cloudPath field and part heads beside its file */
+const UPLOAD_ENVELOPE_BYTES = 16 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -104,8 +106,23 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
     }
   }
 
+  /**
+   * An upload refused before its body has been read leaves the rest of the body on the connection,
+   * where the next request would wait behind it: the rest is read and dropped, and a body larger
+   * than any upload closes the connection instead.
+   */
+  async function dropUnread(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+    if (!req.raw.complete) {
+      const declared = Number(req.headers['content-length']);
+      if (!(declared <= settings.uploadLimitBytes + UPLOAD_ENVELOPE_BYTES)) reply.header('connection', 'close');
+      req.raw.unpipe();
+      req.raw.resume();
+    }
+    return payload;
+  }
+
   // nothing is stored before the last part has been read: an upload refused anywhere stores nothing
-  app.post('/api/cloud/upload', { preParsing: sessions.required, config: limitedTo(settings, 'uploads') }, async (req, reply) => {
+  app.post('/api/cloud/upload', { preParsing: sessions.required, onSend: dropUnread, config: limitedTo(settings, 'uploads') }, async (req, reply) => {
     const { key: owner } = sessions.account(req);
     if (!req.isMultipart()) throw new HttpError(415, 'upload must be multipart/form-data');
     await mkdir(filesDir, { recursive: true });
