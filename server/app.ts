@@ -23,11 +23,14 @@ import { feedbackRoutes } from './routes/feedback';
 import { createDevAppleKey } from './apple';
 import { limitBodyDepth } from './body-depth';
 import { registerCors } from './cors';
+import { registerSecurityHeaders } from './security-headers';
 
 /** policy pages and pictures, served under "/kelvo/" */
 export const PUBLIC_DIR = fileURLToPath(new URL('./public/kelvo', import.meta.url));
 
 const HTTP_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+/** a path whose last segment ends in an extension: "/robots.txt", "/assets/x.js" */
+const FILE_NAME = /\.[A-Za-z0-9]{1,10}$/;
 
 export type KelvoServer = FastifyInstance & { store: Store; sessions: Sessions };
 
@@ -86,12 +89,14 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
     if (path.startsWith('/api/cloud/function/')) {
       return reply.status(404).send({ errMsg: `unknown cloud function: ${path.slice('/api/cloud/function/'.length, 200)}` });
     }
-    if (indexHtml && req.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/kelvo/')) {
+    // an app route has no extension; a missing file that has one is missing
+    if (indexHtml && req.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/kelvo/') && !FILE_NAME.test(path)) {
       return reply.sendFile('index.html', settings.distDir!);
     }
     return reply.status(404).send({ errMsg: `not found: ${req.method} ${shown}` });
   });
 
+  registerSecurityHeaders(app, settings.appOrigins);
   await registerCors(app, settings.appOrigins);
   await registerRateLimits(app);
   limitBodyDepth(app);
@@ -101,7 +106,8 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/kelvo/', serve: true, decorateReply: !indexHtml, index: false });
   if (indexHtml) {
-    await app.register(fastifyStatic, { root: settings.distDir!, prefix: '/', decorateReply: true, wildcard: true });
+    // the build writes a compressed copy of each text file beside it
+    await app.register(fastifyStatic, { root: settings.distDir!, prefix: '/', decorateReply: true, wildcard: true, preCompressed: true });
   }
 
   cloudObjectRoutes(app, store, settings, sessions);

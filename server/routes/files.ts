@@ -208,7 +208,6 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
       return reply
         .header('content-type', CONTENT_TYPES[ext] ?? 'application/octet-stream')
         .header('content-length', file.size)
-        .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, max-age=0')
         .send(createReadStream(join(filesDir, cloudPath)));
     },
