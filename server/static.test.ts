@@ -19,7 +19,7 @@ beforeAll(async () => {
   for (const [path, text] of [
     ['index.html', INDEX],
     ['assets/app-1a2b3c.js', SCRIPT],
-  ]) {
+  ] as const) {
     writeFileSync(join(distDir, path), text);
     writeFileSync(join(distDir, path + '.br'), brotliCompressSync(text));
     writeFileSync(join(distDir, path + '.gz'), gzipSync(text));
@@ -104,7 +104,7 @@ describe('every answer', () => {
   ])('%s carries the security headers', async (_, path) => {
     const { headers } = await get(path);
     expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
-    const policy = headers['content-security-policy']!.split('; ');
+    const policy = String(headers['content-security-policy']).split('; ');
     expect(policy).toEqual(
       expect.arrayContaining([
         "default-src 'self'",
