@@ -3,7 +3,7 @@
  * this run. For a logged-in user, in headless Chromium at 390x844 with a fresh context each run,
  * it prints the gzip size of the JavaScript loaded before the first tab shows and the time until it
  * shows at CPU 1x and 4x (median and min-max, the two taken in turn), the app's own start-up marks,
- * then every bench/*.bench.ts.
+ * then every bench/*.bench.ts. `BENCH_ONLY=long-sessions` runs that one bench alone, without the start-up figures.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -21,6 +21,7 @@ import { shellConfig } from './shell/vite.config';
 import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 20;
+const ONLY = process.env.BENCH_ONLY;
 const CPU_RATES = [1, 4];
 const GOALS = { js: 0.6, time: { 1: 0.9, 4: 1.0 } as Record<number, number> };
 const root = resolve(import.meta.dirname, '..');
@@ -117,39 +118,11 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const stored = await createStoredUser(server.url, '13900000001');
-    console.log(`start-up, logged in, ${RUNS} runs per figure: median (min-max)`);
-    console.log(`${''.padEnd(22)}${'app'.padEnd(22)}${'shell'.padEnd(22)}app/shell`);
-    let printedSize = false;
-    for (const rate of CPU_RATES) {
-      const app: Run[] = [];
-      const bare: Run[] = [];
-      // one warm-up each, then the two in turn so that a drift of the machine hits both
-      await measureOnce(browser, server.url + '/', appDist, rate, stored);
-      await measureOnce(browser, shell.url + '/', shellDist, rate, {});
-      for (let i = 0; i < RUNS; i++) {
-        app.push(await measureOnce(browser, server.url + '/', appDist, rate, stored));
-        bare.push(await measureOnce(browser, shell.url + '/', shellDist, rate, {}));
-      }
-      if (!printedSize) {
-        const a = median(app.map((r) => r.gzip));
-        const b = median(bare.map((r) => r.gzip));
-        console.log(`${'JS before first tab'.padEnd(22)}${kb(a).padEnd(22)}${kb(b).padEnd(22)}${ratio(a, b, GOALS.js)}`);
-        printedSize = true;
-      }
-      const a = app.map((r) => r.firstTab);
-      const b = bare.map((r) => r.firstTab);
-      console.log(
-        `${`first tab, CPU ${rate}x`.padEnd(22)}${ms(a).padEnd(22)}${ms(b).padEnd(22)}${ratio(median(a), median(b), GOALS.time[rate] ?? NaN)}`,
-      );
-      const names = [...new Set(app.flatMap((r) => Object.keys(r.marks)))];
-      const at = (runs: Run[], name: string) => runs.map((r) => r.marks[name]).filter((t) => t !== undefined);
-      for (const name of names)
-        console.log(`${`  mark ${name}`.padEnd(22)}${ms(at(app, name)).padEnd(22)}${at(bare, name).length ? ms(at(bare, name)) : ''}`);
-    }
+    if (!ONLY) await startUp(browser, { url: server.url, dist: appDist }, { url: shell.url, dist: shellDist }, stored);
 
     const env: BenchEnv = { baseUrl: server.url, launchBrowser };
     for (const file of readdirSync(join(root, 'bench'))
-      .filter((f) => f.endsWith('.bench.ts'))
+      .filter((f) => f.endsWith('.bench.ts') && (!ONLY || f === `${ONLY}.bench.ts`))
       .sort()) {
       const mod = (await import(pathToFileURL(join(root, 'bench', file)).href)) as { default: (env: BenchEnv) => Promise<string[]> };
       console.log(`\n${file.replace(/\.bench\.ts$/, '')}`);
@@ -159,6 +132,39 @@ async function main() {
     await browser.close();
     await shell.close();
     await server.close();
+  }
+}
+
+/** the start-up figures: the app against the bare shell, each served from its own build */
+async function startUp(browser: Browser, app: { url: string; dist: string }, shell: { url: string; dist: string }, stored: Record<string, unknown>) {
+  console.log(`start-up, logged in, ${RUNS} runs per figure: median (min-max)`);
+  console.log(`${''.padEnd(22)}${'app'.padEnd(22)}${'shell'.padEnd(22)}app/shell`);
+  let printedSize = false;
+  for (const rate of CPU_RATES) {
+    const ours: Run[] = [];
+    const bare: Run[] = [];
+    // one warm-up each, then the two in turn so that a drift of the machine hits both
+    await measureOnce(browser, app.url + '/', app.dist, rate, stored);
+    await measureOnce(browser, shell.url + '/', shell.dist, rate, {});
+    for (let i = 0; i < RUNS; i++) {
+      ours.push(await measureOnce(browser, app.url + '/', app.dist, rate, stored));
+      bare.push(await measureOnce(browser, shell.url + '/', shell.dist, rate, {}));
+    }
+    if (!printedSize) {
+      const a = median(ours.map((r) => r.gzip));
+      const b = median(bare.map((r) => r.gzip));
+      console.log(`${'JS before first tab'.padEnd(22)}${kb(a).padEnd(22)}${kb(b).padEnd(22)}${ratio(a, b, GOALS.js)}`);
+      printedSize = true;
+    }
+    const a = ours.map((r) => r.firstTab);
+    const b = bare.map((r) => r.firstTab);
+    console.log(
+      `${`first tab, CPU ${rate}x`.padEnd(22)}${ms(a).padEnd(22)}${ms(b).padEnd(22)}${ratio(median(a), median(b), GOALS.time[rate] ?? NaN)}`,
+    );
+    const names = [...new Set(ours.flatMap((r) => Object.keys(r.marks)))];
+    const at = (runs: Run[], name: string) => runs.map((r) => r.marks[name]).filter((t) => t !== undefined);
+    for (const name of names)
+      console.log(`${`  mark ${name}`.padEnd(22)}${ms(at(ours, name)).padEnd(22)}${at(bare, name).length ? ms(at(bare, name)) : ''}`);
   }
 }
 

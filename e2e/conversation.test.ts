@@ -158,6 +158,30 @@ describe('binaural translation', () => {
     ]);
   });
 
+  it('with both buds held, says which bud it listens to, and each release ends only its own turn, each turn recorded', async () => {
+    const app = await openHub(true);
+    await openScreen(app, 11);
+    const status = app.page.getByRole('status');
+    await app.lab('earphones.hold', 'left');
+    await expect.poll(() => status.innerText()).toBe('Listening to the left earphone...');
+    await app.lab('mic.say', '你好');
+    await expect.poll(async () => (await callsOf(app, 'asr')).length).toBe(1);
+    await app.lab('earphones.hold', 'right');
+    await expect.poll(() => status.innerText()).toBe('Listening to the right earphone...');
+    await app.lab('mic.say', 'Goodbye');
+    await app.lab('earphones.release', 'left');
+    await expect.poll(() => records(app).then((r) => r.map((x) => x.speakText))).toEqual(['你好']);
+    expect(await app.lab('mic.isOpen')).toBe(true);
+    await app.lab('earphones.release', 'right');
+    await expect
+      .poll(() => records(app).then((r) => r.map((x) => [x.speakText, x.tranText])))
+      .toEqual([
+        ['Goodbye', '再见'],
+        ['你好', 'Hello'],
+      ]);
+    await expect.poll(() => status.innerText()).toBe('');
+  });
+
   it('refusing the location permission leaves the screen deaf to the buds but the languages can be chosen', async () => {
     const app = await openHub(true);
     await app.lab('set', { permissions: { ACCESS_FINE_LOCATION: false }, permissionAnswer: 'deny' });

@@ -105,9 +105,14 @@ describe('text translation', () => {
     expect(await app.page.getByTestId('lang-target').innerText()).toBe('Japanese');
 
     await app.lab('engine.clearCalls');
+    await app.lab('engine.latency', 1000);
     await input.fill('Thank you');
     await app.page.getByTestId('start-translate').click();
+    await expect.poll(() => app.page.getByRole('status').innerText()).toBe('Translating...');
+    expect(await app.page.getByTestId('translation-result').count()).toBe(0);
     await expect.poll(() => app.text('translation-result')).toBe('ありがとうございます');
+    expect(await app.page.getByRole('status').innerText()).toBe('');
+    await app.lab('engine.latency', 0);
     expect((await callsOf(app, 'its')).map((c) => c.args[0])).toMatchObject([
       { fromLanguage: 'en', toLanguage: 'cn' },
       { fromLanguage: 'cn', toLanguage: 'ja', text: '谢谢' },
@@ -117,7 +122,9 @@ describe('text translation', () => {
     await input.fill('Hello');
     await app.page.getByTestId('start-translate').click();
     await expect.poll(() => toastText(app.page)).toBe('translation service busy');
-    expect(await app.text('translation-result')).toBe('ありがとうございます');
+    // the earlier result went with the new tap: it never stands beside the new input
+    expect(await app.page.getByTestId('translation-result').count()).toBe(0);
+    expect(await app.text('translation-placeholder')).toBe('Translated text');
     expect((await records(app)).length).toBe(2);
   });
 });

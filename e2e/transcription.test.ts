@@ -39,7 +39,7 @@ describe('simultaneous interpretation', () => {
     expect(await page.getByTestId('transcript-src').locator('.sentence').allTextContents()).toEqual(['你好', '谢谢']);
     await expect.poll(() => calls(app, 'tts').then((t) => t.length)).toBe(2);
     await page.getByTestId('copy-transcript').click();
-    await expect.poll(() => app.lab('clipboard')).toBe('HelloThank you');
+    await expect.poll(() => app.lab('clipboard')).toBe('Hello\nThank you');
   });
 
   it('picking Japanese as the source with Chinese and English sets the target to Chinese', async () => {
@@ -52,6 +52,35 @@ describe('simultaneous interpretation', () => {
     await page.getByTestId('picker-row-ja').click();
     await expect.poll(() => app.text('lang-source')).toBe('Japanese');
     expect(await app.text('lang-target')).toBe('Chinese');
+  });
+});
+
+describe('a long transcript', () => {
+  /** how far the pane is from its end, in pixels */
+  const fromEnd = (app: AppSession, side: string) =>
+    app.page.getByTestId(`transcript-${side}`).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+  const shown = (app: AppSession) => app.page.getByTestId('transcript-src').locator('.sentence').count();
+
+  it('at twice the text size follows new speech, and stays where the user scrolled back to', async () => {
+    const app = await open('/pages/s-i/s-i');
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await app.page.getByTestId('record-toggle').click();
+    await expect.poll(() => calls(app, 'rtasr')).toEqual([{ lang: 'cn', targetLang: 'en' }]);
+    await app.lab('mic.say', '你好。谢谢。再见。早上好。你好吗？今天天气很好。');
+    await expect.poll(() => shown(app), { timeout: 15_000 }).toBe(6);
+    const pane = app.page.getByTestId('transcript-dst');
+    expect(await pane.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await expect.poll(() => fromEnd(app, 'dst')).toBeLessThanOrEqual(8);
+    await expect.poll(() => fromEnd(app, 'src')).toBeLessThanOrEqual(8);
+    // consecutive translations stand apart, on screen as in the text
+    expect(await pane.innerText()).toMatch(/^Hello\n+Thank you\n+Goodbye\n/);
+
+    await pane.evaluate((el) => el.scrollTo({ top: 0 }));
+    await app.lab('mic.say', '洗手间在哪里？');
+    await expect.poll(() => shown(app), { timeout: 8000 }).toBe(7);
+    expect(await pane.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(() => fromEnd(app, 'src')).toBeLessThanOrEqual(8);
   });
 });
 

@@ -126,7 +126,7 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     confirm: (opts) => ui.confirm(opts),
     showLoading: (text) => ui.showLoading(text),
     hideLoading: () => ui.hideLoading(),
-    actionSheet: (items, cancel) => ui.actionSheet(items, cancel),
+    actionSheet: (items, options) => ui.actionSheet(items, options),
     previewImage: (urls, current) => ui.previewImage(urls, current),
   };
   $storage.onWriteFailed(({ key, full }) => {

@@ -1,21 +1,15 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
+import { englishLines, type ReadLine } from './photo-text';
 
 /** the English data that ships in node_modules: nothing is fetched and nothing is cached */
 const LANG_PATH = join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
-/** lines read with less confidence are noise more often than text */
-const MIN_CONFIDENCE = 50;
-/** a word holds a letter; edges and frames read as "|" or "_" are left out */
-const WORD = /\p{L}/u;
 
-export interface ReadLine {
-  text: string;
-  box: { x0: number; y0: number; x1: number; y1: number };
-}
+export type { ReadLine };
 
 export interface PhotoReader {
-  /** the lines of English text on a picture, top to bottom */
+  /** the English text on a picture, line by line from the top; what it is unsure of is left out */
   read(picture: Buffer): Promise<ReadLine[]>;
   close(): Promise<void>;
 }
@@ -33,20 +27,7 @@ export function createPhotoReader(): PhotoReader {
   return {
     async read(picture) {
       const { data } = await (await started()).recognize(picture, {}, { blocks: true });
-      return (data.blocks ?? [])
-        .flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines))
-        .filter((line) => line.confidence >= MIN_CONFIDENCE)
-        .map((line) => line.words.filter((word) => WORD.test(word.text)))
-        .filter((words) => words.length > 0)
-        .map((words) => ({
-          text: words.map((word) => word.text).join(' '),
-          box: {
-            x0: Math.min(...words.map((w) => w.bbox.x0)),
-            y0: Math.min(...words.map((w) => w.bbox.y0)),
-            x1: Math.max(...words.map((w) => w.bbox.x1)),
-            y1: Math.max(...words.map((w) => w.bbox.y1)),
-          },
-        }));
+      return englishLines((data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines)));
     },
     async close() {
       const running = worker;

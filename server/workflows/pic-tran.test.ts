@@ -4,6 +4,7 @@ import type { TestServer } from '../test-server';
 import { drawText } from '../fonts';
 import { createPhotoReader } from './photo-reader';
 import { expectTokenCheck, startWorkflowServer, runWorkflow, sample, uploadFile } from './testing';
+import { foreignSign, frenchStreet, marketSign, mixedSign, printedPage, receipt } from './test-photos';
 
 const PIC_WORKFLOW_ID = '7431297012846313510';
 const PHOTO = { source_lan: 'en', target_lan: 'zh' };
@@ -92,6 +93,33 @@ describe('photo translation', () => {
   it('is guarded by the token check', async () => {
     const image_url = await uploadFile(server, '.jpg', sample('exit.jpg'));
     await expectTokenCheck(server, PIC_WORKFLOW_ID, { ...PHOTO, image_url });
+  });
+});
+
+describe('the English read from a photo', () => {
+  const reader = createPhotoReader();
+  afterAll(() => reader.close());
+
+  it.each([
+    ['a market sign whose line holds ornaments', marketSign, ['MARKET']],
+    ['a receipt', receipt, ['2 Coffee 9.00', '1 Bread 2.20', 'Total 11.20', 'Cash']],
+    ['a printed page with numbers', printedPage, ['Set the title in 12 point type.', "We'll open at 9:30 and can't wait."]],
+    ['a sign in Chinese and Korean', foreignSign, []],
+    ['a French street name', frenchStreet, []],
+  ])('%s', async (_, photo, texts) => {
+    expect((await reader.read(await photo())).map((line) => line.text)).toEqual(texts);
+  });
+
+  it('covers the English beside Chinese on one sign, not the Chinese', async () => {
+    // the Chinese stands from x 120 to 320, the English from 400
+    const lines = await reader.read(await mixedSign());
+    expect(lines.map((line) => line.text)).toEqual(['EXIT']);
+    expect(lines[0]!.box.x0).toBeGreaterThanOrEqual(390);
+  });
+
+  it('refuses a photo without English, painting nothing over its text', async () => {
+    const refused = await translatePhoto('.jpg', await foreignSign());
+    expect(refused.json).toMatchObject({ code: 4300, msg: '图片中没有可识别的英文' });
   });
 });
 

@@ -2,7 +2,7 @@
  * Real-time transcription as the interpreting and meeting screens run it: the guards, the start and
  * stop button, a restart after each change of language, and the transcript of finished sentences.
  */
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 import type { Platform } from '@/ports';
 import type { Api } from '@/ports/ui';
 import type { Tool } from '@/js/base/tool';
@@ -43,7 +43,8 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
   const xf = () => deps.platform.XFModule;
   const state = reactive({
     isRecording: false,
-    currentTranscript: [] as TranscriptLine[],
+    // shallow: a new sentence is one push, and the sentences themselves are never made reactive
+    currentTranscript: shallowReactive<TranscriptLine[]>([]),
     /** whole seconds since the user started this recording; a change of language does not restart it */
     elapsedSeconds: 0,
   });
@@ -142,9 +143,9 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
       stopRtasr();
     },
 
-    /** copies one side of every line, run together without a separator */
+    /** copies one side of every line, a sentence a line */
     copyTranscript: (pick: (line: TranscriptLine) => string | undefined) =>
-      copyText(deps, state.currentTranscript.map((line) => pick(line) ?? '').join('')),
+      copyText(deps, state.currentTranscript.map((line) => pick(line) ?? '').join('\n')),
   };
 }
 

@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../server/test-server';
 import { bearer } from '../../server/test-accounts';
 import { addRecord, readRecords, saveRecords } from './records';
 import { launch } from '@/launch';
+import { watch } from 'vue';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -63,8 +64,16 @@ describe('records backup on the phone', () => {
   it("turning it on uploads the phone's records; another phone of the account gets them at its login", async () => {
     const user = await account();
     const a = await phoneOf(user, user.session, { record: [speechRecord('b'), textRecord('a')] });
+    const progress: string[] = [];
+    const { state } = a.ctx.recordBackup;
+    watch(
+      () => (state.progress ? `${state.progress.done}/${state.progress.total}` : ''),
+      (shown) => progress.push(shown),
+      { flush: 'sync' },
+    );
     await a.ctx.recordBackup.flip(true);
     expect(a.ctx.recordBackup.state.on).toBe(true);
+    expect([progress, a.ui.toasts]).toEqual([['0/2', '2/2', ''], ['2 records backed up']]);
     await drained(a);
     const [speech, text] = readRecords(a.ctx.$storage);
     expect(speech).toEqual(speechRecord('b'));
@@ -144,22 +153,41 @@ describe('records backup on the phone', () => {
     addRecord(a.ctx.$storage, speechRecord('e'));
     addRecord(a.ctx.$storage, speechRecord('f'));
     await drained(a);
-    expect(a.ui.toasts).toEqual(['Your backup is full: newer records are kept on this phone only.']);
+    expect(a.ui.toasts).toEqual(['4 records backed up', 'Your backup is full: newer records are kept on this phone only.']);
     expect(readRecords(a.ctx.$storage).map((r) => r.speakText)).toEqual(['f', 'e', 'd', 'c', 'b', 'a']);
     expect(await backedUp(user)).toEqual(['a', 'b', 'c', 'd']);
   });
 
-  it('turning it off asks first; "delete" empties the backup, and the other phone turns off at its next login', async () => {
+  it('turning it off asks first; "delete" asks again, empties the backup, and the other phone turns off at its next login', async () => {
     const { user, a } = await backingUp({ record: [speechRecord('a')] });
+    a.ui.toasts.length = 0;
 
-    a.ui.answerSheet(-1);
+    // the sheet called off, then the deletion called off at its confirmation
+    a.ui.answerSheet(-1, 1);
+    a.ui.answerConfirm(false);
     await a.ctx.recordBackup.flip(false);
-    expect(a.ui.sheets).toEqual([['Turn off and keep the backup', 'Turn off and delete the backup']]);
-    expect(a.ctx.recordBackup.state.on).toBe(true);
+    await a.ctx.recordBackup.flip(false);
+    expect(a.ui.sheets[0]).toEqual(['Turn off and keep the backup', 'Turn off and delete the backup']);
+    expect(a.ui.sheetOptions[0]).toEqual({
+      title: 'Turn off the backup',
+      message:
+        'The records on this phone stay. Keep the backup to find your records again on other phones and when you turn it back on, or delete it from your account.',
+      destructive: [1],
+    });
+    expect(a.ui.confirms).toEqual([
+      {
+        title: 'Delete the backup?',
+        content: 'The records backed up to your account are deleted and cannot be restored. The records on this phone stay.',
+        confirmText: 'Delete',
+        destructive: true,
+      },
+    ]);
+    expect([a.ctx.recordBackup.state.on, await backedUp(user), a.ui.toasts]).toEqual([true, ['a'], []]);
 
     a.ui.answerSheet(1);
     await a.ctx.recordBackup.flip(false);
     expect(a.ctx.recordBackup.state.on).toBe(false);
+    expect(a.ui.toasts).toEqual(['The backup is off and has been deleted']);
     expect(a.ui.loading.visible).toBe(false);
     expect(await backedUp(user)).toEqual([]);
     expect(readRecords(a.ctx.$storage).map((r) => r.speakText)).toEqual(['a']);
@@ -175,21 +203,40 @@ describe('records backup on the phone', () => {
     expect(readRecords(b.ctx.$storage)).toEqual([speechRecord('b')]);
   });
 
-  it('says so and leaves the switch as it was when the backup cannot be reached', async () => {
+  it.each([
+    ['without network, naming it', true, 'No network connection: the backup needs the network. Please connect and try again.'],
+    ['when the backend is down', false, 'The backup cannot be reached right now. Please try again later.'],
+  ])('says so %s and leaves the switch as it was', async (_, noNetwork, told) => {
+    const cutOff = (app: TestApp) => {
+      if (noNetwork) offline(app);
+      else vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    };
     const off = await phoneOf(await account());
-    offline(off);
+    cutOff(off);
     await off.ctx.recordBackup.flip(true);
     expect(off.ctx.recordBackup.state.on).toBe(false);
-    expect(off.ui.toasts).toEqual(['The backup cannot be reached right now. Please try again later.']);
+    expect(off.ui.toasts).toEqual([told]);
     expect(off.ui.loading.visible).toBe(false);
     vi.restoreAllMocks();
 
     const { a } = await backingUp();
-    offline(a);
+    a.ui.toasts.length = 0;
+    cutOff(a);
     a.ui.answerSheet(0);
     await a.ctx.recordBackup.flip(false);
     expect(a.ctx.recordBackup.state.on).toBe(true);
-    expect(a.ui.toasts).toEqual(['The backup cannot be reached right now. Please try again later.']);
+    expect(a.ui.toasts).toEqual([told]);
     expect(a.ui.loading.visible).toBe(false);
+  });
+
+  it('turning it off and keeping the backup says so', async () => {
+    const { user, a } = await backingUp({ record: [speechRecord('a')] });
+    a.ui.answerSheet(0);
+    await a.ctx.recordBackup.flip(false);
+    expect([a.ctx.recordBackup.state.on, a.ui.toasts.at(-1), await backedUp(user)]).toEqual([
+      false,
+      'The backup is off; your account keeps it',
+      ['a'],
+    ]);
   });
 });

@@ -35,7 +35,10 @@ export const FULL_TOLD_AGAIN_MS = 60_000;
 export function createRecordBackup(ctx: RecordBackupDeps) {
   const { $storage } = ctx;
   // the stored copy of the switch is read in `start`, once the storage has loaded
-  const state = reactive({ on: false, switching: false });
+  // `progress`: how far the records on the phone have gone up since the switch was turned on
+  const state = reactive({ on: false, switching: false, progress: null as { done: number; total: number } | null });
+  /** the changes of that first backup */
+  let firstChanges = new Set<string>();
   let sending: Promise<void> | undefined;
   let sendAgain = false;
   let fullToldAt = 0;
@@ -79,6 +82,7 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
       try {
         await ctx.cloud.applyRecordChange(change);
         dropChange($storage, change.changeId);
+        if (state.progress && firstChanges.has(change.changeId)) state.progress.done += change.puts?.length ?? 0;
       } catch (err) {
         if (!refusedForGood(err, change.changeId)) return;
       }
@@ -158,27 +162,64 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
     const records = readRecords($storage).map(withRecordId);
     replaceRecords($storage, records);
     setOn(true);
+    const before = new Set(queuedChanges($storage).map((c) => c.changeId));
     queuePuts($storage, account, records, Date.now() - 1);
-    void send()
-      .then(restore)
-      .catch((err) => log.warn('first backup incomplete', (err as Error).message));
+    firstChanges = new Set(
+      queuedChanges($storage)
+        .map((c) => c.changeId)
+        .filter((id) => !before.has(id)),
+    );
+    state.progress = { done: 0, total: records.length };
+    try {
+      await send();
+      const { done, total } = state.progress;
+      ctx.$api.msg(done === total ? ctx.t('record.backup.on.done', { n: total }) : ctx.t('record.backup.on.partial', { done, total }));
+    } finally {
+      state.progress = null;
+      firstChanges = new Set();
+    }
+    void restore().catch((err) => log.warn('first restore incomplete', (err as Error).message));
   }
 
-  /** Turns the backup off, after asking whether the backup itself goes too; called off, it stays on. */
+  /**
+   * Turns the backup off, after asking whether the backup itself goes too, and for a deletion once
+   * more; called off, it stays on.
+   */
   async function turnOff(): Promise<void> {
-    const choice = await ctx.$api.actionSheet([ctx.t('record.backup.off.keep'), ctx.t('record.backup.off.delete')]);
+    const choice = await ctx.$api.actionSheet([ctx.t('record.backup.off.keep'), ctx.t('record.backup.off.delete')], {
+      title: ctx.t('record.backup.off.title'),
+      message: ctx.t('record.backup.off.explain'),
+      destructive: [1],
+    });
     if (choice !== 0 && choice !== 1) return;
+    const deleteBackup = choice === 1;
+    if (
+      deleteBackup &&
+      !(await ctx.$api.confirm({
+        title: ctx.t('record.backup.delete.title'),
+        content: ctx.t('record.backup.delete.content'),
+        confirmText: ctx.t('record.backup.delete.confirm'),
+        destructive: true,
+      }))
+    )
+      return;
     try {
-      await ctx.cloud.setBackupState({ on: false, deleteBackup: choice === 1 });
+      await ctx.cloud.setBackupState({ on: false, deleteBackup });
     } catch {
       return failed();
     }
     setOn(false);
+    ctx.$api.msg(ctx.t(deleteBackup ? 'record.backup.off.deleted' : 'record.backup.off.kept'));
   }
 
   /** the switch stays as it was, and the user learns why */
-  function failed(): void {
-    ctx.$api.msg(ctx.t(accountId() ? 'record.backup.unreachable' : 'record.backup.login.first'));
+  async function failed(): Promise<void> {
+    if (!accountId()) return ctx.$api.msg(ctx.t('record.backup.login.first'));
+    const offline = await ctx.platform.network.getNetworkType().then(
+      (type) => type === 'none',
+      () => false,
+    );
+    ctx.$api.msg(ctx.t(offline ? 'record.backup.offline' : 'record.backup.unreachable'));
   }
 
   /** Listens, from the launch on, for new changes, the network coming back and each login. */

@@ -4,10 +4,7 @@ import type { Api } from '@/ports/ui';
 import type { Tool } from '@/js/base/tool';
 import type { AppI18n } from '@/lang/i18n';
 import type { TranslationRecord } from './records';
-import type { SpeechOutput } from './speech-output';
-
-/** 16-bit mono sound at 24000 samples per second. */
-export const PCM_BYTES_PER_SECOND = 48000;
+import { PCM_BYTES_PER_SECOND, type SpeechOutput } from './speech-output';
 /** A replay counts as playing this long after its sound has played out. */
 export const PLAYED_OUT_MARGIN_S = 2;
 

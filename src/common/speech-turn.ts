@@ -48,6 +48,8 @@ export interface SpeechTurnState {
   isCancelRecord: boolean;
   /** from the release (or the end of the utterance) until the result or an error */
   awaitingResult: boolean;
+  /** the current turn's dictation listens, until its release or the end of the utterance */
+  listening: boolean;
 }
 
 interface TurnOptions {
@@ -121,6 +123,7 @@ export function createSpeechTurnState(ctx: Pick<SpeechTurnDeps, 'isEnglish'>): S
     translationResult: '',
     isCancelRecord: false,
     awaitingResult: false,
+    listening: false,
   };
 }
 
@@ -146,22 +149,26 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     timers.add(id);
   };
 
-  // the turn whose result the screen awaits
-  let awaited: Turn | undefined;
+  // the turns whose result the screen awaits: the current one, and earlier ones when they are spoken late
+  const awaited = new Set<Turn>();
+  const stopListening = (turn: Turn) => {
+    if (turn === current) state.listening = false;
+  };
   const awaitResult = (turn: Turn) => {
-    if (turn.cancelled || current !== turn) return;
-    awaited = turn;
+    stopListening(turn);
+    if (turn.cancelled || (current !== turn && !options.speakLateTurns)) return;
+    awaited.add(turn);
     state.awaitingResult = true;
   };
   /** the result of `turn` has come, or it will never come */
   const settleResult = (turn: Turn | undefined) => {
-    if (!turn || awaited !== turn) return;
-    awaited = undefined;
-    state.awaitingResult = false;
+    if (!turn || !awaited.delete(turn)) return;
+    state.awaitingResult = awaited.size > 0;
   };
 
   /** a turn that ends without a final result: a cancel of it has nothing left to drop */
   const finish = (turn: Turn) => {
+    stopListening(turn);
     turn.phase = 'done';
     settleResult(turn);
     if (turn.cancelled && current === turn) state.isCancelRecord = false;
@@ -200,6 +207,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
       cancelled: false,
     };
     if (current?.phase === 'waiting') current.giveUp?.();
+    const previous = current;
     current = turn;
     if (options.startDelayMs && !(await wait(turn, options.startDelayMs))) return;
     turn.phase = 'starting';
@@ -215,13 +223,15 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
       return;
     }
     if (current !== turn) return; // a newer press took over while the engine started
-    settleResult(shownTurn);
+    if (!options.speakLateTurns) settleResult(shownTurn);
     shownTurn = turn;
     state.recordObj = turn.record;
     if (!options.liveText && !options.keepInput) state.inputText = '';
     state.translationResult = '';
     output?.cut();
     options.onListen?.(turn.tranDire);
+    // one microphone: a turn still listening ends with what it heard, and is translated and recorded
+    if (previous?.phase === 'listening') stopAsr();
     voiceToText(turn);
     // released (or cancelled) while the engine was starting: finish the utterance at once
     if (turn.endRequested) stopAsr();
@@ -235,6 +245,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
       return;
     }
     turn.phase = 'listening';
+    if (turn === current) state.listening = true;
     const accent = options.languageAccent ? entry.accent : MANDARIN_ACCENT;
     ctx.platform.XFModule.asr({ language: entry.value, domain: 'iat', accent, vadEos }, (res: XFResult<XFAsrData>) => {
       if (turn.phase !== 'listening') return;
@@ -283,6 +294,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
       return;
     }
     if (turn && turn.phase !== 'done') {
+      stopListening(turn);
       turn.cancelled = true;
       settleResult(turn);
       state.isCancelRecord = true;
@@ -339,7 +351,9 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     for (const id of timers) clearTimeout(id);
     timers.clear();
     const turn = current;
-    settleResult(awaited);
+    awaited.clear();
+    state.awaitingResult = false;
+    state.listening = false;
     current = undefined;
     shownTurn = undefined;
     if (turn?.phase === 'waiting') turn.giveUp?.();

@@ -114,7 +114,7 @@ export interface PermissionsPort {
   openSettingsAction(action: string, data: string): void;
   /** the app's own permission settings page, on both systems */
   openAppSettings(): void;
-  /** iOS: asks the system to open the Bluetooth adapter */
+  /** asks the system to open the Bluetooth adapter: code 10001 with the phone's Bluetooth off; iOS: 10000 without the permission */
   openBluetoothAdapter(): Promise<{ ok: boolean; code?: number }>;
 }
 

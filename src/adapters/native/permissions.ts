@@ -10,6 +10,7 @@ export interface PermissionsPlugin {
   request(o: { permission: AndroidPermission; title: string; content: string }): Promise<{ granted: boolean }>;
   isExternalStorageManager(): Promise<{ granted: boolean }>;
   openSettings(o: { action?: string; data?: string }): Promise<void>;
+  /** both systems: code 10001 with the phone's Bluetooth off; iOS: 10000 without the permission */
   openBluetoothAdapter(): Promise<{ ok: boolean; code?: number }>;
 }
 

@@ -56,6 +56,8 @@ export interface ConnectBleState extends IdentityFrames {
   lastSetAuth: boolean | undefined;
   /** looking for earphones: from a run's start until a link comes up (iOS: or the scan has ended) */
   searching: boolean;
+  /** Android: the last listing found the phone's Bluetooth off */
+  bluetoothOff: boolean;
 }
 
 /** Timers of the run as a whole (listing, end of the scan) and of each link's set-up. */
@@ -90,6 +92,7 @@ export function createLinkCore(ctx: ConnectBleContext) {
     frame3Data: [],
     lastSetAuth: undefined,
     searching: false,
+    bluetoothOff: false,
   };
   const timers: Record<TimerGroup, Timers> = { run: createTimers(), classic: createTimers(), ble: createTimers() };
   const isAndroid = () => ctx.platform.device.osName() === 'Android';
@@ -122,6 +125,12 @@ export function createLinkCore(ctx: ConnectBleContext) {
     if (state.searching === searching && !restart) return;
     state.searching = searching;
     ctx.bus.emit('earphoneSearching', searching);
+  }
+
+  function setBluetoothOff(off: boolean) {
+    if (state.bluetoothOff === off) return;
+    state.bluetoothOff = off;
+    ctx.bus.emit('bluetoothOff', off);
   }
 
   /** a link is up: the earphones were found */
@@ -190,6 +199,7 @@ export function createLinkCore(ctx: ConnectBleContext) {
     sendCommand,
     getEarInfo,
     setSearching,
+    setBluetoothOff,
     linked,
     connectInfo,
     publish,

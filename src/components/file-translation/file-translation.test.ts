@@ -209,7 +209,13 @@ describe('cleanSourceText', () => {
     ['list marks and an escaped line break', "['Hello\\n', 'world']", 'Hello, world'],
     ['blanks inside a line', 'Good   morning.\tThank you. ', 'Good morning. Thank you.'],
     ['line breaks of the text', 'Hello\r\n\r\nNice to meet you\n', 'Hello\n\nNice to meet you'],
-    ['no letter n is lost', '[nine\\n, noon]', 'nine, noon'],
+    ['no letter n is lost', "['nine\\n', 'noon']", 'nine, noon'],
+    ['a list in double quotes holding apostrophes', `["We'll go.", "It can't wait."]`, "We'll go., It can't wait."],
+    ['escaped quotes and backslashes of a list', String.raw`['L\'Avare', 'C:\\notes']`, String.raw`L'Avare, C:\notes`],
+    ['apostrophes of a text', "We'll see. You can't miss L'Avare.", "We'll see. You can't miss L'Avare."],
+    ['brackets and quotes that make no list', "See [1] and the 'Notes' [Appendix]", "See [1] and the 'Notes' [Appendix]"],
+    ['a text that only starts and ends like a list', "['Hello', world]", "['Hello', world]"],
+    ['an escaped line break outside a list', String.raw`Type \n for a new line`, String.raw`Type \n for a new line`],
   ])('%s', (_, text, shown) => {
     expect(cleanSourceText(text)).toBe(shown);
   });

@@ -74,14 +74,28 @@ export const REFUSAL_TOAST_DELAY_MS = 500;
 export const MAX_FILE_CHARACTERS = 2000;
 export const PICKER_OPTIONS: FilePickerOptions = { mimeType: '*/*', utisType: ['public.data'] };
 
+/** a quoted entry of a list literal, in single or double quotes, with backslash escapes */
+const LIST_ENTRY = String.raw`'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"`;
+const LIST_LITERAL = new RegExp(String.raw`^\[\s*(?:(?:${LIST_ENTRY})\s*,\s*)*(?:${LIST_ENTRY})?\s*,?\s*\]$`, 's');
+
+/** the entries' texts joined by commas: quotes and brackets go, escaped line breaks go, other escapes stand for their letter */
+function listText(literal: string): string {
+  return (literal.match(new RegExp(LIST_ENTRY, 'gs')) ?? [])
+    .map((entry) =>
+      entry.slice(1, -1).replace(/\\(.)/gs, (_, letter: string) => (letter === 'n' || letter === 'r' ? '' : letter === 't' ? ' ' : letter)),
+    )
+    .join(', ');
+}
+
 /**
- * The file's text as the workflow gives it, which may be written as a list: the list's brackets and
- * quotes and its escaped line breaks go; runs of blanks inside a line become one space, so the
- * words of an English text stay apart; the text's own line breaks stay.
+ * The file's text as the workflow gives it. An answer written as a list literal (`['Hello\\n',
+ * 'world']`) shows its entries without the list's brackets, quotes and escaped line breaks; any
+ * other text keeps every character. Runs of blanks inside a line become one space, so the words of
+ * an English text stay apart; the text's own line breaks stay.
  */
 export function cleanSourceText(text: string): string {
-  return text
-    .replace(/\\n|['[\]]/g, '')
+  const trimmed = text.trim();
+  return (LIST_LITERAL.test(trimmed) ? listText(trimmed) : trimmed)
     .split(/\r\n?|\n/)
     .map((line) => line.replace(/\s+/g, ' ').trim())
     .join('\n')

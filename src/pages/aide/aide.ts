@@ -3,7 +3,7 @@ import type { FeedbackPagePort } from '@/ports/feedback';
 import { createTimers } from '@/common/timers';
 import { createLogger } from '@/base/log';
 import { requestPermissions } from '@/common/permission-request';
-import { createSpeechOutput } from '@/common/speech-output';
+import { createSpeechOutput, PCM_BYTES_PER_SECOND } from '@/common/speech-output';
 import { createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
 import { chineseLanguageName } from '@/lang/languages';
@@ -34,7 +34,6 @@ export const AUTO_SCROLL_DELAY_MS = 100;
 export const SEND_SCROLL_DELAY_MS = 300;
 /** The wave keeps going this long after the sound should have ended. */
 export const PLAYING_GRACE_S = 2;
-const BYTES_PER_SECOND = 48000;
 
 export const ENGLISH_PARTNER = '英语陪练';
 
@@ -147,7 +146,7 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
   function tts(ai: AiMessage): void {
     const started = output.speak(ai.fullText, chineseLanguageName(ctx.isEnglish()), {
       onLast(totalLen) {
-        const seconds = Math.round(totalLen / BYTES_PER_SECOND) + PLAYING_GRACE_S;
+        const seconds = Math.round(totalLen / PCM_BYTES_PER_SECOND) + PLAYING_GRACE_S;
         voiceStopTimer = restart(
           voiceStopTimer,
           () => {
@@ -252,6 +251,9 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
     },
 
     isEnglishPartner: () => state.title === ENGLISH_PARTNER,
+    typeInput(text: string) {
+      state.inputText = text;
+    },
     handleSend,
     togglePlay(ai: AiMessage) {
       clearTimeout(voiceStopTimer);

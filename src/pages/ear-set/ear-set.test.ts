@@ -43,7 +43,10 @@ describe('Earphone tab', () => {
   });
 
   describe('searching for earphones', () => {
-    const searchOf = (app: Awaited<ReturnType<typeof setup>>) => ({ ...app.page.search.state });
+    const searchOf = (app: Awaited<ReturnType<typeof setup>>) => {
+      const { searching, hint } = app.page.search.state;
+      return { searching, hint };
+    };
     /** the automatic start with no earphones in reach */
     const startWithout = async (os: 'Android' | 'iOS') => {
       const app = await setup(os, { settings: { inReach: false } });
@@ -86,6 +89,24 @@ describe('Earphone tab', () => {
       app.ear.lab.set({ inReach: false });
       await run(1000);
       expect([app.s.isConnected, app.page.search.state.searching]).toEqual([false, true]);
+    });
+
+    it('Android with Bluetooth off says so instead of searching, and searches again once it is switched on', async () => {
+      const app = await setup('Android', { settings: { bluetooth: false } });
+      app.ctx.connectBle.startGetAuth();
+      await run(1000);
+      expect({ ...app.page.search.state }).toEqual({ searching: false, hint: false, bluetoothOff: true });
+      await run(60_000);
+      expect({ ...app.page.search.state }).toEqual({ searching: false, hint: false, bluetoothOff: true });
+      app.ear.lab.set({ bluetooth: true });
+      await run(100);
+      expect(app.page.search.state.bluetoothOff).toBe(false);
+      await run(8000);
+      expect(app.s.isConnected).toBe(true);
+      // switched off again while linked: the tab says so once more
+      app.ear.lab.set({ bluetooth: false });
+      await run(1000);
+      expect([app.s.isConnected, app.page.search.state.bluetoothOff, app.page.search.state.searching]).toEqual([false, true, false]);
     });
 
     it('a search already running when the tab loads shows at once', async () => {

@@ -18,6 +18,8 @@ export function createEarphoneSearch(ctx: EarphoneSearchDeps) {
     searching: false,
     /** the search has found nothing for `SEARCH_HINT_DELAY_MS`: the hint and "Search again" show */
     hint: false,
+    /** Android: the phone's Bluetooth is off; the search starts again by itself when it comes on */
+    bluetoothOff: false,
   });
   const timers = createTimers();
 
@@ -31,11 +33,18 @@ export function createEarphoneSearch(ctx: EarphoneSearchDeps) {
     timers.later(() => (state.hint = true), SEARCH_HINT_DELAY_MS);
   }
 
+  const onBluetoothOff = (off: boolean) => {
+    state.bluetoothOff = off;
+    if (off) state.hint = false;
+  };
+
   return {
     state,
     onLoad() {
       ctx.bus.on('earphoneSearching', onSearching);
+      ctx.bus.on('bluetoothOff', onBluetoothOff);
       if (ctx.connectBle.searching) onSearching(true);
+      onBluetoothOff(ctx.connectBle.bluetoothOff);
     },
     /** earphones are connected: nothing more to hint at */
     found() {
@@ -48,6 +57,7 @@ export function createEarphoneSearch(ctx: EarphoneSearchDeps) {
     },
     onUnload() {
       ctx.bus.off('earphoneSearching', onSearching);
+      ctx.bus.off('bluetoothOff', onBluetoothOff);
       timers.clear();
     },
   };

@@ -147,6 +147,58 @@ describe('binaural translation', () => {
     ]);
   });
 
+  it("with both buds held a release ends only its own bud's turn, and each turn leaves its record", async () => {
+    const s = await setup();
+    const stops = () => s.argsOf('stopAsr').length;
+    s.emit('BT', FRAMES.BT.leftHeld);
+    s.lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.page.status()).toBe('Listening to the left earphone...');
+    // the right bud takes the microphone over: the left turn ends with what it heard
+    s.emit('BT', FRAMES.BT.rightHeld);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.page.status()).toBe('Listening to the right earphone...');
+    s.lab.mic.say('Goodbye');
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = stops();
+    s.emit('BT', FRAMES.BT.leftReleased);
+    expect(stops()).toBe(before);
+    expect(s.lab.mic.isOpen()).toBe(true);
+    s.emit('BT', FRAMES.BT.rightReleased);
+    expect(stops()).toBe(before + 1);
+    expect(s.page.status()).toBe('Translating...');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.page.status()).toBe('');
+    expect(s.stored().map((r) => [r.speakText, r.tranText])).toEqual([
+      ['Goodbye', '再见'],
+      ['你好', 'Hello'],
+    ]);
+    expect(s.argsOf('tts').map((a) => (a as { text: string }).text)).toEqual(['Hello', '再见']);
+  });
+
+  it.each([
+    ['en-US', 'Listening to the left earphone...', 'Translating...'],
+    ['zh-CN', '正在听左耳机...', '正在翻译...'],
+  ])(
+    'under %s says it listens while the bud is held and translates from the release to the result',
+    async (systemLanguage, listening, translating) => {
+      const s = await setup({ lab: { systemLanguage } });
+      s.lab.engine.latency(1000);
+      expect(s.page.status()).toBe('');
+      s.emit('BT', FRAMES.BT.leftHeld);
+      s.lab.mic.say('你好');
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(s.page.status()).toBe(listening);
+      s.emit('BT', FRAMES.BT.leftReleased);
+      expect(s.page.status()).toBe(translating);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(s.page.status()).toBe(translating);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(s.page.status()).toBe('');
+      expect(s.stored().length).toBe(1);
+    },
+  );
+
   it.each(['en-US', 'zh-CN'])('under %s a failed engine start and silence show the fixed Chinese texts', async (systemLanguage) => {
     const s = await setup({ lab: { systemLanguage } });
     s.lab.engine.fail('init', { code: 10101, msg: 'bad credentials' });

@@ -10,6 +10,7 @@ import { createLanguagePicker, pickerLanguages, pickerFields } from '@/component
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { createVisitRecords } from '@/components/visit-records/visit-records';
 import { buildLanguageLists } from '@/lang/languages';
+import type { TranDire } from '@/js/base/textTranFunc';
 
 export interface EarphoneTranDeps extends SpeechTurnDeps {
   bus: EventBus;
@@ -38,15 +39,20 @@ export function createEarphoneTranPage(ctx: EarphoneTranDeps) {
     onRecord: (record) => visit.add(record),
   });
   let closed = false;
+  // the bud whose turn runs: a press of the other bud takes the microphone over
+  let heldSide: TranDire | null = null;
 
-  /** a held button starts a turn on its side; either release ends the running one */
+  /** a held button starts a turn on its side; a release ends its own bud's turn only */
   function onEarphoneAction(reply: Reply): void {
     const event = recogniseButtonEvent(reply);
     if (!event) return;
     if (!event.held) {
+      if (event.side !== heldSide) return;
+      heldSide = null;
       turn.end();
       return;
     }
+    heldSide = event.side;
     state.tranDire = event.side;
     void turn.start();
   }
@@ -63,11 +69,18 @@ export function createEarphoneTranPage(ctx: EarphoneTranDeps) {
     if (!closed) receivedHandle();
   }
 
+  /** what the screen is doing, for all to see and hear: listening to a bud, or translating */
+  function status(): string {
+    if (state.listening) return ctx.t(state.tranDire === 'left' ? 'earphone.tran.listening.left' : 'earphone.tran.listening.right');
+    return state.awaitingResult ? ctx.t('common.translating') : '';
+  }
+
   return {
     state,
     picker,
     tips,
     visit,
+    status,
     onEarphoneAction,
     onLoad() {
       output.initAudioTrack();

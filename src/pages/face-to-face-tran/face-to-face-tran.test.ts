@@ -66,6 +66,29 @@ describe('face-to-face translation', () => {
     expect(s.stored().map(shape)).toEqual(expected);
   });
 
+  it.each([
+    ['en-US', 'Listening...', 'Translating...'],
+    ['zh-CN', '正在聆听...', '正在翻译...'],
+  ])(
+    'under %s the speaking half says it listens, then the other half that it translates until the translation is in',
+    async (systemLanguage, listening, translating) => {
+      const s = await setup({ lab: { systemLanguage } });
+      await ready(s);
+      s.lab.engine.latency(1000);
+      const statuses = () => [s.page.halfStatus('source'), s.page.halfStatus('target')];
+      void s.page.toggleRecording('source');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(statuses()).toEqual([listening, '']);
+      s.lab.mic.say('你好');
+      // two words and one second of silence, and the final comes
+      await vi.advanceTimersByTimeAsync(2 * 150 + 1000 + 1000);
+      expect(statuses()).toEqual(['', translating]);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(statuses()).toEqual(['', '']);
+      expect(s.page.halfText('target')).not.toBe('');
+    },
+  );
+
   it('listens 500 ms after the tap; a second tap within them starts nothing, and the next tap works', async () => {
     const s = await setup();
     await ready(s);

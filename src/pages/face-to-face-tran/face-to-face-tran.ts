@@ -84,6 +84,12 @@ export function createFaceToFacePage(ctx: FaceToFaceDeps) {
     return DIRECTION[half] === state.shownDire ? state.inputText : state.translationResult;
   }
 
+  /** what a half is doing, for all to see and hear: listening to its speaker, or translating into its language */
+  function halfStatus(half: Half): string {
+    if (state.listening && DIRECTION[half] === state.tranDire) return ctx.t('common.listening');
+    return state.awaitingResult && DIRECTION[half] !== state.shownDire ? ctx.t('common.translating') : '';
+  }
+
   /** "Click the button below to say" and the half's language */
   function placeholder(half: Half): string {
     const language = half === 'source' ? state.sourceLanguage : state.targetLanguage;
@@ -98,6 +104,7 @@ export function createFaceToFacePage(ctx: FaceToFaceDeps) {
     toggleRecording,
     isDisabled,
     halfText,
+    halfStatus,
     placeholder,
     /** turns the upper half upside down for the person opposite, or back */
     flip() {

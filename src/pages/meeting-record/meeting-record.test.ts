@@ -27,7 +27,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('meeting recorder', () => {
-  it('writes each sentence down in the chosen language, without translation, and copies them run together', async () => {
+  it('writes each sentence down in the chosen language, without translation, and copies them a sentence a line', async () => {
     const s = await setup();
     await s.start();
     expect(s.rtasrArgs()).toEqual([{ lang: 'cn' }]);
@@ -37,7 +37,7 @@ describe('meeting recorder', () => {
     expect(s.page.transcript.currentTranscript).toEqual([{ src: '你好' }, { src: '谢谢' }]);
     s.page.copyTranscript();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.lab.clipboard()).toBe('你好谢谢');
+    expect(s.lab.clipboard()).toBe('你好\n谢谢');
   });
 
   it('counts the recording time from the tap, through a change of language, and stops it with the recording', async () => {

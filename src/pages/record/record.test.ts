@@ -259,6 +259,22 @@ describe('record screen', () => {
       await s.ctx.$storage.flush();
       expect(s.stored.raw.has('record')).toBe(false);
     });
+
+    it('with the backup on, "Clear" says the records go from every phone of the account', async () => {
+      const s = await setup(list);
+      s.ctx.$storage.set('userInfo', { _id: 'u1' });
+      s.ctx.$storage.set('recordBackup', true);
+      s.ui.answerConfirm(false, false);
+      await s.page.clearRecords();
+      s.page.setQuery('morning');
+      s.ui.answerSheet(0);
+      await s.page.clearRecords();
+      expect(s.ui.confirms.map((c) => c.content)).toEqual([
+        'Clear the translation records? They are cleared on this phone and on every phone logged in to your account.',
+        'Delete the 2 records shown, on this phone and on every phone logged in to your account? The other records are kept.',
+      ]);
+      expect(s.page.state.records).toHaveLength(4);
+    });
   });
 
   describe('export', () => {

@@ -5,6 +5,7 @@ import { highlightParts, prepareSearch, searchRecords, type RecordFilter } from 
 import { recordsFile, shareExport, type ExportFormat, type RecordLabels } from '@/common/export';
 import { createRecordReplay, type RecordReplayDeps } from '@/common/record-replay';
 import { createSpeechOutput, type SpeechOutputDeps } from '@/common/speech-output';
+import { backupAccount } from '@/common/record-changes';
 
 export interface RecordDeps extends SpeechOutputDeps, RecordReplayDeps {
   $storage: AppStorage;
@@ -40,16 +41,20 @@ export function createRecordPage(ctx: RecordDeps) {
     saveRecords(ctx.$storage, state.records);
   }
 
+  /** with the backup on, a deletion reaches every phone of the account */
+  const backedUp = () => backupAccount(ctx.$storage) !== undefined;
+
   async function clearShown() {
     const shown = new Set(results.value);
-    const content = ctx.t('record.search.clear.shown.content', { n: shown.size });
+    const content = ctx.t(backedUp() ? 'record.search.clear.shown.content.backup' : 'record.search.clear.shown.content', { n: shown.size });
     if (!(await ctx.$api.confirm({ title: ctx.t('common.modal.title'), content }))) return;
     replay.resetPlayingState();
     keepOnly((r) => !shown.has(r));
   }
 
   async function clearAll() {
-    const ok = await ctx.$api.confirm({ title: ctx.t('common.modal.title'), content: ctx.t('record.modal.content') });
+    const content = ctx.t(backedUp() ? 'record.modal.content.backup' : 'record.modal.content');
+    const ok = await ctx.$api.confirm({ title: ctx.t('common.modal.title'), content });
     if (!ok) return;
     replay.resetPlayingState();
     state.records = [];

@@ -43,7 +43,7 @@ describe('simultaneous interpretation', () => {
     expect(s.rtasrArgs()).toEqual([{ lang: 'cn', targetLang: 'en' }]);
   });
 
-  it('two finished sentences make two entries, each spoken without cutting off the other, and the copy joins the translations', async () => {
+  it('two finished sentences make two entries, each spoken without cutting off the other, and the copy puts each translation on a line of its own', async () => {
     const s = await setup();
     await s.toggle();
     await vi.advanceTimersByTimeAsync(300);
@@ -61,7 +61,7 @@ describe('simultaneous interpretation', () => {
     expect(tts).toEqual(['tts', 'tts']);
     s.page.copyTranscript();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.lab.clipboard()).toBe('HelloThank you');
+    expect(s.lab.clipboard()).toBe('Hello\nThank you');
   });
 
   it('a second tap within 300 ms leaves transcription stopped', async () => {
@@ -170,6 +170,19 @@ describe('simultaneous interpretation', () => {
     expect(s.page.transcript.isRecording).toBe(false);
     expect(s.platform.lab.engine.calls().at(-1)?.operation).toBe('stopAudioTrack');
     expect(s.count('stopRtasr')).toBeGreaterThanOrEqual(2);
+  });
+
+  it('speaks no waiting sentence once the screen has closed', async () => {
+    const s = await setup();
+    await s.toggle();
+    await vi.advanceTimersByTimeAsync(300);
+    s.lab.mic.say('你好。谢谢。再见。早上好。');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(s.page.transcript.currentTranscript.length).toBeGreaterThan(1);
+    const spokenBefore = s.count('tts');
+    s.page.onUnload();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([s.count('tts'), s.lab.engine.audio().sounding]).toEqual([spokenBefore, false]);
   });
 
   it('shares the transcript in both languages sentence by sentence and saves it as an interpretation record', async () => {

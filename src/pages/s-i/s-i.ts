@@ -6,7 +6,7 @@ import {
   type LiveTranscriptDeps,
   type TranscriptSharingDeps,
 } from '@/common/live-transcript';
-import { createSpeechOutput, type SpeechOutputDeps } from '@/common/speech-output';
+import { createSpeechOutput, createSpeechQueue, type SpeechOutputDeps } from '@/common/speech-output';
 import {
   createLanguagePicker,
   pickerLanguages,
@@ -41,12 +41,13 @@ export function createSiPage(ctx: SiDeps) {
   });
   const valueOf = (name: string) => findLanguage(lists.transferLangList, name)?.value ?? '';
   const output = createSpeechOutput(ctx);
+  const speech = createSpeechQueue(output);
   const live = createLiveTranscript(ctx, {
     options: () => ({ lang: valueOf(state.sourceLanguage), targetLang: valueOf(state.targetLanguage) }),
     sentence: (data) => (data.status === 0 && data.transStatus === 2 ? { src: data.src ?? '', dst: data.dst ?? '' } : undefined),
-    // each sentence follows the one before instead of cutting it off
-    onSentence: (line) => void (line.dst && output.speak(line.dst, state.targetLanguage, { interrupt: false })),
+    onSentence: (line) => void (line.dst && speech.add(line.dst, state.targetLanguage)),
     onStop: () => {
+      speech.clear();
       output.endAudioTrack();
       output.stopTts();
       output.cut();
@@ -69,6 +70,7 @@ export function createSiPage(ctx: SiDeps) {
     },
     onUnload() {
       live.close();
+      speech.clear();
       output.close();
     },
   };

@@ -66,7 +66,8 @@ describe('text translation', () => {
     s.lab.engine.fail('its', { code: 10700, msg: 'second step refused', skip: 1 });
     await translate(s, 'Hello');
     expect(s.ui.toasts).toEqual(['second step refused']);
-    expect(s.page.state.translationResult).toBe('Hello');
+    // the earlier result went when the new translation began: it does not stand beside the new input
+    expect([s.page.state.translationResult, s.page.state.translating]).toEqual(['', false]);
     expect(s.page.state.inputText).toBe('Hello');
     expect(s.records().length).toBe(1);
   });
@@ -84,6 +85,32 @@ describe('text translation', () => {
       ['谢谢', 'Thank you'],
       ['你好', 'Hello'],
     ]);
+  });
+
+  it('a new tap clears the result and says it translates until its own translation comes; an earlier one still pending is recorded, not shown', async () => {
+    const s = await setup();
+    await translate(s, '你好');
+    s.lab.engine.latency(400);
+    // English to Japanese: two engine calls, slower than the Chinese to English tap after it
+    s.page.picker.showLanguagePicker('source');
+    s.page.picker.selectLanguage('en');
+    s.page.picker.showLanguagePicker('target');
+    s.page.picker.selectLanguage('ja');
+    s.page.setInput('Thank you');
+    const first = s.page.tranConfirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.page.state.translationResult, s.page.state.translating]).toEqual(['', true]);
+    // then Chinese to Japanese: one call
+    s.page.picker.showLanguagePicker('source');
+    s.page.picker.selectLanguage('cn');
+    s.page.setInput('你好');
+    const second = s.page.tranConfirm();
+    await vi.advanceTimersByTimeAsync(900);
+    expect([s.page.state.translationResult, s.page.state.translating]).toEqual(['こんにちは', false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([first, second]);
+    expect(s.page.state.translationResult).toBe('こんにちは');
+    expect(s.records().map((r) => r.tranText)).toEqual(['ありがとうございます', 'こんにちは', 'Hello']);
   });
 
   it.each([

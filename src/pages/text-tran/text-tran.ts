@@ -32,11 +32,15 @@ export function createTextTranPage(ctx: TextTranDeps) {
     ...defaultLanguages(ctx.isEnglish()),
     tranDire: 'left' as const,
     recordObj: { content: '', translation: '' },
+    /** the latest tap's translation is under way */
+    translating: false,
     ...pickerFields(),
   });
   const picker = createLanguagePicker(state);
   // a translation that answers after the screen closed shows nothing
   const screen = whileOpen(ctx);
+  // the field shows the latest tap's translation; earlier taps still write their records
+  let latestTap = 0;
 
   return {
     state,
@@ -63,9 +67,14 @@ export function createTextTranPage(ctx: TextTranDeps) {
       // each tap owns its text, so translations still pending never swap their records
       const content = state.inputText;
       state.recordObj.content = content;
+      const tap = ++latestTap;
+      state.translationResult = '';
+      state.translating = true;
       const translation = await textTranFunc(screen.ctx, state.tranDire, content, state.sourceLanguage, state.targetLanguage);
+      const latest = tap === latestTap;
+      if (latest) state.translating = false;
       if (translation === null) return;
-      state.translationResult = translation;
+      if (latest) state.translationResult = translation;
       addRecord(ctx.$storage, {
         speakText: content,
         tranText: translation,

@@ -1,0 +1,242 @@
+/**
+ * Long sessions: main-thread milliseconds per new sentence on the meeting recorder and the
+ * interpretation screen with 100, 1,000 and 5,000 sentences shown, per typed character in the
+ * persona chat with 50 and 500 messages, and the longest frame meanwhile, at CPU 4x. Each
+ * transcript and chat is filled at CPU 1x with the app's timers run at once, then measured at
+ * real pace: the cost of a window of new sentences (or keystrokes) less that of as long a window
+ * in which nothing arrives.
+ */
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { createAccount } from '../server/test-accounts';
+import { browserStorageEntries } from '../src/sim/storage';
+import type { BenchEnv } from './run';
+
+const SENTENCE_SIZES = [100, 1000, 5000];
+const CHAT_SIZES = [50, 500];
+/** sentences (keystrokes) in one measured window */
+const MEASURED = 12;
+const CPU_RATE = 4;
+const GOALS = { ratio: 1.5, frameMs: 50 };
+
+const WORDS = 'the budget for next quarter was discussed and everyone agreed to review travel costs before the board meets again'.split(' ');
+/** the `i`th sentence: six to fourteen words, each sentence a little different */
+const sentence = (i: number) => {
+  const words = Array.from({ length: 6 + (i % 9) }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]);
+  return `Point ${i} ${words.join(' ')}.`;
+};
+
+/**
+ * Before the app starts: `window.__benchFast = true` runs every timer of the page at once, in the
+ * order set, so that a transcript of thousands of sentences fills in seconds.
+ */
+const FAST_TIMERS = `(() => {
+  const realSet = window.setTimeout.bind(window);
+  const realClear = window.clearTimeout.bind(window);
+  const channel = new MessageChannel();
+  const due = new Map();
+  let seq = 1e9;
+  channel.port1.onmessage = (e) => {
+    const run = due.get(e.data);
+    due.delete(e.data);
+    run?.();
+  };
+  window.__benchFast = false;
+  window.setTimeout = (fn, ms, ...args) => {
+    if (!window.__benchFast || typeof fn !== 'function') return realSet(fn, ms, ...args);
+    const id = ++seq;
+    due.set(id, () => fn(...args));
+    channel.port2.postMessage(id);
+    return id;
+  };
+  window.clearTimeout = (id) => (id > 1e9 ? due.delete(id) : realClear(id));
+})()`;
+
+const fast = (page: Page, on: boolean) => page.evaluate(`window.__benchFast = ${on}`);
+const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+/** seconds of main-thread work so far */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+}
+
+/** the longest gap between two frames, from now until `__benchFrames()` is called */
+const FRAME_WATCH = `(() => {
+  let longest = 0, last = performance.now(), on = true;
+  const tick = (now) => { longest = Math.max(longest, now - last); last = now; if (on) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+  window.__benchFrames = () => { on = false; return longest; };
+})()`;
+
+interface Window {
+  perItemMs: number;
+  longestFrameMs: number;
+}
+
+/**
+ * Runs `arrive` (which makes `count` things arrive at real pace), then waits as long again with
+ * nothing arriving; gives the difference of their main-thread time per item.
+ */
+async function measureWindow(page: Page, cdp: CDPSession, count: number, arrive: () => Promise<void>): Promise<Window> {
+  await throttle(cdp, CPU_RATE);
+  await page.evaluate(FRAME_WATCH);
+  const t0 = await taskSeconds(cdp);
+  const started = Date.now();
+  await arrive();
+  const busy = (await taskSeconds(cdp)) - t0;
+  const longestFrameMs = (await page.evaluate('window.__benchFrames()')) as number;
+  const wall = Date.now() - started;
+  const t1 = await taskSeconds(cdp);
+  await page.waitForTimeout(wall);
+  const idle = (await taskSeconds(cdp)) - t1;
+  await throttle(cdp, 1);
+  return { perItemMs: ((busy - idle) * 1000) / count, longestFrameMs };
+}
+
+async function openScreen(browser: Browser, baseUrl: string, stored: Record<string, unknown>, path: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('bench-seeded')) return;
+    sessionStorage.setItem('bench-seeded', '1');
+    for (const [key, text] of entries) localStorage.setItem(key, text);
+  }, browserStorageEntries(stored));
+  await context.addInitScript(FAST_TIMERS);
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/`);
+  await page.waitForFunction('!!window.kelvoLab');
+  // no earphones around: no connection dialog over the screens
+  await page.evaluate('window.kelvoLab.earphones.set({ inReach: false })');
+  await page.goto(`${baseUrl}${path}`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
+const SENTENCES_SHOWN = `document.querySelectorAll('[data-testid="transcript-src"] .sentence').length`;
+
+/** says a sentence and settles once it is written down as the sentence number `n` */
+const SAY_AND_WAIT = `({ text, n }) => new Promise((shown) => {
+  const observer = new MutationObserver(() => {
+    if (${SENTENCES_SHOWN} < n) return;
+    observer.disconnect();
+    shown();
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  window.kelvoLab.mic.say(text);
+})`;
+
+/** says sentence after sentence, each once the one before has been written down */
+async function sayAtPace(page: Page, from: number, count: number): Promise<void> {
+  for (let i = from; i < from + count; i++) {
+    await page.evaluate(`(${SAY_AND_WAIT})(${JSON.stringify({ text: sentence(i), n: i + 1 })})`);
+    // the voice of the interpretation screen has its turn
+    await page.waitForTimeout(400);
+  }
+}
+
+async function fillTranscript(page: Page, from: number, to: number): Promise<void> {
+  await fast(page, true);
+  const texts = Array.from({ length: to - from }, (_, k) => sentence(from + k));
+  for (let i = 0; i < texts.length; i += 250) await page.evaluate(`window.kelvoLab.mic.say(${JSON.stringify(texts.slice(i, i + 250).join(' '))})`);
+  await page.waitForFunction(`${SENTENCES_SHOWN} >= ${to}`, undefined, { timeout: 600_000, polling: 500 });
+  await fast(page, false);
+  await page.waitForTimeout(500);
+}
+
+async function transcriptScreen(browser: Browser, baseUrl: string, stored: Record<string, unknown>, path: string): Promise<Map<number, Window>> {
+  const { page, cdp } = await openScreen(browser, baseUrl, stored, path);
+  try {
+    await page.getByTestId('record-toggle').click();
+    await page.waitForFunction('window.kelvoLab.mic.isOpen()');
+    const results = new Map<number, Window>();
+    let shown = 0;
+    for (const size of SENTENCE_SIZES) {
+      await fillTranscript(page, shown, size);
+      shown = (await page.evaluate(SENTENCES_SHOWN)) as number;
+      results.set(size, await measureWindow(page, cdp, MEASURED, () => sayAtPace(page, shown, MEASURED)));
+      shown += MEASURED;
+    }
+    return results;
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** sends questions until the chat holds `messages` messages, each answer complete before the next question */
+async function fillChat(page: Page, from: number, messages: number): Promise<void> {
+  await fast(page, true);
+  for (let q = from / 2; q < messages / 2; q++) {
+    await page.getByTestId('chat-input').fill(`Question ${q}: what should I see in the old town today?`);
+    await page.getByTestId('chat-send').click();
+    await page.waitForFunction(
+      `!![...document.querySelectorAll('[data-testid="msg-ai"]')].at(-1)?.querySelector('[data-testid="msg-copy"]')`,
+      undefined,
+      {
+        timeout: 60_000,
+        polling: 50,
+      },
+    );
+    // the copy button shows when the last piece arrives; the typing goes on until every character is out
+    await page.waitForFunction(`!document.querySelector('[data-testid="msg-loading"]')`, undefined, { polling: 50 });
+  }
+  await fast(page, false);
+  await page.waitForTimeout(1500);
+}
+
+async function chatScreen(browser: Browser, baseUrl: string, stored: Record<string, unknown>) {
+  const { page, cdp } = await openScreen(browser, baseUrl, stored, `/pages/aide/aide?title=${encodeURIComponent('旅行导游')}`);
+  try {
+    await page.getByTestId('chat-input').waitFor();
+    const typing = new Map<number, Window>();
+    let held = 0;
+    for (const size of CHAT_SIZES) {
+      await fillChat(page, held, size);
+      held = size;
+      await page.getByTestId('chat-input').click();
+      await page.getByTestId('chat-input').fill('');
+      typing.set(size, await measureWindow(page, cdp, MEASURED, () => page.keyboard.type('Where is the '.slice(0, MEASURED), { delay: 120 })));
+    }
+    // an answer typed out at real pace, with the chat following it
+    await page.getByTestId('chat-input').fill('And what should I eat there this evening?');
+    const answer = await measureWindow(page, cdp, 1, async () => {
+      await page.getByTestId('chat-send').click();
+      await page.waitForTimeout(6000);
+    });
+    return { typing, answerFrameMs: answer.longestFrameMs };
+  } finally {
+    await page.context().close();
+  }
+}
+
+const phoneNumber = () => `135${String(process.pid % 10000).padStart(4, '0')}0001`;
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+const frame = (x: number) => `${x.toFixed(0)} ms${x > GOALS.frameMs ? ' (over the goal)' : ''}`;
+
+function table(name: string, unit: string, results: Map<number, Window>): string[] {
+  const sizes = [...results.keys()];
+  const base = results.get(sizes[0]!)!.perItemMs;
+  return sizes.map((size) => {
+    const r = results.get(size)!;
+    return `${`${name}, ${size} ${unit}`.padEnd(36)}${ms(r.perItemMs).padEnd(12)}${`x${(r.perItemMs / base).toFixed(2)} (goal <= ${GOALS.ratio})`.padEnd(22)}longest frame ${frame(r.longestFrameMs)}`;
+  });
+}
+
+export default async function bench(env: BenchEnv): Promise<string[]> {
+  const user = await createAccount(env.baseUrl, phoneNumber());
+  const stored = { ...user, noMoreTipsCache: { SI: false, meetingRecord: false } };
+  const browser = await env.launchBrowser();
+  try {
+    const meeting = await transcriptScreen(browser, env.baseUrl, stored, '/pages/meeting-record/meeting-record');
+    const interpretation = await transcriptScreen(browser, env.baseUrl, stored, '/pages/s-i/s-i');
+    const chat = await chatScreen(browser, env.baseUrl, stored);
+    return [
+      `CPU ${CPU_RATE}x, main-thread ms per new sentence or typed character (median-free: ${MEASURED} in a window, less an idle window)`,
+      ...table('meeting recorder', 'sentences', meeting),
+      ...table('interpretation', 'sentences', interpretation),
+      ...table('persona chat typing', 'messages', chat.typing),
+      `${'persona chat, an answer typing out'.padEnd(70)}longest frame ${frame(chat.answerFrameMs)}`,
+    ];
+  } finally {
+    await browser.close();
+  }
+}
