@@ -228,8 +228,8 @@ export function createEarSetPage(ctx: EarSetDeps) {
     onShow() {},
     /** the name in the header: the earphones' own, or the product's in the display language */
     deviceName: () => state.deviceInfo.device.name || ctx.t(PRODUCT_NAME),
-    /** Android shows "Start connecting" only while the permissions are missing; iOS always */
-    showStartButton: () => !isAndroid() || !state.earphoneSetAuth,
+    /** Android shows "Start connecting" only while the permissions are missing; iOS whenever no search runs */
+    showStartButton: () => (isAndroid() ? !state.earphoneSetAuth : !search.state.searching),
     /** a tab page lives for the whole run; its view going away for good takes its listeners along */
     onUnload() {
       bus.off('earphoneSetAuth', onSetAuth);
