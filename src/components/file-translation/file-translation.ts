@@ -106,6 +106,8 @@ export function createFileTranslation(screen: FileTranslationDeps, kind: FileKin
   const { ctx, close } = whileOpen(screen);
   const state = reactive({
     fileUrl: '',
+    /** the picked file reached the cloud: the upload area says so */
+    uploaded: false,
     isDoc: '' as KindFlag,
     isAudio: '' as KindFlag,
     sourceText: '',
@@ -142,6 +144,7 @@ export function createFileTranslation(screen: FileTranslationDeps, kind: FileKin
 
   async function uploadFileToCloud(filePath: string): Promise<void> {
     const address = await uploadToCloud(ctx, filePath);
+    state.uploaded = !!address;
     if (address) await startTranslate(address);
     else state.isLoading = false;
   }
@@ -167,6 +170,7 @@ export function createFileTranslation(screen: FileTranslationDeps, kind: FileKin
         return;
       }
       state.fileUrl = filePath;
+      state.uploaded = false;
       state.isDoc = kind.isDoc;
       state.isAudio = kind.isAudio;
       state.isLoading = true;
