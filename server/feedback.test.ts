@@ -26,7 +26,7 @@ describe('ai-feedback', () => {
       json: { result: { code: 0 } },
     });
     expect(await send({ problem: '回答不准确' })).toMatchObject({ status: 200 });
-    expect(server.app.store.feedbackOf('phone:13200000001')).toEqual([
+    expect(await server.app.store.feedback.of('phone:13200000001')).toEqual([
       { persona: '旅行导游', problem: 'The route it gave was closed.', contact: 'lin@example.com', createdAt: expect.any(Number) },
       { persona: '', problem: '回答不准确', contact: '', createdAt: expect.any(Number) },
     ]);
@@ -39,10 +39,10 @@ describe('ai-feedback', () => {
     ['a contact over 100 characters', { persona: 'AI助手', problem: 'x', contact: 'x'.repeat(101) }, 'must NOT have more than 100 characters'],
     ['an unknown field', { persona: 'AI助手', problem: 'x', phone: '13200000002' }, 'must NOT have additional properties'],
   ])('refuses %s with a clear 400 and keeps nothing', async (_, body, message) => {
-    const before = server.app.store.feedbackOf('phone:13200000001').length;
+    const before = (await server.app.store.feedback.of('phone:13200000001')).length;
     const res = await send(body);
     expect(res.status).toBe(400);
     expect(res.json.errMsg).toContain(message);
-    expect(server.app.store.feedbackOf('phone:13200000001')).toHaveLength(before);
+    expect(await server.app.store.feedback.of('phone:13200000001')).toHaveLength(before);
   });
 });

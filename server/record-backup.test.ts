@@ -157,8 +157,7 @@ describe('records backup', () => {
       body: JSON.stringify({ _id: own.userId }),
     });
     expect(res.status).toBe(200);
-    expect(server.app.store.records.count(own.userId)).toBe(0);
-    expect(server.app.store.records.list(own.userId, 0, 10)).toEqual({ data: [], next: null });
-    expect(server.app.store.records.isOn(own.userId)).toBe(false);
+    expect(await server.app.store.backup.state(own.userId)).toEqual({ on: false, count: 0 });
+    expect(await server.app.store.backup.list(own.userId, 0, 10)).toEqual({ data: [], next: null });
   });
 });

@@ -27,6 +27,12 @@ async function post(contentType: string, body: string | Uint8Array<ArrayBuffer>)
 }
 
 const storedFiles = () => readdirSync(join(server.dataDir, 'files')).sort();
+/** stored bytes that no row of the database names */
+const strayFiles = async () => {
+  const names = storedFiles();
+  const known = await Promise.all(names.map((f) => server.app.store.files.byPath(f)));
+  return names.filter((_, i) => !known[i]);
+};
 
 describe('malformed uploads', () => {
   // bytes from a fixed generator: any seed gives the same body on every run
@@ -40,8 +46,8 @@ describe('malformed uploads', () => {
     const res = await post(contentType, body);
     expect(res.status).toBe(400);
     expect(res.json.errMsg).toContain('not well-formed multipart/form-data');
-    if (letter) expect(server.app.store.fileByPath(cloudPathOf(letter))).toBeUndefined();
-    expect(storedFiles().filter((f) => !server.app.store.fileByPath(f))).toEqual([]);
+    if (letter) expect(await server.app.store.files.byPath(cloudPathOf(letter))).toBeUndefined();
+    expect(await strayFiles()).toEqual([]);
   });
 
   it('still stores a well-formed upload written by hand', async () => {
@@ -70,7 +76,7 @@ describe('refused uploads', () => {
     const refused = await post(type, `${head(cloudPath)}first picture\r\n${rest}`);
     expect(refused.status).toBe(status);
     expect(refused.json.errMsg).toContain(message);
-    expect(server.app.store.fileByPath(cloudPath)).toBeUndefined();
+    expect(await server.app.store.files.byPath(cloudPath)).toBeUndefined();
     expect(storedFiles().filter((f) => f.includes(letter.repeat(32)) || f.endsWith('.part'))).toEqual([]);
 
     const retry = await post(type, `${head(cloudPath)}whole picture\r\n--${BOUNDARY}--\r\n`);
@@ -100,7 +106,7 @@ describe('uploads racing for one cloudPath', () => {
     const stored = await (await fetch((await temp.json()).fileList[0].tempFileURL)).text();
     expect(contents).toContain(stored);
     expect(storedFiles().filter((f) => f.includes('r'.repeat(32)))).toEqual([cloudPath]);
-    expect(storedFiles().filter((f) => !server.app.store.fileByPath(f))).toEqual([]);
+    expect(await strayFiles()).toEqual([]);
   });
 });
 

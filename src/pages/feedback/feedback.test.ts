@@ -35,7 +35,7 @@ describe('feedback screen', () => {
     page.state.contact = ' lin@example.com ';
     expect(page.canSend()).toBe(true);
     await page.submit();
-    expect(server.app.store.feedbackOf(`phone:${phone}`)).toEqual([
+    expect(await server.app.store.feedback.of(`phone:${phone}`)).toEqual([
       { persona: '旅行导游', problem: 'It sent me to a closed museum.', contact: 'lin@example.com', createdAt: expect.any(Number) },
     ]);
     expect(ui.toasts).toEqual([thanks]);
@@ -49,7 +49,7 @@ describe('feedback screen', () => {
     expect(page.canSend()).toBe(false);
     await page.submit();
     expect(ui.toasts).toEqual(['Please describe what went wrong']);
-    expect(server.app.store.feedbackOf('phone:13200000013')).toEqual([]);
+    expect(await server.app.store.feedback.of('phone:13200000013')).toEqual([]);
     expect(nav.current()).toBe('pages/feedback/feedback');
   });
 

@@ -30,7 +30,7 @@ async function openLogin(options: TestAppOptions = {}, base = () => server.url) 
 
 /** the accounts of a phone number or an Apple user id */
 async function accountsOf(id: string) {
-  return [...server.app.store.usersByKey(`phone:${id}`), ...server.app.store.usersByKey(`apple:${id}`)];
+  return [...(await server.app.store.accounts.usersByKey(`phone:${id}`)), ...(await server.app.store.accounts.usersByKey(`apple:${id}`))];
 }
 
 describe('login screen', () => {

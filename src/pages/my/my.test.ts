@@ -36,7 +36,7 @@ async function loggedIn(phone: string, options: TestAppOptions & { base?: string
   return { ...app, id, session, my: createMyPage(app.ctx), setting: createSettingPage(app.ctx) };
 }
 
-const account = (phone: string) => server.app.store.usersByKey(`phone:${phone}`);
+const account = (phone: string) => server.app.store.accounts.usersByKey(`phone:${phone}`);
 
 /** whether the backend still takes the session for its account */
 async function sessionWorks(session: string, phone: string) {
@@ -90,7 +90,7 @@ describe('Me screen', () => {
     expect(stored.read('userInfo')).toBeUndefined();
     expect(stored.read('userId')).toBe(id);
     expect(secure.values.has('session')).toBe(false);
-    expect(account('13400000004')).toHaveLength(1);
+    expect(await account('13400000004')).toHaveLength(1);
     expect(nav.history).toEqual(['relaunch:pages/login/login']);
     // the backend ends this phone's session only
     await vi.waitFor(async () => expect(await sessionWorks(session, '13400000004')).toBe(false));
@@ -114,7 +114,7 @@ describe('Me screen', () => {
       title: 'Tips',
       content: 'Cancelling your account will delete all your account information, please proceed with caution!',
     });
-    expect(account('13400000005')).toEqual([]);
+    expect(await account('13400000005')).toEqual([]);
     expect(stored.read('userInfo')).toBeUndefined();
     expect(stored.read('userId')).toBe(id);
     expect(secure.values.has('session')).toBe(false);
@@ -128,7 +128,7 @@ describe('Me screen', () => {
     await my[action]();
     await ctx.$storage.flush();
     expect(stored.read('userInfo')).toMatchObject({ phone: `1340000001${action.length}` });
-    expect(account(`1340000001${action.length}`)).toHaveLength(1);
+    expect(await account(`1340000001${action.length}`)).toHaveLength(1);
     expect(nav.history).toEqual([]);
   });
 

@@ -1,0 +1,25 @@
+import type { Sql } from './sql';
+
+export type FeedbackEntry = { persona: string; problem: string; contact: string };
+
+export type FeedbackStore = ReturnType<typeof feedbackStore>;
+
+export function feedbackStore(sql: Sql) {
+  return {
+    /** `key`: the account key of the session that sent it */
+    async add(entry: FeedbackEntry, key: string, now: number): Promise<void> {
+      await sql.run('INSERT INTO feedback ("phone", "persona", "problem", "contact", "createdAt") VALUES (?, ?, ?, ?, ?)', [
+        key,
+        entry.persona,
+        entry.problem,
+        entry.contact,
+        now,
+      ]);
+    },
+    of: (key: string) =>
+      sql.query<FeedbackEntry & { createdAt: number }>(
+        'SELECT "persona", "problem", "contact", "createdAt" FROM feedback WHERE "phone" = ? ORDER BY "id"',
+        [key],
+      ),
+  };
+}
