@@ -1,4 +1,5 @@
 import type { Platform } from '@/ports';
+import { claimRecordsOnSignIn } from './common/records';
 import type { NavPort } from '@/ports/nav';
 import type { EventBus } from '@/common/bus';
 import type { AppStorage } from '@/common/storage';
@@ -50,6 +51,8 @@ export async function launch(ctx: LaunchDeps): Promise<void> {
     if ($tool.isAuthAllFile_noPop()) void $tool.xfInit();
     bus.once('connectedEarphones', () => void $tool.xfInit());
   }
+  // records made while no account was signed in become the next account's, before its backup meets them
+  claimRecordsOnSignIn($storage);
   // changes of the records waiting for the backup go out whenever the network comes back
   ctx.recordBackup.start();
   let networkType: string;

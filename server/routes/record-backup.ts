@@ -83,7 +83,7 @@ export const recordBackupRoutes: FastifyPluginAsync<{ backup: BackupStore; setti
         throw (await backup.state(accountId)).on ? badRequest(EMPTY_CHANGE) : conflict(BACKUP_OFF);
       }
       try {
-        return { errMsg: { result: await backup.applyChange(accountId, req.body, limits(), settings.now()) } };
+        return { errMsg: await backup.applyChange(accountId, req.body, limits(), settings.now()) };
       } catch (err) {
         if (err instanceof RecordLimitError) throw new HttpError(413, err.message);
         if (err instanceof BackupOffError) throw conflict(BACKUP_OFF);

@@ -1,4 +1,4 @@
-import type { BackupChange, BackupPage, BackupPut, BackupRecord } from '../../src/cloud/record-backup';
+import type { BackupChange, BackupChangeAnswer, BackupPage, BackupPut, BackupRecord } from '../../src/cloud/record-backup';
 import { placeholders, slices, valuesList, type Sql } from './sql';
 
 export interface RecordLimits {
@@ -59,18 +59,25 @@ export function backupStore(sql: Sql) {
     },
     /**
      * Applies a change once: a change id seen before answers "repeated" and changes nothing. One
-     * account's changes are applied one after the other, on whichever instance they arrive.
-     * Throws RecordLimitError, with nothing applied, when a record is too large or too many, and
+     * account's changes are applied one after the other, on whichever instance they arrive. A record
+     * over the byte limit is left out and named in `tooLarge`; the rest of the change is applied.
+     * Throws RecordLimitError, with nothing applied, when the records would be too many, and
      * BackupOffError when the backup is off.
      */
-    async applyChange(accountId: string, change: BackupChange, limits: RecordLimits, now: number): Promise<'applied' | 'repeated'> {
-      const puts = change.puts ?? [];
-      const texts = puts.map((p) => JSON.stringify(p.record));
-      puts.forEach((p, i) => {
-        const bytes = Buffer.byteLength(texts[i]!);
-        if (bytes > limits.bytes) throw new RecordLimitError(`a record may hold at most ${limits.bytes} bytes; record ${p.id} holds ${bytes}`);
-      });
-      return sql.transaction(async (tx) => {
+    async applyChange(accountId: string, change: BackupChange, limits: RecordLimits, now: number): Promise<BackupChangeAnswer> {
+      const tooLarge: string[] = [];
+      const puts: BackupPut[] = [];
+      const texts: string[] = [];
+      for (const p of change.puts ?? []) {
+        const text = JSON.stringify(p.record);
+        if (Buffer.byteLength(text) > limits.bytes) {
+          tooLarge.push(p.id);
+          continue;
+        }
+        puts.push(p);
+        texts.push(text);
+      }
+      const result = await sql.transaction(async (tx): Promise<'applied' | 'repeated'> => {
         // the account's row is the lock that puts its changes in a line
         const state = await stateOf(tx, accountId, tx.dialect.forUpdate);
         if (state?.isOn !== 1) throw new BackupOffError('the records backup of this account is off');
@@ -122,6 +129,7 @@ export function backupStore(sql: Sql) {
         ]);
         return 'applied';
       });
+      return { result, tooLarge: result === 'applied' ? tooLarge : [] };
     },
     /** entries changed after `after`, in the order they changed; `next` is where the next page starts */
     async list(accountId: string, after: number, limit: number): Promise<BackupPage> {

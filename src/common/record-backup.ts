@@ -12,10 +12,10 @@ import type { AppStorage } from './storage';
 import { CloudError } from '@/ports/cloud';
 import { createLogger } from '@/base/log';
 import { readRecords, replaceRecords } from './records';
-import { mergeRecords } from './record-merge';
+import { mergeRecords, recordIdOf } from './record-merge';
 import { LIST_PAGE_MAX, type BackupEntry } from '@/cloud/record-backup';
-import type { TranslationRecord } from './storage-keys';
-import { backupAccount, dropChange, pendingDeletes, queuedChanges, queuePuts, withRecordId } from './record-changes';
+import type { RecordChange, TranslationRecord } from './storage-keys';
+import { backupAccount, dropChange, pendingDeletes, queuedChanges, queuePuts, withoutOversized, withRecordId } from './record-changes';
 
 export interface RecordBackupDeps {
   $storage: AppStorage;
@@ -51,7 +51,11 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
   function setOn(on: boolean) {
     state.on = on;
     $storage.set('recordBackup', on);
-    if (!on) $storage.remove('recordChanges');
+    if (on) return;
+    const others = queuedChanges($storage).filter((c) => c.account !== accountId());
+    if (others.length) $storage.set('recordChanges', others);
+    else $storage.remove('recordChanges');
+    $storage.remove('recordBackupAfter');
   }
 
   /** sends the queued changes one after the other until the queue is empty or the backup cannot be reached */
@@ -72,25 +76,28 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
   async function sendQueue() {
     for (;;) {
       const account = backupAccount($storage);
-      const change = queuedChanges($storage)[0];
-      if (!account || !change) return;
-      // a change made for an account that has since logged out stays on this phone only
-      if (change.account !== account) {
+      // the changes of an account that has logged out wait until it signs in again
+      const queued = queuedChanges($storage).find((c) => c.account === account);
+      if (!account || !queued) return;
+      const { change, tooLarge } = withoutOversized(queued);
+      if (!change.puts?.length && !change.deletes?.length) {
         dropChange($storage, change.changeId);
+        ctx.$api.msg(ctx.t('record.backup.too.large'));
         continue;
       }
       try {
-        await ctx.cloud.applyRecordChange(change);
+        const { errMsg } = await ctx.cloud.applyRecordChange(change);
         dropChange($storage, change.changeId);
+        if (tooLarge || errMsg.tooLarge?.length) ctx.$api.msg(ctx.t('record.backup.too.large'));
         if (state.progress && firstChanges.has(change.changeId)) state.progress.done += change.puts?.length ?? 0;
       } catch (err) {
-        if (!refusedForGood(err, change.changeId)) return;
+        if (!refusedForGood(err, change)) return;
       }
     }
   }
 
   /** whether the backup refused the change for good; it leaves the queue, the records stay on the phone */
-  function refusedForGood(err: unknown, changeId: string): boolean {
+  function refusedForGood(err: unknown, { changeId, puts = [] }: RecordChange): boolean {
     const status = err instanceof CloudError ? err.status : 0;
     if (status === 409) {
       // the backup was turned off on another phone
@@ -99,8 +106,14 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
     }
     if (status === 413) {
       dropChange($storage, changeId);
-      if (Date.now() - fullToldAt > FULL_TOLD_AGAIN_MS) ctx.$api.msg(ctx.t('record.backup.full'));
-      fullToldAt = Date.now();
+      // "kept on this phone only" holds once the phone has stored them; a failed write was told already
+      void $storage.flush().then(() => {
+        const kept = new Set(readRecords($storage).map(recordIdOf));
+        if (!$storage.isSaved('record') || !puts.every((p) => kept.has(p.id))) return;
+        if (Date.now() - fullToldAt <= FULL_TOLD_AGAIN_MS) return;
+        fullToldAt = Date.now();
+        ctx.$api.msg(ctx.t('record.backup.full'));
+      });
       return true;
     }
     if (status === 400) {
@@ -112,26 +125,35 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
     return false;
   }
 
-  /** every entry of the backup, page after page */
-  async function listAll(): Promise<BackupEntry<TranslationRecord>[]> {
+  /** every entry of the backup changed after `after`, page after page, and the place of the last */
+  async function listFrom(after: number): Promise<{ entries: BackupEntry<TranslationRecord>[]; last: number }> {
     const entries: BackupEntry<TranslationRecord>[] = [];
-    let after = 0;
+    let last = after;
     for (;;) {
-      const { errMsg } = await ctx.cloud.listRecords({ after, limit: LIST_PAGE_MAX });
+      const { errMsg } = await ctx.cloud.listRecords({ after: last, limit: LIST_PAGE_MAX });
       entries.push(...errMsg.data);
-      if (errMsg.next === null) return entries;
-      after = errMsg.next;
+      for (const entry of errMsg.data) last = Math.max(last, entry.seq);
+      if (errMsg.next === null) return { entries, last };
+      last = Math.max(last, errMsg.next);
     }
   }
 
-  /** the backup's records merged into the phone's list; deletions still in the queue count as done */
+  /**
+   * The backup's changes since the phone last stored them, merged into the phone's list; deletions
+   * still in the queue count as done. Where the listing got to is kept once the list is stored.
+   */
   async function restore() {
+    const account = accountId();
+    if (!account) return;
     performance.mark(RESTORE_MARK);
-    const entries = await listAll();
+    const known = $storage.get('recordBackupAfter');
+    const { entries, last } = await listFrom(known?.account === account ? known.after : 0);
     for (const id of pendingDeletes($storage)) entries.push({ id, at: 0, deleted: true });
     const phone = readRecords($storage);
     const merged = mergeRecords(phone, entries);
     if (merged.length !== phone.length || merged.some((r, i) => r !== phone[i])) replaceRecords($storage, merged);
+    await $storage.flush();
+    if ($storage.isSaved('record') && accountId() === account) $storage.set('recordBackupAfter', { account, after: last });
     performance.measure(RESTORE_MARK, RESTORE_MARK);
   }
 

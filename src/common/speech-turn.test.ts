@@ -88,8 +88,9 @@ describe('speech turn', () => {
       tranType: 'Phonetic translation',
       targetLanguage: 'English',
       sid: expect.stringMatching(/^[A-Za-z0-9]{32}$/),
+      createdAt: expect.any(Number),
     });
-    expect(Object.keys(record)).toEqual(['speakText', 'tranText', 'time', 'tranType', 'targetLanguage', 'sid']);
+    expect(Object.keys(record)).toEqual(['speakText', 'tranText', 'time', 'tranType', 'targetLanguage', 'sid', 'createdAt']);
   });
 
   it('writes "语音翻译" under the Chinese display language, with the Chinese names', async () => {

@@ -336,8 +336,8 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     record.targetLanguage = translatedInto(turn);
     record.sid = ctx.uiKit.randomId(32);
     if (shown() || options.speakLateTurns) output?.speak(translation, translatedInto(turn));
-    addRecord(ctx.$storage, record);
-    options.onRecord?.(record);
+    const stored = addRecord(ctx.$storage, record);
+    options.onRecord?.(stored);
   }
 
   /** speaks a text in the language the current direction translates into */

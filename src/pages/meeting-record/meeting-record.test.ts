@@ -126,7 +126,7 @@ describe('meeting recorder', () => {
     s.page.saveTranscript();
     s.page.saveTranscript();
     expect(s.ctx.$storage.get('record')).toEqual([
-      { speakText: 'Good morning\nLet us begin', tranText: '', time: '14:05', tranType: 'Meeting recorder' },
+      { speakText: 'Good morning\nLet us begin', tranText: '', time: '14:05', tranType: 'Meeting recorder', createdAt: expect.any(Number) },
     ]);
     expect(s.ui.toasts.slice(1)).toEqual(['Saved to the translation records', 'This transcript is already saved']);
   });

@@ -9,6 +9,7 @@ import type { AppI18n } from '@/lang/i18n';
 import { CloudError } from '@/ports/cloud';
 import type { ConfirmOptions } from '@/ports/ui';
 import { createLogger } from '@/base/log';
+import { forgetAccountRecords } from '@/common/records';
 
 export interface AccountDeps {
   platform: Platform;
@@ -68,6 +69,8 @@ export async function cancelAccount(ctx: AccountDeps, confirm: ConfirmOptions): 
         return;
       }
     }
+    // the account is gone, and what it made goes with it
+    forgetAccountRecords(ctx.$storage, id);
   }
   leave(ctx);
 }

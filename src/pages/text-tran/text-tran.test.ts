@@ -36,8 +36,10 @@ describe('text translation', () => {
     await translate(s, '你好');
     expect(s.page.state.translationResult).toBe('Hello');
     expect(s.its().length).toBe(1);
-    expect(s.records()).toEqual([{ speakText: '你好', tranText: 'Hello', ttsUrl: '', time: '09:05', tranType: 'Text translation' }]);
-    expect(Object.keys(at(s.records(), 0))).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType']);
+    expect(s.records()).toEqual([
+      { speakText: '你好', tranText: 'Hello', ttsUrl: '', time: '09:05', tranType: 'Text translation', createdAt: expect.any(Number) },
+    ]);
+    expect(Object.keys(at(s.records(), 0))).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType', 'createdAt']);
     expect(s.page.state.inputText).toBe('你好');
     expect(s.page.state.recordObj).toEqual({ content: '', translation: '' });
   });
