@@ -11,6 +11,8 @@ export interface PageModel {
   onLoad?(query: Record<string, string>): void;
   onShow?(): void;
   onUnload?(): void;
+  /** the user leaves the screen; false keeps it open */
+  onBeforeLeave?(): Promise<boolean> | boolean;
 }
 
 /** Builds a screen model and forwards the view's life events to it: open, show, close. */
@@ -32,12 +34,24 @@ export function usePage<D extends object, M extends object>(factory: (deps: D) =
   // a screen gone back off the stack closes at once, not when its slide out has ended, so nothing answering meanwhile shows
   const position = historyPosition();
   const path = route.path;
-  const stopWatching = useRouter().afterEach(() => {
+  const goneBack = () => {
     const now = historyPosition();
-    if (!isTabScreen(path) && position !== undefined && now !== undefined && now < position) unload();
+    return !isTabScreen(path) && position !== undefined && now !== undefined && now < position;
+  };
+  const router = useRouter();
+  const stopWatching = router.afterEach(() => {
+    if (goneBack()) unload();
   });
+  // leaving the screen asks the model first (these screens open nothing over themselves); once agreed it closes
+  const leave = async () => {
+    const ok = await model.onBeforeLeave!();
+    if (ok) unload();
+    return ok;
+  };
+  const stopGuarding = model.onBeforeLeave ? router.beforeEach((to, from) => (from.path === path && to.path !== path ? leave() : true)) : undefined;
   onUnmounted(() => {
     stopWatching();
+    stopGuarding?.();
     unload();
   });
   return built;
