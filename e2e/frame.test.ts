@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loggedInUser, openApp, useBrowser } from './harness';
+import { closeApps, loggedInUser, openApp, useBrowser } from './harness';
 
 const browser = useBrowser();
 
@@ -17,6 +17,19 @@ const FIRST_FRAME_PICTURES = `(() => {
 })()`;
 
 describe('app frame', () => {
+  it("runs under the backend's Content-Security-Policy, which refuses a script the app did not ship", async () => {
+    const app = await openApp(browser(), { stored: await loggedInUser() });
+    await app.page.getByTestId('tab-bar').waitFor();
+    const ran = await app.page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = true';
+      document.head.append(script);
+      return (window as unknown as { __injected?: boolean }).__injected === true;
+    });
+    expect(ran).toBe(false);
+    await expect(closeApps()).rejects.toThrow("the app's pages broke the Content-Security-Policy");
+  });
+
   it('draws the pictures of the first tab in its first frame', async () => {
     const app = await openApp(browser(), { stored: await loggedInUser(), initScript: FIRST_FRAME_PICTURES });
     const drawn = await app.page.waitForFunction(() => (window as unknown as { __firstFramePictures?: boolean[] }).__firstFramePictures);

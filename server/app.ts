@@ -23,12 +23,16 @@ import { registerRateLimits } from './rate-limits';
 import { appleRoutes } from './routes/apple';
 import { feedbackRoutes } from './routes/feedback';
 import { createDevAppleKey } from './apple';
+import { limitBodyDepth } from './body-depth';
 import { registerCors } from './cors';
+import { registerSecurityHeaders } from './security-headers';
 
 /** policy pages and pictures, served under "/kelvo/" */
 export const PUBLIC_DIR = fileURLToPath(new URL('./public/kelvo', import.meta.url));
 
 const HTTP_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+/** a path whose last segment ends in an extension: "/robots.txt", "/assets/x.js" */
+const FILE_NAME = /\.[A-Za-z0-9]{1,10}$/;
 
 /** how often expired sessions, grants, tokens, rate counts and abandoned uploads are dropped */
 const PURGE_INTERVAL_MS = 60_000;
@@ -105,22 +109,26 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
     if (path.startsWith('/api/cloud/function/')) {
       return reply.status(404).send({ errMsg: `unknown cloud function: ${path.slice('/api/cloud/function/'.length, 200)}` });
     }
-    if (indexHtml && req.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/kelvo/')) {
+    // an app route has no extension; a missing file that has one is missing
+    if (indexHtml && req.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/kelvo/') && !FILE_NAME.test(path)) {
       return reply.sendFile('index.html', settings.distDir!);
     }
     return reply.status(404).send({ errMsg: `not found: ${req.method} ${shown}` });
   });
 
+  registerSecurityHeaders(app, settings.appOrigins);
   await registerCors(app, settings.appOrigins);
   await registerRateLimits(app, store.rateHits, settings);
   proveSessions(app, sessions);
+  limitBodyDepth(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/kelvo/', serve: true, decorateReply: !indexHtml, index: false });
   if (indexHtml) {
-    await app.register(fastifyStatic, { root: settings.distDir!, prefix: '/', decorateReply: true, wildcard: true });
+    // the build writes a compressed copy of each text file beside it
+    await app.register(fastifyStatic, { root: settings.distDir!, prefix: '/', decorateReply: true, wildcard: true, preCompressed: true });
   }
 
   const switches = hostedSwitches(settings);

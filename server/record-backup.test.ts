@@ -131,6 +131,19 @@ describe('records backup', () => {
     expect((await call('applyChange', { changeId: changeId(), puts: [put('a', 1), put('b', 2)] }, own.auth)).status).toBe(200);
   });
 
+  it('refuses a record nested deeper than any the app makes with 400, and applies nothing', async () => {
+    const own = await owner('a');
+    const deep = (levels: number) => JSON.parse('['.repeat(levels) + ']'.repeat(levels)) as unknown;
+    for (const levels of [40, 10_000]) {
+      const nested = { id: id('n'), at: 2, record: { ...record('n'), extra: deep(levels) } };
+      const res = await call('applyChange', { changeId: changeId(), puts: [nested] }, own.auth);
+      expect(res).toEqual({ status: 400, json: { errMsg: 'the body nests deeper than 32 levels' } });
+    }
+    expect(await count(own.auth)).toBe(1);
+    const nested = { id: id('n'), at: 2, record: { ...record('n'), extra: deep(20) } };
+    expect((await call('applyChange', { changeId: changeId(), puts: [nested] }, own.auth)).status).toBe(200);
+  });
+
   it('counts the marks of ids it never held toward the limit, and refuses a change of nothing', async () => {
     const own = await owner('a');
     const ghosts = await call('applyChange', { changeId: changeId(), deletes: [id('x'), id('y'), id('z')] }, own.auth);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './test-server';
 import { bearer } from './test-accounts';
@@ -133,4 +134,52 @@ describe("an account's byte quota", () => {
       await small.close();
     }
   });
+});
+
+describe('a refused upload on a kept-alive connection', () => {
+  /** a request on `agent`, whose one connection the requests share */
+  const send = (agent: http.Agent, url: string, headers: Record<string, string>, body: Buffer) =>
+    new Promise<number>((answered, failed) => {
+      const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': String(body.length) } }, (res) => {
+        res.resume().on('end', () => answered(res.statusCode!));
+      });
+      req.on('error', failed).end(body);
+    });
+  const form = (cloudPath: string | undefined, bytes: number, fileFirst = false) => {
+    const file = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\n\r\n${'x'.repeat(bytes)}\r\n`;
+    const field = cloudPath === undefined ? '' : `--${BOUNDARY}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n${cloudPath}\r\n`;
+    return Buffer.from((fileFirst ? file + field : field + file) + `--${BOUNDARY}--\r\n`);
+  };
+  const MB = 1024 * 1024;
+
+  it.each([
+    ['the file before its cloudPath', () => form(cloudPathOf('k'), 3 * MB, true), true, 400],
+    ['a cloudPath of the wrong form', () => form('photo.png', 3 * MB), true, 400],
+    ['a cloudPath taken', () => form(cloudPathOf('o'), 3 * MB), true, 409],
+    ['no session', () => form(cloudPathOf('l'), 3 * MB), false, 401],
+    ['a body far beyond the upload limit', () => form(undefined, 5 * MB, true), true, 400],
+  ])(
+    '%s leaves the connection answering the next request',
+    async (_, body, signed, status) => {
+      const big = await startTestServer({ uploadLimitBytes: 4 * MB });
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const own = bearer(await big.signIn('13700000007'));
+        const type = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...own };
+        expect(await send(agent, big.url + '/api/cloud/upload', type, form(cloudPathOf('o'), 10))).toBe(200);
+        expect(await send(agent, big.url + '/api/cloud/upload', signed ? type : { 'content-type': type['content-type'] }, body())).toBe(status);
+        const next = await send(
+          agent,
+          big.url + '/api/cloud/temp-url',
+          { 'content-type': 'application/json', ...own },
+          Buffer.from('{"fileList":["x"]}'),
+        );
+        expect(next).toBe(400);
+      } finally {
+        agent.destroy();
+        await big.close();
+      }
+    },
+    15_000,
+  );
 });

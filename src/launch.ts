@@ -7,6 +7,7 @@ import type { Tool } from '@/js/base/tool';
 import type { ConnectBle } from '@/common/connect-ble';
 import type { RecordBackup } from '@/common/record-backup';
 import type { Session } from '@/common/session';
+import type { Logouts } from '@/common/logouts';
 import { createLogger } from './base/log';
 
 const log = createLogger('launch');
@@ -40,6 +41,8 @@ export interface LaunchDeps {
   checkLogin: () => Promise<void>;
   /** the translation records backed up to the account */
   recordBackup: RecordBackup;
+  /** logouts made without network, sent again */
+  logouts: Logouts;
 }
 
 export async function launch(ctx: LaunchDeps): Promise<void> {
@@ -53,8 +56,9 @@ export async function launch(ctx: LaunchDeps): Promise<void> {
   }
   // records made while no account was signed in become the next account's, before its backup meets them
   claimRecordsOnSignIn($storage);
-  // changes of the records waiting for the backup go out whenever the network comes back
+  // changes of the records waiting for the backup, and logouts made offline, go out whenever the network comes back
   ctx.recordBackup.start();
+  ctx.logouts.start();
   let networkType: string;
   try {
     networkType = await ctx.platform.network.getNetworkType();

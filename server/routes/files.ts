@@ -4,7 +4,7 @@ import { mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import type { ServerSettings } from '../settings';
 import { QuotaError, type FileStore } from '../store/files';
@@ -18,6 +18,8 @@ import { limitedTo } from '../rate-limits';
 const refusalOf = (err: unknown) => (err instanceof QuotaError ? new HttpError(413, err.message) : err);
 
 const MAX_FILE_LIST = 50;
+/** room for an upload's cloudPath field and part heads beside its file */
+const UPLOAD_ENVELOPE_BYTES = 16 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -83,12 +85,27 @@ export const fileRoutes: FastifyPluginAsync<{ files: FileStore; blobs: Blobs; se
   }
 
   /**
+   * An upload refused before its body has been read leaves the rest of the body on the connection,
+   * where the next request would wait behind it: the rest is read and dropped, and a body larger
+   * than any upload closes the connection instead.
+   */
+  async function dropUnread(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+    if (!req.raw.complete) {
+      const declared = Number(req.headers['content-length']);
+      if (!(declared <= settings.uploadLimitBytes + UPLOAD_ENVELOPE_BYTES)) reply.header('connection', 'close');
+      req.raw.unpipe();
+      req.raw.resume();
+    }
+    return payload;
+  }
+
+  /**
    * The database claims the cloudPath before any byte is received: of uploads racing for one name,
    * on this instance or another, the first claim goes on and the others get 409 at once. Nothing
    * is kept before the last part has been read: an upload refused anywhere stores nothing and
    * leaves the name free.
    */
-  app.post('/api/cloud/upload', { config: { ...limitedTo(settings, 'uploads'), session: true } }, async (req, reply) => {
+  app.post('/api/cloud/upload', { onSend: dropUnread, config: { ...limitedTo(settings, 'uploads'), session: true } }, async (req, reply) => {
     if (!req.isMultipart()) throw new HttpError(415, 'upload must be multipart/form-data');
     await mkdir(blobs.scratchDir, { recursive: true });
     const partial = join(blobs.scratchDir, `.${randomBytes(12).toString('hex')}.part`);
@@ -175,7 +192,6 @@ export const fileRoutes: FastifyPluginAsync<{ files: FileStore; blobs: Blobs; se
       return reply
         .header('content-type', CONTENT_TYPES[ext] ?? 'application/octet-stream')
         .header('content-length', file.size)
-        .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, max-age=0')
         .send(await blobs.stream(cloudPath));
     },

@@ -92,8 +92,8 @@ export function createCloudClient(ctx: CloudDeps) {
     listRecords: (arg: ListRecordsArgs) => call<RecordPageAnswer>('ai-record', 'listRecords', arg, false),
 
     callFunction: (name: string, data: unknown) => direct(`function ${name}`, () => cloud.callFunction(name, data, session())),
-    /** ends the session on the backend */
-    logout: () => direct('function ai-logout', () => cloud.callFunction('ai-logout', {}, session())),
+    /** ends `session` on the backend, the signed-in account's or one logged out before */
+    logout: (ended: string) => direct('function ai-logout', () => cloud.callFunction('ai-logout', {}, ended)),
     uploadFile: (options: UploadOptions) => direct('upload', () => cloud.uploadFile(options, session())),
     getTempFileURL: (options: { fileList: string[] }) => direct('temporary address', () => cloud.getTempFileURL(options, session())),
   };
