@@ -14,6 +14,7 @@ import { createLogger } from '../base/log';
 import { addRecord, tranTypeText } from './records';
 import { exportFileName, shareExport, transcriptText, type TranscriptLine } from './export';
 import { copyText } from './copy-text';
+import type { ScreenScope } from './screen-scope';
 
 const log = createLogger('live-transcript');
 
@@ -39,7 +40,8 @@ export interface LiveTranscriptDeps {
   t: AppI18n['t'];
 }
 
-export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTranscriptOptions) {
+/** At the screen's close a running transcription stops, and an engine start still pending starts nothing. */
+export function createLiveTranscript(deps: LiveTranscriptDeps, scope: ScreenScope, options: LiveTranscriptOptions) {
   const xf = () => deps.platform.XFModule;
   const state = reactive({
     isRecording: false,
@@ -52,7 +54,6 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
   let clock: ReturnType<typeof setInterval> | undefined;
   // each run has its own number, so that callbacks of a stopped run change nothing
   let run = 0;
-  let closed = false;
 
   const logged = (op: string) => (res: XFResult) => {
     if (res?.code !== 0) log.warn(`${op} answered`, res?.code, res?.msg);
@@ -113,6 +114,12 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
     options.onStop?.();
   }
 
+  scope.onClose(() => {
+    if (state.isRecording) state.isRecording = false;
+    stopClock();
+    stopRtasr();
+  });
+
   return {
     state,
 
@@ -120,7 +127,7 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
       if (!deps.$tool.isAuthAllFile()) return;
       const ready = (await deps.$tool.xfInit()) && (await deps.$tool.checkInitRtasr());
       // the screen may have closed while the engine was starting
-      if (closed) return;
+      if (!scope.isOpen()) return;
       if (!ready) return void deps.$api.alert(deps.t('common.sdk.initialization.failed'));
       if (state.isRecording) stop();
       else {
@@ -133,14 +140,6 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
     /** after a change of language: a running transcription starts again with the new languages */
     restart() {
       if (state.isRecording) startSoon();
-    },
-
-    /** the screen closes */
-    close() {
-      closed = true;
-      if (state.isRecording) state.isRecording = false;
-      stopClock();
-      stopRtasr();
     },
 
     /** copies one side of every line, a sentence a line */

@@ -2,20 +2,18 @@ import { onUnmounted } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { onIonViewWillEnter } from '@ionic/vue';
 import { isTabScreen } from '@/screens';
+import { openPage, type PageModel, type ScreenScope } from '@/common/screen-scope';
 import { useAppContext } from './app-context';
 
 /** vue-router's place of the current entry in the browser history */
 const historyPosition = (): number | undefined => (window.history.state as { position?: number } | null)?.position;
 
-export interface PageModel {
-  onLoad?(query: Record<string, string>): void;
-  onShow?(): void;
-  onUnload?(): void;
-}
-
-/** Builds a screen model and forwards the view's life events to it: open, show, close. */
-export function usePage<D extends object, M extends object>(factory: (deps: D) => M): M {
-  const built = factory(useAppContext<D>());
+/**
+ * Builds a screen model within the screen's scope and forwards the view's life events to it: open,
+ * show, close. At the close the scope closes too: nothing of the screen shows any more.
+ */
+export function usePage<D extends object, M extends object>(factory: (deps: D, scope: ScreenScope) => M): M {
+  const built = openPage(factory, useAppContext<D>());
   // a screen without life events of its own is a model too
   const model: PageModel = built;
   const route = useRoute();
@@ -27,7 +25,7 @@ export function usePage<D extends object, M extends object>(factory: (deps: D) =
   const unload = () => {
     if (unloaded) return;
     unloaded = true;
-    model.onUnload?.();
+    built.onUnload();
   };
   // a screen gone back off the stack closes at once, not when its slide out has ended, so nothing answering meanwhile shows
   const position = historyPosition();

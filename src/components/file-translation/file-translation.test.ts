@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CloudError } from '@/ports/cloud';
 import type { FilePickerResult } from '@/ports/file-picker';
-import { AUDIO, cleanSourceText, createFileTranslation, DOCUMENT, type FileKind } from './file-translation';
+import { AUDIO, cleanSourceText, createFileTranslation, DOCUMENT, type FileKind, type FileTranslationDeps } from './file-translation';
 import { outputsReply, startWorkflowApp, useWorkflowApps, type WorkflowSetup } from './testing';
+import { openPage } from '@/common/screen-scope';
 
 useWorkflowApps();
 
 async function setup(kind: FileKind, options: WorkflowSetup = {}) {
   const s = await startWorkflowApp(options);
-  const page = createFileTranslation(s.ctx, kind);
+  const page = openPage((ctx: FileTranslationDeps, scope) => createFileTranslation(ctx, scope, kind), s.ctx);
   // whether the mask was up while the file went to the cloud
   const busyAtUpload: boolean[] = [];
   const upload = s.ctx.cloud.uploadFile;

@@ -9,7 +9,7 @@ import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
 import { PICK_CANCELLED, type FilePickerOptions } from '@/ports/file-picker';
 import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from './cloud-workflow';
-import { whileOpen } from '@/common/while-open';
+import type { ScreenScope } from '@/common/screen-scope';
 import { copyText } from '@/common/copy-text';
 
 export interface FileTranslationDeps extends CloudWorkflowDeps {
@@ -102,8 +102,7 @@ export function cleanSourceText(text: string): string {
     .trim();
 }
 
-export function createFileTranslation(screen: FileTranslationDeps, kind: FileKind) {
-  const { ctx, close } = whileOpen(screen);
+export function createFileTranslation(ctx: FileTranslationDeps, scope: ScreenScope, kind: FileKind) {
   const state = reactive({
     fileUrl: '',
     isDoc: '' as KindFlag,
@@ -112,7 +111,7 @@ export function createFileTranslation(screen: FileTranslationDeps, kind: FileKin
     translatedText: '',
     isLoading: false,
   });
-  let refusalTimer: ReturnType<typeof setTimeout> | undefined;
+  let cancelRefusal = (): void => undefined;
 
   async function startTranslate(tempFileURL: string): Promise<void> {
     const outputs = await translateByWorkflow(ctx, ctx.config.hosted.fileWorkflowId, {
@@ -162,8 +161,8 @@ export function createFileTranslation(screen: FileTranslationDeps, kind: FileKin
         return;
       }
       if (!kind.extensions.includes(ctx.$tool.getImagExt(filePath))) {
-        clearTimeout(refusalTimer);
-        refusalTimer = setTimeout(() => ctx.$api.msg(kind.refusal), REFUSAL_TOAST_DELAY_MS);
+        cancelRefusal();
+        cancelRefusal = scope.later(() => ctx.$api.msg(kind.refusal), REFUSAL_TOAST_DELAY_MS);
         return;
       }
       state.fileUrl = filePath;
@@ -176,10 +175,6 @@ export function createFileTranslation(screen: FileTranslationDeps, kind: FileKin
     startTranslate,
     handleCopy1: () => copy(state.sourceText),
     handleCopy: () => copy(state.translatedText),
-    onUnload() {
-      close();
-      clearTimeout(refusalTimer);
-    },
   };
 }
 

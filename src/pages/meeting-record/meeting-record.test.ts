@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '@/testing';
 import type { XFCallback, XFRtasrData } from '@/ports/xf-module';
 import { createMeetingRecordPage } from './meeting-record';
+import { openPage } from '@/common/screen-scope';
 
 const ENGINE_START_MS = 400;
 
 async function setup() {
   const app = await createTestApp();
-  const page = createMeetingRecordPage(app.ctx);
+  const page = openPage(createMeetingRecordPage, app.ctx);
   const lab = app.platform.lab;
   const rtasrArgs = () =>
     lab.engine

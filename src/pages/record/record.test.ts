@@ -4,6 +4,7 @@ import { createSimEngine } from '@/sim/engine';
 import type { XFModule } from '@/ports/xf-module';
 import type { TranslationRecord } from '@/common/records';
 import { createRecordPage } from './record';
+import { openPage } from '@/common/screen-scope';
 
 const speech = (n: number, extra: Partial<TranslationRecord> = {}): TranslationRecord => ({
   speakText: `原文${n}`,
@@ -36,7 +37,7 @@ async function setup(stored: TranslationRecord[], options: TestAppOptions & { en
     stored: { record: stored },
     adapt: (p) => void (p.XFModule = options.engine ? options.engine(engine.XFModule) : engine.XFModule),
   });
-  const page = createRecordPage(app.ctx);
+  const page = openPage(createRecordPage, app.ctx);
   page.onLoad();
   page.onShow();
   const ops = () => engine.lab.engine.calls().map((c) => c.operation);
@@ -91,7 +92,7 @@ describe('record screen', () => {
   it('a stored value of the wrong shape shows as an empty list', async () => {
     const engine = createSimEngine();
     const app = await createTestApp({ stored: { record: { not: 'a list' } }, adapt: (p) => void (p.XFModule = engine.XFModule) });
-    const page = createRecordPage(app.ctx);
+    const page = openPage(createRecordPage, app.ctx);
     page.onShow();
     expect(page.state.records).toEqual([]);
   });

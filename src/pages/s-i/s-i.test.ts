@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestAppOptions } from '@/testing';
 import { createSiPage } from './s-i';
+import { openPage } from '@/common/screen-scope';
 
 const ENGINE_START_MS = 400;
 
 async function setup(options: TestAppOptions = {}) {
   const app = await createTestApp(options);
-  const page = createSiPage(app.ctx);
+  const page = openPage(createSiPage, app.ctx);
   page.onLoad();
   const calls = () => app.platform.lab.engine.calls();
   const rtasrArgs = () =>

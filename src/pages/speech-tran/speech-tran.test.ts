@@ -3,11 +3,12 @@ import { createTestApp } from '@/testing';
 import { createSimEngine } from '@/sim/engine';
 import { CANCEL_SLIDE_PX } from '@/components/voice-overlay/voice-overlay';
 import { createSpeechTranPage } from './speech-tran';
+import { openPage } from '@/common/screen-scope';
 
 async function setup() {
   const engine = createSimEngine();
   const app = await createTestApp({ adapt: (p) => void (p.XFModule = engine.XFModule) });
-  const page = createSpeechTranPage(app.ctx);
+  const page = openPage(createSpeechTranPage, app.ctx);
   page.onLoad();
   const ops = () => engine.lab.engine.calls().map((c) => c.operation);
   return { ...app, page, lab: engine.lab, ops, records: () => app.ctx.$storage.get('record') ?? [] };
@@ -87,7 +88,7 @@ describe('speech translation screen', () => {
     async (systemLanguage, title, content, confirmText) => {
       const app = await createTestApp({ lab: { os: 'iOS', systemLanguage, permissions: { RECORD_AUDIO: false } } });
       const lab = app.platform.lab;
-      const page = createSpeechTranPage(app.ctx);
+      const page = openPage(createSpeechTranPage, app.ctx);
       page.onLoad();
       page.overlay.touchStart(700);
       await vi.advanceTimersByTimeAsync(300);

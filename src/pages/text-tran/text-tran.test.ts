@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at, createTestApp, type TestAppOptions } from '@/testing';
 import { createSimEngine } from '@/sim/engine';
 import { createTextTranPage } from './text-tran';
+import { openPage } from '@/common/screen-scope';
 
 async function setup(options: TestAppOptions = {}) {
   const engine = createSimEngine();
   const app = await createTestApp({ ...options, adapt: (p) => void (p.XFModule = engine.XFModule) });
-  const page = createTextTranPage(app.ctx);
+  const page = openPage(createTextTranPage, app.ctx);
   page.onLoad();
   const its = () =>
     engine.lab.engine
