@@ -105,6 +105,8 @@ export function cleanSourceText(text: string): string {
 export function createFileTranslation(ctx: FileTranslationDeps, scope: ScreenScope, kind: FileKind) {
   const state = reactive({
     fileUrl: '',
+    /** the picked file reached the cloud: the upload area says so */
+    uploaded: false,
     isDoc: '' as KindFlag,
     isAudio: '' as KindFlag,
     sourceText: '',
@@ -141,6 +143,7 @@ export function createFileTranslation(ctx: FileTranslationDeps, scope: ScreenSco
 
   async function uploadFileToCloud(filePath: string): Promise<void> {
     const address = await uploadToCloud(ctx, filePath);
+    state.uploaded = !!address;
     if (address) await startTranslate(address);
     else state.isLoading = false;
   }
@@ -166,6 +169,7 @@ export function createFileTranslation(ctx: FileTranslationDeps, scope: ScreenSco
         return;
       }
       state.fileUrl = filePath;
+      state.uploaded = false;
       state.isDoc = kind.isDoc;
       state.isAudio = kind.isAudio;
       state.isLoading = true;

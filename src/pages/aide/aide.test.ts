@@ -348,4 +348,14 @@ describe('persona chat: voice input and complaints', () => {
     ]);
     expect(s.nav.stack.at(-1)).toEqual({ path: 'pages/feedback/feedback', query: { persona: 'AI助手' } });
   });
+
+  it('the feedback page gets the last answer that came in whole, to offer it', async () => {
+    const s = await setup({ title: 'AI助手' }, { chat: true });
+    s.ask('你好');
+    s.piece('你好！今天过得怎么样？', 2, 'sid-1');
+    s.ask('再见');
+    s.piece('再', 0);
+    await s.page.feedbackHandle();
+    expect(s.nav.stack.at(-1)).toEqual({ path: 'pages/feedback/feedback', query: { persona: 'AI助手', answer: '你好！今天过得怎么样？' } });
+  });
 });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { FeedbackPagePort } from '@/ports/feedback';
 import type { ScreenScope } from '@/common/screen-scope';
+import { ANSWER_MAX } from '@/cloud/feedback';
 import { createLogger } from '@/base/log';
 import { requestPermissions } from '@/common/permission-request';
 import { createSpeechOutput, PCM_BYTES_PER_SECOND } from '@/common/speech-output';
@@ -260,7 +261,9 @@ export function createAidePage(ctx: AideDeps, scope: ScreenScope, view: AideView
     async feedbackHandle() {
       // the answer changes nothing: the feedback page opens either way
       await requestPermissions(ctx, ['READ_EXTERNAL_STORAGE']);
-      ctx.feedbackPage.open({ persona: state.title });
+      // the last answer that has come in whole is the one the user is most likely reporting
+      const answer = aiMessages().findLast((m) => m.status === 2)?.fullText;
+      ctx.feedbackPage.open({ persona: state.title, ...(answer ? { answer: answer.slice(0, ANSWER_MAX) } : {}) });
     },
   };
 }

@@ -71,12 +71,13 @@ describe('Earphone tab', () => {
       expect(searchOf(app)).toEqual({ searching: true, hint: true });
     });
 
-    it('on iOS the search ends with the two-minute scan; its hint stays', async () => {
+    it('on iOS the search ends with the two-minute scan; its hint stays, and "Start connecting" shows only then', async () => {
       const app = await startWithout('iOS');
       await run(119_000);
-      expect(app.page.search.state.searching).toBe(true);
+      expect([app.page.search.state.searching, app.page.showStartButton()]).toEqual([true, false]);
       await run(1000);
       expect(searchOf(app)).toEqual({ searching: false, hint: true });
+      expect(app.page.showStartButton()).toBe(true);
     });
 
     it('earphones coming into reach end the search before any hint; on Android their going starts it again', async () => {

@@ -233,8 +233,8 @@ export function createEarSetPage(ctx: EarSetDeps, scope: ScreenScope) {
     onShow() {},
     /** the name in the header: the earphones' own, or the product's in the display language */
     deviceName: () => state.deviceInfo.device.name || ctx.t(PRODUCT_NAME),
-    /** Android shows "Start connecting" only while the permissions are missing; iOS always */
-    showStartButton: () => !isAndroid() || !state.earphoneSetAuth,
+    /** Android shows "Start connecting" only while the permissions are missing; iOS whenever no search runs */
+    showStartButton: () => (isAndroid() ? !state.earphoneSetAuth : !search.state.searching),
 
     /** "Start connecting" */
     async startConnecting() {

@@ -51,6 +51,15 @@ describe('login screen', () => {
     ]);
   });
 
+  it('Apple sign-in without network says so and asks Apple nothing', async () => {
+    const { page, ui, platform } = await openLogin({ lab: { os: 'iOS', network: 'none' } });
+    const apple = vi.spyOn(platform.appleSignIn!, 'login');
+    page.toggleAgreed();
+    await page.appleLogin();
+    expect(ui.alerts.map((a) => a.content)).toEqual(['Apple sign-in needs a network connection. Please connect to the internet and try again.']);
+    expect(apple).not.toHaveBeenCalled();
+  });
+
   it('opens the one-tap page in the accent colour with a 6px radius and no other methods', async () => {
     const { page, platform } = await openLogin({ lab: { phoneNumber: '13500000010' } });
     const login = vi.spyOn(platform.oneTapLogin!, 'login');

@@ -159,10 +159,14 @@ describe('text translation', () => {
     });
   });
 
-  it('keeps at most 500 characters', async () => {
+  it('keeps at most 500 characters and says when a text was cut, until it fits again', async () => {
     const s = await setup();
+    s.page.setInput('字'.repeat(500));
+    expect([s.page.state.inputText.length, s.page.state.inputCut]).toEqual([500, false]);
     s.page.setInput('字'.repeat(501));
-    expect(s.page.state.inputText.length).toBe(500);
+    expect([s.page.state.inputText, s.page.state.inputCut]).toEqual(['字'.repeat(500), true]);
+    s.page.setInput('字'.repeat(499));
+    expect(s.page.state.inputCut).toBe(false);
   });
 
   it('copies the translation, or says there is nothing to copy', async () => {

@@ -28,6 +28,8 @@ export const MAX_INPUT_LENGTH = 500;
 export function createTextTranPage(ctx: TextTranDeps, scope: ScreenScope) {
   const state = reactive({
     inputText: '',
+    /** the last text typed or pasted was longer than the field takes, and was cut */
+    inputCut: false,
     translationResult: '',
     ...defaultLanguages(ctx.isEnglish()),
     tranDire: 'left' as const,
@@ -47,7 +49,9 @@ export function createTextTranPage(ctx: TextTranDeps, scope: ScreenScope) {
       state.languages = pickerLanguages(buildLanguageLists(ctx.t).tranLangList);
     },
     setInput(text: string) {
-      state.inputText = Array.from(text).slice(0, MAX_INPUT_LENGTH).join('');
+      const chars = Array.from(text);
+      state.inputCut = chars.length > MAX_INPUT_LENGTH;
+      state.inputText = chars.slice(0, MAX_INPUT_LENGTH).join('');
     },
 
     async tranConfirm() {
