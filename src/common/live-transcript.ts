@@ -14,6 +14,7 @@ import { createLogger } from '../base/log';
 import { addRecord, tranTypeText } from './records';
 import { exportFileName, shareExport, transcriptText, type TranscriptLine } from './export';
 import { copyText } from './copy-text';
+import { missingText, requestPermissions } from './permission-request';
 
 const log = createLogger('live-transcript');
 
@@ -47,6 +48,8 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
     currentTranscript: shallowReactive<TranscriptLine[]>([]),
     /** whole seconds since the user started this recording; a change of language does not restart it */
     elapsedSeconds: 0,
+    /** what the screen says while the microphone is not allowed; "" once it is */
+    missingPermission: '',
   });
   let pending: ReturnType<typeof setTimeout> | undefined;
   let clock: ReturnType<typeof setInterval> | undefined;
@@ -73,7 +76,8 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
         // the engine has given up on this run: say so rather than go on showing "recording"
         log.warn('transcription failed', res?.code, res?.msg);
         stop();
-        if (!deps.$tool.offerMicrophoneSettings(res)) void deps.$api.alert(res?.msg || deps.t('common.sdk.initialization.failed'));
+        if (deps.$tool.offerMicrophoneSettings(res)) state.missingPermission = missingText(deps.t, 'RECORD_AUDIO');
+        else void deps.$api.alert(res?.msg || deps.t('common.sdk.initialization.failed'));
         return;
       }
       const line = res.data && options.sentence(res.data);
@@ -118,6 +122,11 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
 
     async toggleRecording() {
       if (!deps.$tool.isAuthAllFile()) return;
+      if (!state.isRecording) {
+        const outcome = await requestPermissions(deps, ['RECORD_AUDIO']);
+        state.missingPermission = outcome.granted ? '' : missingText(deps.t, outcome.missing);
+        if (!outcome.granted) return;
+      }
       const ready = (await deps.$tool.xfInit()) && (await deps.$tool.checkInitRtasr());
       // the screen may have closed while the engine was starting
       if (closed) return;

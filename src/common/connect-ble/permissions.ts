@@ -41,12 +41,14 @@ export function createPermissionStep({ ctx, state, isAndroid }: LinkCore) {
       return granted;
     },
 
-    /** Android: asks the three permissions one after the other; true when all are granted. */
+    /** Android: asks the three permissions one after the other; true when all are granted, else `missingPermission` tells. */
     async getAuth(): Promise<boolean> {
       if (state.numVar !== 1) return false;
       state.numVar = 2;
       try {
-        return await requestPermissions(ctx, BT_PERMISSIONS);
+        const outcome = await requestPermissions(ctx, BT_PERMISSIONS);
+        state.missingPermission = outcome.granted ? null : outcome.missing;
+        return outcome.granted;
       } finally {
         guardTimers.later(() => (state.numVar = 1), AUTH_RELEASE_MS);
       }

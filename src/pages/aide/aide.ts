@@ -268,8 +268,8 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
       state.isAutoScroll = false;
     },
     async feedbackHandle() {
-      // the answer changes nothing: the feedback page opens either way
-      await requestPermissions(ctx, ['READ_EXTERNAL_STORAGE']);
+      // the answer changes nothing: the feedback page opens either way, without a settings dialog over it
+      await requestPermissions(ctx, ['READ_EXTERNAL_STORAGE'], { explain: false });
       ctx.feedbackPage.open({ persona: state.title });
     },
   };
