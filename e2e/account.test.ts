@@ -104,6 +104,9 @@ describe('account', () => {
     await expect.poll(() => path(app.page)).toBe('/pages/login/login');
     await app.page.getByTestId('login-agree').click();
     await app.page.getByTestId('login-apple').click();
+    await expect.poll(() => alertText(app.page)).toBe('Apple sign-in needs a network connection. Please connect to the internet and try again.');
+    await app.page.locator('ion-alert button').click();
+    await app.page.locator('ion-alert').waitFor({ state: 'detached' });
     await app.page.getByTestId('login-one-tap').click();
     await expect.poll(() => alertText(app.page)).toBe('Please enable data traffic and try again');
     expect(await app.page.locator('ion-alert').count()).toBe(1);

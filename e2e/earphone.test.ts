@@ -68,6 +68,10 @@ describe('earphones', () => {
     await page.locator('ion-alert button', { hasText: 'Find now' }).click();
     await expect.poll(() => sentFrames(app)).toEqual(['00 2A 01 00 01 01']);
     expect(await app.lab<{ ringing: boolean }>('earphones.state').then((s) => s.ringing)).toBe(true);
+    expect(await app.text('ear-ring')).toBe('Ringing... tap to stop');
+    await page.getByTestId('ear-ring').click();
+    await expect.poll(() => sentFrames(app).then((f) => f.at(-1))).toBe('00 2A 01 00 01 00');
+    expect(await app.text('ear-ring')).toBe('Earphones ring');
   });
 
   it('finds "5636f" over BLE on iOS and connects', async () => {

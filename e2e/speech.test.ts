@@ -130,6 +130,16 @@ describe('text translation', () => {
     expect(await app.text('translation-placeholder')).toBe('Translated text');
     expect((await records(app)).length).toBe(2);
   });
+
+  it('a pasted text over 500 characters is cut to 500, and the screen says so', async () => {
+    const app = await openHub(browser());
+    await app.page.getByTestId('tile-3').click();
+    await app.page.getByTestId('text-input').focus();
+    await app.page.keyboard.insertText('a'.repeat(600));
+    expect(await app.page.getByTestId('text-input').inputValue()).toBe('a'.repeat(500));
+    expect(await app.text('input-count')).toBe('500/500');
+    expect(await app.text('input-cut')).toBe('Only the first 500 characters are kept: the rest of the text was left out.');
+  });
 });
 
 describe('translation records', () => {

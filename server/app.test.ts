@@ -62,7 +62,7 @@ describe('ai-user', () => {
     expect(at(rows(after), 0)).toMatchObject({ nickName: 'Lin', email: 'lin@example.com', phone: '13800000001' });
 
     expect((await call(object('deleteUser'), { _id: id }, { session })).json).toEqual({ errMsg: { deleted: 1 } });
-    expect(server.app.store.usersByKey('phone:13800000001')).toEqual([]);
+    expect(await server.app.store.accounts.usersByKey('phone:13800000001')).toEqual([]);
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe('ai-user', () => {
     const { session } = await server.createAccount('13800000002');
     const again = await call(object('createUser'), user('13800000002'), { session });
     expect(again.status).toBe(409);
-    expect(server.app.store.usersByKey('phone:13800000002')).toHaveLength(1);
+    expect(await server.app.store.accounts.usersByKey('phone:13800000002')).toHaveLength(1);
   });
 });
 
@@ -148,13 +148,13 @@ describe('bad requests', () => {
     ['three hex digits', 'getEarphoneBase', { cid: '4b4', bid: '0001', pid: '5636' }, 400, 'pattern'],
   ])('%s gets a clear 4xx and changes nothing', async (_, method, body, status, message) => {
     const session = await server.signIn('13800000009');
-    if (!server.app.store.usersByKey('phone:13800000009').length) await call(object('createUser'), user('13800000009'), { session });
-    const before = server.app.store.countUsers();
+    if (!(await server.app.store.accounts.usersByKey('phone:13800000009')).length) await call(object('createUser'), user('13800000009'), { session });
+    const before = await server.app.store.accounts.countUsers();
     const res = await call(object(method), body, { session });
     expect(res.status).toBe(status);
     expect(res.json?.errMsg).toContain(message);
-    expect(server.app.store.countUsers()).toBe(before);
-    expect(server.app.store.usersByKey('phone:13800000009')).toHaveLength(1);
+    expect(await server.app.store.accounts.countUsers()).toBe(before);
+    expect(await server.app.store.accounts.usersByKey('phone:13800000009')).toHaveLength(1);
   });
 
   it.each([
@@ -363,7 +363,7 @@ describe('file store', () => {
     const res = await upload(cloudPath, 'x');
     expect(res.status).toBe(400);
     expect(res.json?.errMsg).toContain('cloudPath');
-    expect(server.app.store.fileByPath(cloudPath)).toBeUndefined();
+    expect(await server.app.store.files.byPath(cloudPath)).toBeUndefined();
   });
 
   it.each([
@@ -373,7 +373,7 @@ describe('file store', () => {
   ])('refuses %s', async (_, cloudPath, content, fileFirst, status, errMsg) => {
     const res = await upload(cloudPath, content, fileFirst);
     expect([res.status, res.json]).toEqual([status, { errMsg }]);
-    if (cloudPath) expect(server.app.store.fileByPath(cloudPath)).toBeUndefined();
+    if (cloudPath) expect(await server.app.store.files.byPath(cloudPath)).toBeUndefined();
   });
 
   it('never overwrites a stored file', async () => {
@@ -436,7 +436,7 @@ describe('one port for app and backend', () => {
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Kelvo app</title>');
     try {
       let app = await buildServer({ dataDir, distDir });
-      const session = app.sessions.issue('phone:13900000000');
+      const session = await app.sessions.issue('phone:13900000000');
       const headers = bearer(session);
       const created = await app.inject({ method: 'POST', url: object('createUser'), payload: user('13900000000'), headers });
       await app.close();

@@ -83,11 +83,11 @@ describe('ai-appleSignIn', () => {
     ['a token without subject', { without: ['sub'] }, 'the identity token has no "sub" claim'],
   ])('refuses %s with 403 and gives no session', async (_, claims, message) => {
     const identityToken = await token(claims);
-    const before = server.app.store.countUsers();
+    const before = await server.app.store.accounts.countUsers();
     const res = await exchange(identityToken);
     expect([res.status, res.json]).toEqual([403, { errMsg: message }]);
     expect(JSON.stringify(res.json)).not.toContain(identityToken);
-    expect(server.app.store.countUsers()).toBe(before);
+    expect(await server.app.store.accounts.countUsers()).toBe(before);
   });
 
   it('signs in once with each token: a second use is refused', async () => {

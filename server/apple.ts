@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createLocalJWKSet, createRemoteJWKSet, errors, exportJWK, generateKeyPair, jwtVerify, SignJWT, type JWTVerifyGetKey } from 'jose';
 import type { ServerSettings } from './settings';
-import type { Store } from './store';
+import type { SessionStore } from './store/sessions';
 import { forbidden, HttpError } from './errors';
 
 /** who signs Apple's identity tokens */
@@ -72,7 +72,7 @@ function refusal(err: unknown): HttpError {
  * expiry, issue time and subject, each required) and answers the Apple user id it names. A token
  * signs in once: its hash is kept until it expires.
  */
-export function createAppleVerifier(store: Store, settings: ServerSettings, devKey: DevAppleKey | undefined) {
+export function createAppleVerifier(grants: SessionStore, settings: ServerSettings, devKey: DevAppleKey | undefined) {
   let keys: JWTVerifyGetKey;
   if (settings.appleJwksUrl) keys = remoteKeys(settings.appleJwksUrl);
   else if (devKey) keys = createLocalJWKSet(devKey.jwks);
@@ -95,7 +95,7 @@ export function createAppleVerifier(store: Store, settings: ServerSettings, devK
     }
     if (typeof sub !== 'string' || sub === '' || sub.length > 128) throw forbidden('the identity token names no Apple user');
     const used = `apple:${createHash('sha256').update(identityToken).digest('hex')}`;
-    if (!store.useGrant(used, exp! * 1000, settings.now())) throw forbidden('the identity token has already been used');
+    if (!(await grants.useGrant(used, exp! * 1000))) throw forbidden('the identity token has already been used');
     return sub;
   };
 }

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -53,14 +52,9 @@ async function upload(headers: Record<string, string>, cloudPath: string) {
 const object = (method: string) => `/api/cloud/object/ai-user/${method}`;
 
 /** every row the backend keeps, table by table */
-function database() {
-  const db = new Database(join(server.dataDir, 'kelvo.db'), { readonly: true });
-  try {
-    const tables = ['users', 'files', 'sessions', 'coze_tokens', 'feedback'];
-    return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
-  } finally {
-    db.close();
-  }
+async function database() {
+  const tables = ['users', 'files', 'sessions', 'coze_tokens', 'feedback'];
+  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await server.app.store.sql.query(`SELECT * FROM ${t} ORDER BY 1`)])));
 }
 
 type Call = (headers: Record<string, string>, f: Fixture) => Promise<{ status: number; json: Record<string, unknown> }>;
@@ -158,11 +152,11 @@ describe('a call without a valid session', () => {
     it.each(ROUTES.map(([name, call]) => [name, call] as const))('%s is refused with 401 and changes nothing', async (_, call) => {
       const f = await setUp();
       const headers = await sessionOf(f);
-      const before = database();
+      const before = await database();
       const res = await call(headers, f);
       expect(res.status).toBe(401);
       expect(res.json).toMatchObject({ errMsg: message });
-      expect(database()).toEqual(before);
+      expect(await database()).toEqual(before);
     });
   });
 });
@@ -191,19 +185,19 @@ describe("another user's session on this user's phone, _id or file", () => {
   ])('%s reads and changes nothing of this user', async (name, status, answer) => {
     const f = await setUp();
     const other = await server.createAccount(OTHER);
-    const before = database();
+    const before = await database();
     const res = await ROUTES.find(([n]) => n === name)![1](bearer(other.session), f);
     expect([res.status, res.json]).toEqual([status, answer]);
-    expect(database()).toEqual(before);
+    expect(await database()).toEqual(before);
   });
 
   it("cannot move its own account onto this user's phone", async () => {
     await setUp();
     const other = await server.createAccount(OTHER);
-    const before = database();
+    const before = await database();
     const res = await post(object('updateUser'), { _id: other.userId, phone: VICTIM }, bearer(other.session));
     expect([res.status, res.json]).toEqual([403, { errMsg: 'the phone is the account key of the sign-in and cannot be changed' }]);
-    expect(database()).toEqual(before);
+    expect(await database()).toEqual(before);
   });
 });
 
@@ -218,7 +212,7 @@ describe("the owner's session", () => {
     const session = await server.signIn(NEWCOMER);
     const created = await post(object('createUser'), oneTapUser(NEWCOMER), bearer(session));
     expect(created.status).toBe(200);
-    expect(server.app.store.usersByKey(`phone:${NEWCOMER}`)).toEqual([{ _id: created.json.errMsg.id, ...oneTapUser(NEWCOMER) }]);
+    expect(await server.app.store.accounts.usersByKey(`phone:${NEWCOMER}`)).toEqual([{ _id: created.json.errMsg.id, ...oneTapUser(NEWCOMER) }]);
   });
 
   it('stays valid past the idle time while it is used within it', async () => {
@@ -238,7 +232,7 @@ describe("the owner's session", () => {
       expect(sent.status).toBe(200);
     }
     expect((await post(object('deleteUser'), { _id: f.userId }, bearer(f.session))).status).toBe(200);
-    const left = database();
+    const left = await database();
     expect(JSON.stringify(left)).not.toContain(VICTIM);
     expect(left.feedback).toHaveLength(1);
     expect(left.files).toEqual([expect.objectContaining({ cloudPath: `${'o'.repeat(32)}.png` })]);
@@ -247,9 +241,9 @@ describe("the owner's session", () => {
 
   it('keeps only a hash of each session', async () => {
     const f = await setUp();
-    const rows = database().sessions as { hash: string; phone: string }[];
+    const rows = (await database()).sessions as { hash: string; phone: string }[];
     expect(rows.map((r) => r.phone)).toEqual([`phone:${VICTIM}`]);
-    expect(JSON.stringify(database())).not.toContain(f.session);
+    expect(JSON.stringify(await database())).not.toContain(f.session);
   });
 });
 

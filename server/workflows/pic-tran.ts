@@ -140,7 +140,7 @@ export function createPicTran(): { picTran: Workflow; close(): Promise<void> } {
       picture,
       lines.map((line) => ({ ...line, translation: translateSentences(line.text, from, to) })),
     );
-    const cloudPath = await storeMadeFile(translated, 'png', ctx.store, ctx.settings);
+    const cloudPath = await storeMadeFile(translated, 'png', ctx.files, ctx.blobs, ctx.settings);
     return { translated_image_url: temporaryAddress(publicBase(ctx.req, ctx.settings), cloudPath, ctx.settings) };
   };
   return { picTran, close: reader.close };

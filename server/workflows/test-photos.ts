@@ -32,10 +32,14 @@ async function photo(background: string, pieces: Piece[]): Promise<Buffer> {
 const wall = `<defs><linearGradient id="wall" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#e9e5dc"/><stop offset="1" stop-color="#c9c3b6"/></linearGradient></defs>
   <rect width="${WIDTH}" height="${HEIGHT}" fill="url(#wall)"/>`;
 
+/** a sign across the wall, `height` high from `top`, with a light rim */
+const signOnWall = (top: number, height: number, colour: string) =>
+  `${wall}<rect x="60" y="${top}" width="600" height="${height}" rx="14" fill="#f4f4f4"/><rect x="68" y="${top + 8}" width="584" height="${height - 16}" rx="9" fill="${colour}"/>`;
+
 /** a market sign whose line also holds ornaments that read as junk */
 export const marketSign = () =>
   photo(
-    `${wall}<rect x="60" y="150" width="600" height="180" rx="14" fill="#f4f4f4"/><rect x="68" y="158" width="584" height="164" rx="9" fill="#7a3b1b"/>
+    `${signOnWall(150, 180, '#7a3b1b')}
      <g fill="#f2c14e">${[100, 130, 160, 560, 590, 620].map((x) => `<polygon points="${x},225 ${x + 10},240 ${x},255 ${x - 10},240"/>`).join('')}</g>`,
     [{ text: 'MARKET', left: 200, top: 200, width: 320, height: 80, weight: 'bold' }],
   );
@@ -57,32 +61,22 @@ export const receipt = () =>
 
 /** a sign in Chinese and Korean, no English */
 export const foreignSign = () =>
-  photo(
-    `${wall}<rect x="60" y="120" width="600" height="240" rx="14" fill="#f4f4f4"/><rect x="68" y="128" width="584" height="224" rx="9" fill="#1f4e9c"/>`,
-    [
-      { text: '请勿吸烟', left: 200, top: 150, width: 320, height: 80, weight: 'bold' },
-      { text: '출구 안내', left: 200, top: 250, width: 320, height: 80, weight: 'bold' },
-    ],
-  );
+  photo(signOnWall(120, 240, '#1f4e9c'), [
+    { text: '请勿吸烟', left: 200, top: 150, width: 320, height: 80, weight: 'bold' },
+    { text: '출구 안내', left: 200, top: 250, width: 320, height: 80, weight: 'bold' },
+  ]);
 
 /** a street sign in French: words of Latin letters that are not English */
-export const frenchStreet = () =>
-  photo(
-    `${wall}<rect x="60" y="170" width="600" height="140" rx="10" fill="#f4f4f4"/><rect x="68" y="178" width="584" height="124" rx="6" fill="#1a3f8f"/>`,
-    [{ text: 'Rue de la Paix', left: 110, top: 200, width: 500, height: 80 }],
-  );
+export const frenchStreet = () => photo(signOnWall(170, 140, '#1a3f8f'), [{ text: 'Rue de la Paix', left: 110, top: 200, width: 500, height: 80 }]);
 
 /** Chinese and English on one line: only the English may be covered */
 export const mixedSign = () =>
-  photo(
-    `${wall}<rect x="60" y="170" width="600" height="140" rx="10" fill="#f4f4f4"/><rect x="68" y="178" width="584" height="124" rx="6" fill="#1b7a3d"/>`,
-    [
-      { text: '出口', left: 120, top: 200, width: 200, height: 80, weight: 'bold' },
-      { text: 'EXIT', left: 400, top: 200, width: 200, height: 80, weight: 'bold' },
-    ],
-  );
+  photo(signOnWall(170, 140, '#1b7a3d'), [
+    { text: '出口', left: 120, top: 200, width: 200, height: 80, weight: 'bold' },
+    { text: 'EXIT', left: 400, top: 200, width: 200, height: 80, weight: 'bold' },
+  ]);
 
-/** a printed line that starts with a number */
+/** a printed page whose lines hold numbers, contractions and a closing point */
 export const printedPage = () =>
   photo(`<rect width="${WIDTH}" height="${HEIGHT}" fill="#f7f5ef"/>`, [
     { text: 'Set the title in 12 point type.', left: 60, top: 150, width: 600, height: 50, colour: '#1a1a1a' },

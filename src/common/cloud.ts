@@ -5,7 +5,7 @@ import type { Api } from '@/ports/ui';
 import type { AppI18n } from '@/lang/i18n';
 import { CloudError, type UploadOptions } from '@/ports/cloud';
 import type { RecordChange, TranslationRecord, UserRecord } from './storage-keys';
-import type { BackupPage, BackupState, ListRecordsArgs, SetBackupStateArgs } from '@/cloud/record-backup';
+import type { BackupChangeAnswer, BackupPage, BackupState, ListRecordsArgs, SetBackupStateArgs } from '@/cloud/record-backup';
 import { errorText } from '@/base/error-text';
 
 export interface CloudDeps {
@@ -87,12 +87,13 @@ export function createCloudClient(ctx: CloudDeps) {
     // the records backup works in the background; only the switch holds the screen
     getBackupState: () => call<BackupStateAnswer>('ai-record', 'getBackupState', {}, false),
     setBackupState: (arg: SetBackupStateArgs) => call<BackupStateAnswer>('ai-record', 'setBackupState', arg, true),
-    applyRecordChange: ({ account: _account, ...change }: RecordChange) => call<unknown>('ai-record', 'applyChange', change, false),
+    applyRecordChange: ({ account: _account, ...change }: RecordChange) =>
+      call<{ errMsg: BackupChangeAnswer }>('ai-record', 'applyChange', change, false),
     listRecords: (arg: ListRecordsArgs) => call<RecordPageAnswer>('ai-record', 'listRecords', arg, false),
 
     callFunction: (name: string, data: unknown) => direct(`function ${name}`, () => cloud.callFunction(name, data, session())),
-    /** ends the session on the backend */
-    logout: () => direct('function ai-logout', () => cloud.callFunction('ai-logout', {}, session())),
+    /** ends `session` on the backend, the signed-in account's or one logged out before */
+    logout: (ended: string) => direct('function ai-logout', () => cloud.callFunction('ai-logout', {}, ended)),
     uploadFile: (options: UploadOptions) => direct('upload', () => cloud.uploadFile(options, session())),
     getTempFileURL: (options: { fileList: string[] }) => direct('temporary address', () => cloud.getTempFileURL(options, session())),
   };

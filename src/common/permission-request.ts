@@ -46,7 +46,7 @@ export const missingText = (t: AppI18n['t'], permission: AndroidPermission) => t
  * Asks each permission in order and stops at the first refusal. A permission refused for good gets
  * the dialog with "Go to settings", unless `explain` is false. A failed request counts as a refusal.
  */
-export async function requestPermissions(
+export async function askPermissions(
   ctx: PermissionRequestDeps,
   permissions: readonly AndroidPermission[],
   { explain = true }: { explain?: boolean } = {},
@@ -84,7 +84,7 @@ export function createPermissionAsk(ctx: PermissionRequestDeps) {
     note: () => (state.missing ? missingText(ctx.t, state.missing) : ''),
     /** true when every permission is held; otherwise the screen's line names the missing one */
     async ask(permissions: readonly AndroidPermission[]): Promise<boolean> {
-      const outcome = await requestPermissions(ctx, permissions);
+      const outcome = await askPermissions(ctx, permissions);
       state.missing = outcome.granted ? null : outcome.missing;
       return outcome.granted;
     },

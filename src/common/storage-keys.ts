@@ -58,6 +58,8 @@ export interface StorageShapes {
   recordBackup: boolean;
   /** changes of the records not yet in the backup, oldest first */
   recordChanges: RecordChange[];
+  /** where the backup's listing of the account's changes got to when the phone last stored them */
+  recordBackupAfter: { account: string; after: number };
 }
 
 export type StorageKey = keyof StorageShapes;
@@ -92,4 +94,5 @@ export const STORAGE_SHAPES: { [K in StorageKey]: (v: unknown) => v is StorageSh
   record: (v): v is TranslationRecord[] => Array.isArray(v) && v.every(isTranslationRecord),
   recordBackup: (v): v is boolean => typeof v === 'boolean',
   recordChanges: (v): v is RecordChange[] => Array.isArray(v) && v.every(isRecordChange),
+  recordBackupAfter: (v): v is StorageShapes['recordBackupAfter'] => isRecord(v) && typeof v.account === 'string' && Number.isInteger(v.after),
 };

@@ -3,7 +3,7 @@ import { BLUETOOTH_DENIED, BLUETOOTH_OFF } from '@/ports/bluetooth';
 import { log, safely, type LinkCore } from './core';
 import { AUTH_RELEASE_MS, BLUETOOTH_OFF_TEXT, BT_PERMISSIONS } from './constants';
 import { createTimers } from '../timers';
-import { requestPermissions } from '../permission-request';
+import { askPermissions } from '../permission-request';
 
 export function createPermissionStep({ ctx, state, isAndroid }: LinkCore) {
   const { platform } = ctx;
@@ -46,7 +46,7 @@ export function createPermissionStep({ ctx, state, isAndroid }: LinkCore) {
       if (state.numVar !== 1) return false;
       state.numVar = 2;
       try {
-        const outcome = await requestPermissions(ctx, BT_PERMISSIONS);
+        const outcome = await askPermissions(ctx, BT_PERMISSIONS);
         state.missingPermission = outcome.granted ? null : outcome.missing;
         return outcome.granted;
       } finally {

@@ -9,7 +9,7 @@ import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
 import { PICK_CANCELLED, type FilePickerOptions } from '@/ports/file-picker';
 import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from './cloud-workflow';
-import { whileOpen } from '@/common/while-open';
+import type { ScreenScope } from '@/common/screen-scope';
 import { copyText } from '@/common/copy-text';
 
 export interface FileTranslationDeps extends CloudWorkflowDeps {
@@ -102,17 +102,18 @@ export function cleanSourceText(text: string): string {
     .trim();
 }
 
-export function createFileTranslation(screen: FileTranslationDeps, kind: FileKind) {
-  const { ctx, close } = whileOpen(screen);
+export function createFileTranslation(ctx: FileTranslationDeps, scope: ScreenScope, kind: FileKind) {
   const state = reactive({
     fileUrl: '',
+    /** the picked file reached the cloud: the upload area says so */
+    uploaded: false,
     isDoc: '' as KindFlag,
     isAudio: '' as KindFlag,
     sourceText: '',
     translatedText: '',
     isLoading: false,
   });
-  let refusalTimer: ReturnType<typeof setTimeout> | undefined;
+  let cancelRefusal = (): void => undefined;
 
   async function startTranslate(tempFileURL: string): Promise<void> {
     const outputs = await translateByWorkflow(ctx, ctx.config.hosted.fileWorkflowId, {
@@ -142,6 +143,7 @@ export function createFileTranslation(screen: FileTranslationDeps, kind: FileKin
 
   async function uploadFileToCloud(filePath: string): Promise<void> {
     const address = await uploadToCloud(ctx, filePath);
+    state.uploaded = !!address;
     if (address) await startTranslate(address);
     else state.isLoading = false;
   }
@@ -162,11 +164,12 @@ export function createFileTranslation(screen: FileTranslationDeps, kind: FileKin
         return;
       }
       if (!kind.extensions.includes(ctx.$tool.getImagExt(filePath))) {
-        clearTimeout(refusalTimer);
-        refusalTimer = setTimeout(() => ctx.$api.msg(kind.refusal), REFUSAL_TOAST_DELAY_MS);
+        cancelRefusal();
+        cancelRefusal = scope.later(() => ctx.$api.msg(kind.refusal), REFUSAL_TOAST_DELAY_MS);
         return;
       }
       state.fileUrl = filePath;
+      state.uploaded = false;
       state.isDoc = kind.isDoc;
       state.isAudio = kind.isAudio;
       state.isLoading = true;
@@ -176,10 +179,6 @@ export function createFileTranslation(screen: FileTranslationDeps, kind: FileKin
     startTranslate,
     handleCopy1: () => copy(state.sourceText),
     handleCopy: () => copy(state.translatedText),
-    onUnload() {
-      close();
-      clearTimeout(refusalTimer);
-    },
   };
 }
 

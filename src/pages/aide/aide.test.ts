@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestAppOptions } from '@/testing';
 import type { XFCallback, XFChatData, XFTtsData, XFTtsOptions } from '@/ports/xf-module';
-import { createAidePage, type AiMessage } from './aide';
+import { createAidePage, type AiMessage, type AideDeps } from './aide';
+import { openPage } from '@/common/screen-scope';
 
 interface Fakes {
   /** chat answers delivered by the test instead of the simulated model */
@@ -30,7 +31,7 @@ async function setup(query: Record<string, string> = { title: 'AI助手' }, opti
     },
   });
   const scrolls: number[] = [];
-  const page = createAidePage(app.ctx, { scrollToEnd: (ms) => scrolls.push(ms) });
+  const page = openPage((ctx: AideDeps, scope) => createAidePage(ctx, scope, { scrollToEnd: (ms) => scrolls.push(ms) }), app.ctx);
   page.onLoad(query);
   const lab = app.platform.lab;
   const calls = (op: string) => lab.engine.calls().filter((c) => c.operation === op);
@@ -363,4 +364,14 @@ describe('persona chat: voice input and complaints', () => {
       expect(s.ui.confirms).toEqual([]);
     },
   );
+
+  it('the feedback page gets the last answer that came in whole, to offer it', async () => {
+    const s = await setup({ title: 'AI助手' }, { chat: true });
+    s.ask('你好');
+    s.piece('你好！今天过得怎么样？', 2, 'sid-1');
+    s.ask('再见');
+    s.piece('再', 0);
+    await s.page.feedbackHandle();
+    expect(s.nav.stack.at(-1)).toEqual({ path: 'pages/feedback/feedback', query: { persona: 'AI助手', answer: '你好！今天过得怎么样？' } });
+  });
 });

@@ -4,6 +4,7 @@ import { createEarphoneTestApp } from '@/testing/earphones';
 import type { SimEarphonesOptions } from '@/sim/earphones';
 import type { SimLabState } from '@/sim/lab/state';
 import { createEarSetPage } from './ear-set';
+import { openPage } from '@/common/screen-scope';
 
 const run = async (ms: number) => {
   await vi.advanceTimersByTimeAsync(ms);
@@ -12,7 +13,7 @@ const run = async (ms: number) => {
 
 async function setup(os: 'Android' | 'iOS' = 'Android', earphones?: SimEarphonesOptions, lab?: Partial<SimLabState>) {
   const app = await createEarphoneTestApp({ lab: { os, ...lab }, earphones });
-  const page = createEarSetPage(app.ctx);
+  const page = openPage(createEarSetPage, app.ctx);
   page.onLoad();
   const frames = () => app.ear.lab.frames();
   const sentHex = () =>
@@ -70,12 +71,13 @@ describe('Earphone tab', () => {
       expect(searchOf(app)).toEqual({ searching: true, hint: true });
     });
 
-    it('on iOS the search ends with the two-minute scan; its hint stays', async () => {
+    it('on iOS the search ends with the two-minute scan; its hint stays, and "Start connecting" shows only then', async () => {
       const app = await startWithout('iOS');
       await run(119_000);
-      expect(app.page.search.state.searching).toBe(true);
+      expect([app.page.search.state.searching, app.page.showStartButton()]).toEqual([true, false]);
       await run(1000);
       expect(searchOf(app)).toEqual({ searching: false, hint: true });
+      expect(app.page.showStartButton()).toBe(true);
     });
 
     it('earphones coming into reach end the search before any hint; on Android their going starts it again', async () => {
@@ -113,7 +115,7 @@ describe('Earphone tab', () => {
       const app = await createEarphoneTestApp({ earphones: { settings: { inReach: false } } });
       app.ctx.connectBle.startGetAuth();
       await run(1000);
-      const page = createEarSetPage(app.ctx);
+      const page = openPage(createEarSetPage, app.ctx);
       page.onLoad();
       expect(page.search.state.searching).toBe(true);
       await run(30_000);
@@ -169,7 +171,7 @@ describe('Earphone tab', () => {
       lab: { permissions: { BLUETOOTH_CONNECT: false } as SimLabState['permissions'] },
     });
     app.ctx.connectBle.startGetAuth();
-    const page = createEarSetPage(app.ctx);
+    const page = openPage(createEarSetPage, app.ctx);
     page.onLoad();
     expect(page.showStartButton()).toBe(true);
   });
@@ -346,7 +348,7 @@ describe('Earphone tab', () => {
     const app = await createEarphoneTestApp({
       stored: { connectInfo: { connectState: true, deviceInfo: { device: { name: 'Stored', address: 'AA', type: 1 } } } },
     });
-    const page = createEarSetPage(app.ctx);
+    const page = openPage(createEarSetPage, app.ctx);
     const send = vi.spyOn(app.ctx.connectBle, 'sendCommand');
     page.onLoad();
     expect(page.state.isConnected).toBe(true);
@@ -358,7 +360,7 @@ describe('Earphone tab', () => {
   describe('replies', () => {
     async function listening() {
       const app = await createEarphoneTestApp();
-      const page = createEarSetPage(app.ctx);
+      const page = openPage(createEarSetPage, app.ctx);
       page.onLoad();
       app.ctx.bus.emit('connectInfo', { connectState: true, deviceInfo: { device: { name: 'X', address: 'A', type: 3 } } });
       await run(100);

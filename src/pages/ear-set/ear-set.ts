@@ -7,7 +7,7 @@ import type { CloudClient } from '@/common/cloud';
 import type { AppI18n, MessageKey } from '@/lang/i18n';
 import type { ConnectBle } from '@/common/connect-ble';
 import { BLE, CLASSIC, type DeviceInfo } from '@/common/connect-ble';
-import { createTimers } from '@/common/timers';
+import type { ScreenScope } from '@/common/screen-scope';
 import type { ConnectInfo } from '@/common/storage-keys';
 import {
   encodePlayControl,
@@ -113,7 +113,7 @@ export interface EarSetDeps {
   connectBle: ConnectBle;
 }
 
-export function createEarSetPage(ctx: EarSetDeps) {
+export function createEarSetPage(ctx: EarSetDeps, scope: ScreenScope) {
   const { bus, connectBle } = ctx;
   const state = reactive({
     platform: ctx.platform.device.osName(),
@@ -166,8 +166,7 @@ export function createEarSetPage(ctx: EarSetDeps) {
 
   const onReply = createReplyHandler(ctx, state, disconnected);
 
-  const timers = createTimers();
-  const search = createEarphoneSearch(ctx);
+  const search = createEarphoneSearch(ctx, scope);
   let hearingWarningOpen = false;
 
   /** the request sequence for the link of `type` */
@@ -175,7 +174,7 @@ export function createEarSetPage(ctx: EarSetDeps) {
     const column = type === BLE ? 'ble' : 'classic';
     const linkType = type === BLE ? BLE : CLASSIC;
     for (const [at, step] of REQUEST_SEQUENCES[column]) {
-      timers.later(() => {
+      scope.later(() => {
         if (step === 'listen') {
           bus.off('BT_data_emit', onReply);
           bus.on('BT_data_emit', onReply);
@@ -219,6 +218,12 @@ export function createEarSetPage(ctx: EarSetDeps) {
     search,
     onLoad() {
       search.onLoad();
+      // a tab page lives for the whole run; its view going away for good takes its listeners along
+      scope.onClose(() => {
+        bus.off('earphoneSetAuth', onSetAuth);
+        bus.off('connectInfo', onConnectInfo);
+        bus.off('BT_data_emit', onReply);
+      });
       bus.on('earphoneSetAuth', onSetAuth);
       if (connectBle.lastSetAuth !== undefined) state.earphoneSetAuth = connectBle.lastSetAuth;
       const stored = ctx.$storage.get('connectInfo');
@@ -231,16 +236,8 @@ export function createEarSetPage(ctx: EarSetDeps) {
     onShow() {},
     /** the name in the header: the earphones' own, or the product's in the display language */
     deviceName: () => state.deviceInfo.device.name || ctx.t(PRODUCT_NAME),
-    /** Android shows "Start connecting" only while the permissions are missing; iOS always */
-    showStartButton: () => !isAndroid() || !state.earphoneSetAuth,
-    /** a tab page lives for the whole run; its view going away for good takes its listeners along */
-    onUnload() {
-      bus.off('earphoneSetAuth', onSetAuth);
-      bus.off('connectInfo', onConnectInfo);
-      bus.off('BT_data_emit', onReply);
-      timers.clear();
-      search.onUnload();
-    },
+    /** Android shows "Start connecting" only while the permissions are missing; iOS whenever no search runs */
+    showStartButton: () => (isAndroid() ? !state.earphoneSetAuth : !search.state.searching),
 
     /** "Start connecting" */
     async startConnecting() {

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReplySource } from '@/common/bus';
 import { createTestApp, type TestAppOptions } from '@/testing';
 import { createEarphoneTranPage } from './earphone-tran';
+import { openPage } from '@/common/screen-scope';
 
 async function setup(options: TestAppOptions = {}) {
   const app = await createTestApp(options);
   const lab = app.platform.lab;
   const open = async () => {
-    const page = createEarphoneTranPage(app.ctx);
+    const page = openPage(createEarphoneTranPage, app.ctx);
     page.onLoad();
     await vi.advanceTimersByTimeAsync(10); // the permission answers
     return page;
@@ -257,7 +258,7 @@ describe('binaural translation', () => {
     const s = await setup();
     s.page.onUnload();
     s.lab.set({ permissions: { ACCESS_FINE_LOCATION: false } });
-    const quick = createEarphoneTranPage(s.ctx);
+    const quick = openPage(createEarphoneTranPage, s.ctx);
     quick.onLoad();
     quick.onUnload();
     await vi.advanceTimersByTimeAsync(10);

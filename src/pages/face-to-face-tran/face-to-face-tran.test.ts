@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestAppOptions } from '@/testing';
 import { createFaceToFacePage } from './face-to-face-tran';
+import { openPage } from '@/common/screen-scope';
 
 async function setup(options: TestAppOptions = {}) {
   const app = await createTestApp(options);
-  const page = createFaceToFacePage(app.ctx);
+  const page = openPage(createFaceToFacePage, app.ctx);
   page.onLoad();
   const lab = app.platform.lab;
   const calls = () => lab.engine.calls();

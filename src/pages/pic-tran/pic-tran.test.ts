@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { outputsReply, startWorkflowApp, useWorkflowApps, type WorkflowSetup } from '@/components/file-translation/testing';
 import { createPicTranPage } from './pic-tran';
+import { openPage } from '@/common/screen-scope';
 
 useWorkflowApps();
 
 async function setup(options: WorkflowSetup = {}) {
   const s = await startWorkflowApp(options);
-  const page = createPicTranPage(s.ctx);
+  const page = openPage(createPicTranPage, s.ctx);
   const asked = () => s.lab.permissionLog.requests.map((r) => r.permissionID);
   /** a tap on the upload area, with the permission prompts answered, until the screen is done */
   const upload = async () => {

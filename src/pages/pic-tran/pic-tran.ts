@@ -6,7 +6,6 @@ import type { AndroidPermission } from '@/ports';
 import { createLogger } from '@/base/log';
 import { createPermissionAsk } from '@/common/permission-request';
 import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from '@/components/file-translation/cloud-workflow';
-import { whileOpen } from '@/common/while-open';
 
 export interface PicTranDeps extends CloudWorkflowDeps {
   platform: Platform;
@@ -27,8 +26,7 @@ export const PIC_TEXTS = {
 /** asked in this order (the pictures as this phone names them); the first refusal stops the upload */
 export const PIC_PERMISSIONS: AndroidPermission[] = ['CAMERA', 'READ_EXTERNAL_STORAGE'];
 
-export function createPicTranPage(screen: PicTranDeps) {
-  const { ctx, close } = whileOpen(screen);
+export function createPicTranPage(ctx: PicTranDeps) {
   const state = reactive({
     imageUrl: '',
     resultImageUrl: '',
@@ -81,6 +79,5 @@ export function createPicTranPage(screen: PicTranDeps) {
       if (saved.ok) ctx.$api.msg(PIC_TEXTS.saved);
       else log.warn('saving into the album failed', saved.errMsg);
     },
-    onUnload: close,
   };
 }

@@ -5,6 +5,8 @@ import { highlightParts, prepareSearch, searchRecords, type RecordFilter } from 
 import { recordsFile, shareExport, type ExportFormat, type RecordLabels } from '@/common/export';
 import { createRecordReplay, type RecordReplayDeps } from '@/common/record-replay';
 import { createSpeechOutput, type SpeechOutputDeps } from '@/common/speech-output';
+import type { ScreenScope } from '@/common/screen-scope';
+import { backupAccount } from '@/common/record-changes';
 
 export interface RecordDeps extends SpeechOutputDeps, RecordReplayDeps {
   $storage: AppStorage;
@@ -15,7 +17,7 @@ export const RECORD_FILTERS: readonly RecordFilter[] = ['all', ...BADGE_GROUPS];
 /** the formats of an export, in the order the sheet offers them */
 const EXPORT_FORMATS: readonly ExportFormat[] = ['text', 'csv'];
 
-export function createRecordPage(ctx: RecordDeps) {
+export function createRecordPage(ctx: RecordDeps, scope: ScreenScope) {
   // lists and the selection are replaced, never changed in place, so 10000 records cost no deep watching
   const state = shallowReactive({
     records: [] as TranslationRecord[],
@@ -25,8 +27,8 @@ export function createRecordPage(ctx: RecordDeps) {
     selecting: false,
     selected: new Set<TranslationRecord>() as ReadonlySet<TranslationRecord>,
   });
-  const output = createSpeechOutput(ctx);
-  const replay = createRecordReplay(ctx, output, { guards: true });
+  const output = createSpeechOutput(ctx, scope);
+  const replay = createRecordReplay(ctx, scope, output, { guards: true });
 
   /** the records the screen shows: those of the chosen kind that hold the query */
   const results = computed(() => searchRecords(state.records, state.query, state.filter));
@@ -40,16 +42,20 @@ export function createRecordPage(ctx: RecordDeps) {
     saveRecords(ctx.$storage, state.records);
   }
 
+  /** with the backup on, a deletion reaches every phone of the account */
+  const backedUp = () => backupAccount(ctx.$storage) !== undefined;
+
   async function clearShown() {
     const shown = new Set(results.value);
-    const content = ctx.t('record.search.clear.shown.content', { n: shown.size });
+    const content = ctx.t(backedUp() ? 'record.search.clear.shown.content.backup' : 'record.search.clear.shown.content', { n: shown.size });
     if (!(await ctx.$api.confirm({ title: ctx.t('common.modal.title'), content }))) return;
     replay.resetPlayingState();
     keepOnly((r) => !shown.has(r));
   }
 
   async function clearAll() {
-    const ok = await ctx.$api.confirm({ title: ctx.t('common.modal.title'), content: ctx.t('record.modal.content') });
+    const content = ctx.t(backedUp() ? 'record.modal.content.backup' : 'record.modal.content');
+    const ok = await ctx.$api.confirm({ title: ctx.t('common.modal.title'), content });
     if (!ok) return;
     replay.resetPlayingState();
     state.records = [];
@@ -86,10 +92,6 @@ export function createRecordPage(ctx: RecordDeps) {
     onShow() {
       state.records = readRecords(ctx.$storage);
       state.selected = new Set();
-    },
-    onUnload() {
-      output.close();
-      replay.close();
     },
 
     /** the search field gets the focus: the user is about to type */

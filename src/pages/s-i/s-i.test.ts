@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestAppOptions } from '@/testing';
 import { createSiPage } from './s-i';
+import { openPage } from '@/common/screen-scope';
 
 const ENGINE_START_MS = 400;
 
 async function setup(options: TestAppOptions = {}) {
   const app = await createTestApp(options);
-  const page = createSiPage(app.ctx);
+  const page = openPage(createSiPage, app.ctx);
   page.onLoad();
   const calls = () => app.platform.lab.engine.calls();
   const rtasrArgs = () =>
@@ -203,7 +204,9 @@ describe('simultaneous interpretation', () => {
       ['kelvo-interpretation-20250501-0800.txt', '同声传译 · 2025-05-01 08:00\n汉语 → 英语\n\n你好\nHello\n\n谢谢\nThank you\n'],
     ]);
     s.page.saveTranscript();
-    expect(s.ctx.$storage.get('record')).toEqual([{ speakText: '你好\n谢谢', tranText: 'Hello\nThank you', time: '08:00', tranType: '同声传译' }]);
+    expect(s.ctx.$storage.get('record')).toEqual([
+      { speakText: '你好\n谢谢', tranText: 'Hello\nThank you', time: '08:00', tranType: '同声传译', createdAt: expect.any(Number) },
+    ]);
     s.lab.mic.say('再见');
     await vi.advanceTimersByTimeAsync(4000);
     s.page.saveTranscript();

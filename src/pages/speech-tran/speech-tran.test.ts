@@ -3,11 +3,12 @@ import { createTestApp } from '@/testing';
 import { createSimEngine } from '@/sim/engine';
 import { CANCEL_SLIDE_PX } from '@/components/voice-overlay/voice-overlay';
 import { createSpeechTranPage } from './speech-tran';
+import { openPage } from '@/common/screen-scope';
 
 async function setup() {
   const engine = createSimEngine();
   const app = await createTestApp({ adapt: (p) => void (p.XFModule = engine.XFModule) });
-  const page = createSpeechTranPage(app.ctx);
+  const page = openPage(createSpeechTranPage, app.ctx);
   page.onLoad();
   const ops = () => engine.lab.engine.calls().map((c) => c.operation);
   return { ...app, page, lab: engine.lab, ops, records: () => app.ctx.$storage.get('record') ?? [] };
@@ -93,7 +94,7 @@ describe('speech translation screen', () => {
     async (systemLanguage, title, missing, hint, confirmText) => {
       const app = await createTestApp({ lab: { os: 'iOS', systemLanguage, permissions: { RECORD_AUDIO: false }, permissionAnswer: 'deny' } });
       const lab = app.platform.lab;
-      const page = createSpeechTranPage(app.ctx);
+      const page = openPage(createSpeechTranPage, app.ctx);
       page.onLoad();
       page.overlay.touchStart(700);
       await vi.advanceTimersByTimeAsync(300);
@@ -125,7 +126,7 @@ describe('speech translation screen', () => {
 
   it('on Android a microphone the phone grants when asked lets the same hold listen', async () => {
     const app = await createTestApp({ lab: { permissions: { RECORD_AUDIO: false } } });
-    const page = createSpeechTranPage(app.ctx);
+    const page = openPage(createSpeechTranPage, app.ctx);
     page.onLoad();
     page.overlay.touchStart(700);
     app.platform.lab.mic.say('你好');

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at, createTestApp, type TestAppOptions } from '@/testing';
 import { createSimEngine } from '@/sim/engine';
 import { createTextTranPage } from './text-tran';
+import { openPage } from '@/common/screen-scope';
 
 async function setup(options: TestAppOptions = {}) {
   const engine = createSimEngine();
   const app = await createTestApp({ ...options, adapt: (p) => void (p.XFModule = engine.XFModule) });
-  const page = createTextTranPage(app.ctx);
+  const page = openPage(createTextTranPage, app.ctx);
   page.onLoad();
   const its = () =>
     engine.lab.engine
@@ -36,8 +37,10 @@ describe('text translation', () => {
     await translate(s, '你好');
     expect(s.page.state.translationResult).toBe('Hello');
     expect(s.its().length).toBe(1);
-    expect(s.records()).toEqual([{ speakText: '你好', tranText: 'Hello', ttsUrl: '', time: '09:05', tranType: 'Text translation' }]);
-    expect(Object.keys(at(s.records(), 0))).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType']);
+    expect(s.records()).toEqual([
+      { speakText: '你好', tranText: 'Hello', ttsUrl: '', time: '09:05', tranType: 'Text translation', createdAt: expect.any(Number) },
+    ]);
+    expect(Object.keys(at(s.records(), 0))).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType', 'createdAt']);
     expect(s.page.state.inputText).toBe('你好');
     expect(s.page.state.recordObj).toEqual({ content: '', translation: '' });
   });
@@ -156,10 +159,14 @@ describe('text translation', () => {
     });
   });
 
-  it('keeps at most 500 characters', async () => {
+  it('keeps at most 500 characters and says when a text was cut, until it fits again', async () => {
     const s = await setup();
+    s.page.setInput('字'.repeat(500));
+    expect([s.page.state.inputText.length, s.page.state.inputCut]).toEqual([500, false]);
     s.page.setInput('字'.repeat(501));
-    expect(s.page.state.inputText.length).toBe(500);
+    expect([s.page.state.inputText, s.page.state.inputCut]).toEqual(['字'.repeat(500), true]);
+    s.page.setInput('字'.repeat(499));
+    expect(s.page.state.inputCut).toBe(false);
   });
 
   it('copies the translation, or says there is nothing to copy', async () => {

@@ -8,7 +8,7 @@ import type { UiKit } from '@/base/ui-kit';
 import { addRecord, tranTypeText } from '@/common/records';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { textTranFunc } from '@/js/base/textTranFunc';
-import { whileOpen } from '@/common/while-open';
+import type { ScreenScope } from '@/common/screen-scope';
 import { buildLanguageLists, defaultLanguages } from '@/lang/languages';
 import { copyText } from '@/common/copy-text';
 
@@ -25,9 +25,11 @@ export interface TextTranDeps {
 /** The input field refuses more than this many characters. */
 export const MAX_INPUT_LENGTH = 500;
 
-export function createTextTranPage(ctx: TextTranDeps) {
+export function createTextTranPage(ctx: TextTranDeps, scope: ScreenScope) {
   const state = reactive({
     inputText: '',
+    /** the last text typed or pasted was longer than the field takes, and was cut */
+    inputCut: false,
     translationResult: '',
     ...defaultLanguages(ctx.isEnglish()),
     tranDire: 'left' as const,
@@ -37,8 +39,6 @@ export function createTextTranPage(ctx: TextTranDeps) {
     ...pickerFields(),
   });
   const picker = createLanguagePicker(state);
-  // a translation that answers after the screen closed shows nothing
-  const screen = whileOpen(ctx);
   // the field shows the latest tap's translation; earlier taps still write their records
   let latestTap = 0;
 
@@ -49,7 +49,9 @@ export function createTextTranPage(ctx: TextTranDeps) {
       state.languages = pickerLanguages(buildLanguageLists(ctx.t).tranLangList);
     },
     setInput(text: string) {
-      state.inputText = Array.from(text).slice(0, MAX_INPUT_LENGTH).join('');
+      const chars = Array.from(text);
+      state.inputCut = chars.length > MAX_INPUT_LENGTH;
+      state.inputText = chars.slice(0, MAX_INPUT_LENGTH).join('');
     },
 
     async tranConfirm() {
@@ -59,7 +61,7 @@ export function createTextTranPage(ctx: TextTranDeps) {
       }
       if (!ctx.$tool.isAuthAllFile()) return;
       const ready = await ctx.$tool.xfInit();
-      if (!screen.isOpen()) return;
+      if (!scope.isOpen()) return;
       if (!ready) {
         void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
         return;
@@ -70,7 +72,7 @@ export function createTextTranPage(ctx: TextTranDeps) {
       const tap = ++latestTap;
       state.translationResult = '';
       state.translating = true;
-      const translation = await textTranFunc(screen.ctx, state.tranDire, content, state.sourceLanguage, state.targetLanguage);
+      const translation = await textTranFunc(ctx, state.tranDire, content, state.sourceLanguage, state.targetLanguage);
       const latest = tap === latestTap;
       if (latest) state.translating = false;
       if (translation === null) return;
@@ -86,6 +88,5 @@ export function createTextTranPage(ctx: TextTranDeps) {
     },
 
     copyResult: () => copyText(ctx, state.translationResult),
-    onUnload: screen.close,
   };
 }
