@@ -55,7 +55,15 @@ interface Claims {
   ec?: boolean;
 }
 
-const token = ({ stranger = false, aud = AUDIENCE, iss = APPLE, sub = '001234.apple.user', expiresIn = 600, without = [], ec = false }: Claims = {}) => {
+const token = ({
+  stranger = false,
+  aud = AUDIENCE,
+  iss = APPLE,
+  sub = '001234.apple.user',
+  expiresIn = 600,
+  without = [],
+  ec = false,
+}: Claims = {}) => {
   const now = Math.floor(Date.now() / 1000);
   const header = ec ? { alg: 'ES256', kid: EC_KID } : { alg: 'RS256', kid: KID };
   const jwt = new SignJWT({ email: 'ada@example.com' }).setProtectedHeader(header).setIssuer(iss).setAudience(aud);
