@@ -251,6 +251,8 @@ describe('two phones', () => {
     const one = await openApp(browser(), { lab: { phoneNumber: first } });
     const mine = await oneTapLogin(one, first);
     const two = await openApp(browser(), { lab: { phoneNumber: second } });
+    // the start's own login check has answered once the login screen shows
+    await expect.poll(() => path(two.page)).toBe('/pages/login/login');
     const calls: Request[] = [];
     two.page.on('request', (req) => {
       if (req.url().includes('/api/cloud/object/ai-user/')) calls.push(req);

@@ -40,4 +40,19 @@ describe('records under heavy use', () => {
     expect(await found(app, 'Sentence 0')).toEqual(['Original text：第0句']);
     expect(((await app.stored('record')) as unknown[]).length).toBe(30_000);
   });
+
+  it.each([
+    ['en-US', ['Today', 'Yesterday', 'Saturday, May 3', 'Earlier']],
+    ['zh-CN', ['今天', '昨天', '5月3日星期六', '更早']],
+  ])('the record screen heads each day in %s, and records from before dates were kept stay below', async (locale, days) => {
+    const now = new Date(2025, 4, 7, 10, 30);
+    const made = [new Date(2025, 4, 7, 9, 0), new Date(2025, 4, 6, 21, 0), new Date(2025, 4, 3, 8, 0)];
+    const record = [...made.map((d, i) => ({ ...textRecords(1)[0], speakText: `made ${i}`, createdAt: d.getTime() })), textRecords(1)[0]];
+    const app = await openApp(browser(), { path: '/pages/record/record', locale, stored: { ...(await loggedInUser()), record } });
+    await app.context.clock.setFixedTime(now);
+    await app.lab('earphones.set', { inReach: false });
+    await app.page.reload();
+    await expect.poll(() => app.page.getByTestId('record-day').allInnerTexts()).toEqual(days);
+    expect(await app.page.getByTestId('record-card').count()).toBe(4);
+  });
 });

@@ -61,7 +61,9 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
   });
 
   const store = await openStore(settings, (err) => app.log.error({ err }, 'the database dropped a connection'));
-  const blobs = folderBlobs(filesDir(settings));
+  const blobs = settings.s3
+    ? (await import('./bucket-blobs')).bucketBlobs(settings.s3, join(settings.dataDir, 'uploads'))
+    : folderBlobs(filesDir(settings));
   const sessions = createSessions(store, settings);
 
   const purge = async () => {

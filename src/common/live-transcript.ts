@@ -47,11 +47,14 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, scope: ScreenScop
     isRecording: false,
     // shallow: a new sentence is one push, and the sentences themselves are never made reactive
     currentTranscript: shallowReactive<TranscriptLine[]>([]),
-    /** whole seconds since the user started this recording; a change of language does not restart it */
+    /** whole seconds of recording in this transcript, over every start and stop; a change of language does not restart it */
     elapsedSeconds: 0,
   });
   let pending: ReturnType<typeof setTimeout> | undefined;
   let clock: ReturnType<typeof setInterval> | undefined;
+  // the recording time of the transcript's earlier starts, and the moment the current one began
+  let carriedMs = 0;
+  let startedAt = 0;
   // each run has its own number, so that callbacks of a stopped run change nothing
   let run = 0;
 
@@ -95,16 +98,18 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, scope: ScreenScop
 
   /** counted from the clock, so that a tick held back (the app in the background) loses no time */
   function startClock() {
-    const startedAt = Date.now();
-    state.elapsedSeconds = 0;
+    startedAt = Date.now();
     clock = setInterval(() => {
-      state.elapsedSeconds = Math.floor((Date.now() - startedAt) / 1000);
+      state.elapsedSeconds = Math.floor((carriedMs + Date.now() - startedAt) / 1000);
     }, ELAPSED_TICK_MS);
   }
 
   function stopClock() {
+    if (clock === undefined) return;
     clearInterval(clock);
     clock = undefined;
+    carriedMs += Date.now() - startedAt;
+    state.elapsedSeconds = Math.floor(carriedMs / 1000);
   }
 
   function stop() {
@@ -123,7 +128,8 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, scope: ScreenScop
   return {
     state,
 
-    async toggleRecording() {
+    /** starts or stops; `beforeStart` runs just before a start, once the engine is ready */
+    async toggleRecording(beforeStart?: () => void) {
       if (!deps.$tool.isAuthAllFile()) return;
       const ready = (await deps.$tool.xfInit()) && (await deps.$tool.checkInitRtasr());
       // the screen may have closed while the engine was starting
@@ -131,10 +137,18 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, scope: ScreenScop
       if (!ready) return void deps.$api.alert(deps.t('common.sdk.initialization.failed'));
       if (state.isRecording) stop();
       else {
+        beforeStart?.();
         state.isRecording = true;
         startClock();
         startSoon();
       }
+    },
+
+    /** an empty transcript, its clock at zero */
+    newTranscript() {
+      state.currentTranscript.splice(0);
+      carriedMs = 0;
+      state.elapsedSeconds = 0;
     },
 
     /** after a change of language: a running transcription starts again with the new languages */
@@ -183,7 +197,39 @@ export function createTranscriptSharing(
     return true;
   };
 
+  /** one record of the whole transcript, sentence by sentence */
+  function save() {
+    const lines = transcript.currentTranscript;
+    addRecord(deps.$storage, {
+      speakText: lines.map((l) => l.src).join('\n'),
+      tranText: options.kind === 'interpretation' ? lines.map((l) => l.dst ?? '').join('\n') : '',
+      time: deps.uiKit.formatTime(),
+      tranType: title(),
+    });
+    saved = lines.length;
+    deps.$api.msg(deps.t('share.saved'));
+  }
+  const unsaved = () => transcript.currentTranscript.length > saved;
+
   return {
+    /** whether the transcript shown is saved whole */
+    isSaved: () => transcript.currentTranscript.length > 0 && !unsaved(),
+    /** the transcript shown has been cleared */
+    forget() {
+      saved = 0;
+    },
+
+    /** Leaving with sentences not saved asks whether to save them; a cancelled sheet stays. */
+    async confirmLeave(): Promise<boolean> {
+      if (!unsaved()) return true;
+      const choice = await deps.$api.actionSheet([deps.t('transcript.leave.save'), deps.t('transcript.leave.discard')], {
+        title: deps.t('transcript.leave.title'),
+        destructive: [1],
+      });
+      if (choice === 0) save();
+      return choice === 0 || choice === 1;
+    },
+
     async shareTranscript() {
       if (nothingYet()) return;
       const date = new Date();
@@ -191,22 +237,11 @@ export function createTranscriptSharing(
       await shareExport(deps, { fileName: exportFileName(FILE_STEMS[options.kind], date, 'txt'), mimeType: 'text/plain', text }, title());
     },
 
-    /** one record of the whole transcript, sentence by sentence; saving it again unchanged adds nothing */
+    /** saves the transcript; saving it again unchanged adds nothing */
     saveTranscript() {
       if (nothingYet()) return;
-      const lines = transcript.currentTranscript;
-      if (lines.length === saved) {
-        deps.$api.msg(deps.t('share.saved.already'));
-        return;
-      }
-      addRecord(deps.$storage, {
-        speakText: lines.map((l) => l.src).join('\n'),
-        tranText: options.kind === 'interpretation' ? lines.map((l) => l.dst ?? '').join('\n') : '',
-        time: deps.uiKit.formatTime(),
-        tranType: title(),
-      });
-      saved = lines.length;
-      deps.$api.msg(deps.t('share.saved'));
+      if (!unsaved()) return void deps.$api.msg(deps.t('share.saved.already'));
+      save();
     },
   };
 }
@@ -217,7 +252,15 @@ export type TranscriptSharing = ReturnType<typeof createTranscriptSharing>;
 export function transcriptButtons(live: LiveTranscript, sharing: TranscriptSharing, copySide: keyof TranscriptLine) {
   return {
     transcript: live.state,
-    toggleRecording: () => live.toggleRecording(),
+    // a start after the whole transcript was saved begins a new one
+    toggleRecording: () =>
+      live.toggleRecording(() => {
+        if (!sharing.isSaved()) return;
+        live.newTranscript();
+        sharing.forget();
+      }),
+    /** the screen is about to be left */
+    onBeforeLeave: () => sharing.confirmLeave(),
     copyTranscript: () => live.copyTranscript((line) => line[copySide]),
     shareTranscript: () => sharing.shareTranscript(),
     saveTranscript: () => sharing.saveTranscript(),

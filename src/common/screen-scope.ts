@@ -112,6 +112,8 @@ export interface PageModel {
   onLoad?(query: Record<string, string>): void;
   onShow?(): void;
   onUnload?(): void;
+  /** the user leaves the screen; false keeps it open */
+  onBeforeLeave?(): Promise<boolean> | boolean;
 }
 
 /**

@@ -81,6 +81,8 @@ interface TurnOptions {
   onFinal?(heard: boolean): void;
   /** the engine may not record: the turn ended without listening */
   onMicrophoneRefused?(): void;
+  /** the dictation failed (its message was shown): the turn ended without a result */
+  onFailed?(): void;
   /** a finished record, after it was stored */
   onRecord?(record: TranslationRecord): void;
 }
@@ -257,6 +259,7 @@ export function createSpeechTurn(
         if (!scope.isOpen()) return;
         if (!ctx.$tool.offerMicrophoneSettings(res)) alert(res?.msg ?? '');
         else if (current === turn) options.onMicrophoneRefused?.();
+        if (current === turn) options.onFailed?.();
         return;
       }
       if (res.data?.status !== 2) return;

@@ -30,12 +30,21 @@ export function usePage<D extends object, M extends object>(factory: (deps: D, s
   // a screen gone back off the stack closes at once, not when its slide out has ended, so nothing answering meanwhile shows
   const position = historyPosition();
   const path = route.path;
-  const stopWatching = useRouter().afterEach(() => {
+  const router = useRouter();
+  const stopWatching = router.afterEach(() => {
     const now = historyPosition();
     if (!isTabScreen(path) && position !== undefined && now !== undefined && now < position) unload();
   });
+  // leaving the screen asks the model first (these screens open nothing over themselves); once agreed it closes
+  const leave = async () => {
+    const ok = await model.onBeforeLeave!();
+    if (ok) unload();
+    return ok;
+  };
+  const stopGuarding = model.onBeforeLeave ? router.beforeEach((to, from) => (from.path === path && to.path !== path ? leave() : true)) : undefined;
   onUnmounted(() => {
     stopWatching();
+    stopGuarding?.();
     unload();
   });
   return built;

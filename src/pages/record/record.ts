@@ -1,4 +1,5 @@
 import { computed, shallowReactive } from 'vue';
+import { withDays } from '@/common/record-days';
 import type { AppStorage } from '@/common/storage';
 import { BADGE_GROUPS, badgeGroup, clearRecords, isReplayable, readRecords, saveRecords, type TranslationRecord } from '@/common/records';
 import { highlightParts, prepareSearch, searchRecords, type RecordFilter } from '@/common/record-search';
@@ -6,10 +7,12 @@ import { recordsFile, shareExport, type ExportFormat, type RecordLabels } from '
 import { createRecordReplay, type RecordReplayDeps } from '@/common/record-replay';
 import { createSpeechOutput, type SpeechOutputDeps } from '@/common/speech-output';
 import type { ScreenScope } from '@/common/screen-scope';
+import type { AppI18n } from '@/lang/i18n';
 import { backupAccount } from '@/common/record-changes';
 
 export interface RecordDeps extends SpeechOutputDeps, RecordReplayDeps {
   $storage: AppStorage;
+  isEnglish: AppI18n['isEnglish'];
 }
 
 export const RECORD_FILTERS: readonly RecordFilter[] = ['all', ...BADGE_GROUPS];
@@ -32,6 +35,15 @@ export function createRecordPage(ctx: RecordDeps, scope: ScreenScope) {
 
   /** the records the screen shows: those of the chosen kind that hold the query */
   const results = computed(() => searchRecords(state.records, state.query, state.filter));
+  /** the records shown under a heading for each day */
+  const rows = computed(() =>
+    withDays(results.value, {
+      today: ctx.t('record.day.today'),
+      yesterday: ctx.t('record.day.yesterday'),
+      earlier: ctx.t('record.day.earlier'),
+      locale: ctx.isEnglish() ? 'en' : 'zh-CN',
+    }),
+  );
   const filtered = computed(() => state.filter !== 'all' || state.query.trim() !== '');
   const selectedRecords = computed(() => state.records.filter((r) => state.selected.has(r)));
   const allShownSelected = computed(() => results.value.length > 0 && results.value.every((r) => state.selected.has(r)));
@@ -75,6 +87,7 @@ export function createRecordPage(ctx: RecordDeps, scope: ScreenScope) {
     state,
     /** the records shown, newest first */
     results,
+    rows,
     /** whether a search or a kind narrows the list */
     filtered,
     selectedRecords,
