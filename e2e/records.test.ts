@@ -55,4 +55,16 @@ describe('records under heavy use', () => {
     await expect.poll(() => app.page.getByTestId('record-day').allInnerTexts()).toEqual(days);
     expect(await app.page.getByTestId('record-card').count()).toBe(4);
   });
+
+  it('a double tap on "Start translate" stores one record', async () => {
+    const app = await open('/pages/text-tran/text-tran');
+    await app.page.getByTestId('text-input').fill('你好');
+    await app.page.getByTestId('start-translate').dblclick();
+    await expect.poll(() => app.text('translation-result')).toBe('Hello');
+    // a single tap after it is the second record
+    await app.page.getByTestId('text-input').fill('谢谢');
+    await app.page.getByTestId('start-translate').click();
+    const said = async () => (((await app.stored('record')) as { speakText: string }[] | undefined) ?? []).map((r) => r.speakText);
+    await expect.poll(said).toEqual(['谢谢', '你好']);
+  });
 });

@@ -14,6 +14,7 @@ import { createLogger } from '../base/log';
 import { addRecord, tranTypeText } from './records';
 import { exportFileName, shareExport, transcriptText, type TranscriptLine } from './export';
 import { copyText } from './copy-text';
+import { missingText, askPermissions } from './permission-request';
 import type { ScreenScope } from './screen-scope';
 
 const log = createLogger('live-transcript');
@@ -49,6 +50,8 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, scope: ScreenScop
     currentTranscript: shallowReactive<TranscriptLine[]>([]),
     /** whole seconds of recording in this transcript, over every start and stop; a change of language does not restart it */
     elapsedSeconds: 0,
+    /** what the screen says while the microphone is not allowed; "" once it is */
+    missingPermission: '',
   });
   let pending: ReturnType<typeof setTimeout> | undefined;
   let clock: ReturnType<typeof setInterval> | undefined;
@@ -77,7 +80,8 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, scope: ScreenScop
         // the engine has given up on this run: say so rather than go on showing "recording"
         log.warn('transcription failed', res?.code, res?.msg);
         stop();
-        if (!deps.$tool.offerMicrophoneSettings(res)) void deps.$api.alert(res?.msg || deps.t('common.sdk.initialization.failed'));
+        if (deps.$tool.offerMicrophoneSettings(res)) state.missingPermission = missingText(deps.t, 'RECORD_AUDIO');
+        else void deps.$api.alert(res?.msg || deps.t('common.sdk.initialization.failed'));
         return;
       }
       const line = res.data && options.sentence(res.data);
@@ -131,6 +135,11 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, scope: ScreenScop
     /** starts or stops; `beforeStart` runs just before a start, once the engine is ready */
     async toggleRecording(beforeStart?: () => void) {
       if (!deps.$tool.isAuthAllFile()) return;
+      if (!state.isRecording) {
+        const outcome = await askPermissions(deps, ['RECORD_AUDIO']);
+        state.missingPermission = outcome.granted ? '' : missingText(deps.t, outcome.missing);
+        if (!outcome.granted) return;
+      }
       const ready = (await deps.$tool.xfInit()) && (await deps.$tool.checkInitRtasr());
       // the screen may have closed while the engine was starting
       if (!scope.isOpen()) return;

@@ -12,6 +12,7 @@ import type { XFAsrData, XFResult } from '@/ports/xf-module';
 import { createLogger } from '../base/log';
 import { addRecord, tranTypeText, type TranKind, type TranslationRecord } from './records';
 import type { SpeechOutput } from './speech-output';
+import { missingText, askPermissions } from './permission-request';
 
 const log = createLogger('speech-turn');
 
@@ -50,6 +51,8 @@ export interface SpeechTurnState {
   awaitingResult: boolean;
   /** the current turn's dictation listens, until its release or the end of the utterance */
   listening: boolean;
+  /** what the screen says while the microphone is not allowed; "" once it is */
+  missingPermission: string;
 }
 
 interface TurnOptions {
@@ -79,7 +82,7 @@ interface TurnOptions {
   onListen?(tranDire: TranDire): void;
   /** the final result has arrived (after `end`); `heard`: it carries words and was not cancelled */
   onFinal?(heard: boolean): void;
-  /** the engine may not record: the turn ended without listening */
+  /** the microphone is not allowed (or the engine may not record): the turn ended without listening */
   onMicrophoneRefused?(): void;
   /** the dictation failed (its message was shown): the turn ended without a result */
   onFailed?(): void;
@@ -126,6 +129,7 @@ export function createSpeechTurnState(ctx: Pick<SpeechTurnDeps, 'isEnglish'>): S
     isCancelRecord: false,
     awaitingResult: false,
     listening: false,
+    missingPermission: '',
   };
 }
 
@@ -195,6 +199,19 @@ export function createSpeechTurn(
   const translatedInto = (t: Pick<Turn, 'tranDire' | 'sourceLanguage' | 'targetLanguage'>) =>
     t.tranDire === 'left' ? t.targetLanguage : t.sourceLanguage;
 
+  /** asks for the microphone while the system may; without it the turn ends and the screen says so */
+  async function microphoneAllowed(turn: Turn): Promise<boolean> {
+    const outcome = await askPermissions(ctx, ['RECORD_AUDIO']);
+    state.missingPermission = outcome.granted ? '' : missingText(ctx.t, outcome.missing);
+    if (outcome.granted) return true;
+    finish(turn);
+    if (current === turn) {
+      closeOverlay();
+      options.onMicrophoneRefused?.();
+    }
+    return false;
+  }
+
   async function start(): Promise<void> {
     const turn: Turn = {
       record: emptyRecord(),
@@ -215,6 +232,7 @@ export function createSpeechTurn(
       later(closeOverlay, OVERLAY_CLOSE_DELAY_MS);
       return;
     }
+    if (!(await microphoneAllowed(turn))) return;
     if (!(await ctx.$tool.xfInit())) {
       finish(turn);
       if (current === turn) closeOverlay();
@@ -258,7 +276,10 @@ export function createSpeechTurn(
         if (current === turn) closeOverlay();
         if (!scope.isOpen()) return;
         if (!ctx.$tool.offerMicrophoneSettings(res)) alert(res?.msg ?? '');
-        else if (current === turn) options.onMicrophoneRefused?.();
+        else {
+          state.missingPermission = missingText(ctx.t, 'RECORD_AUDIO');
+          if (current === turn) options.onMicrophoneRefused?.();
+        }
         if (current === turn) options.onFailed?.();
         return;
       }

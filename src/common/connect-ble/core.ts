@@ -3,7 +3,7 @@
  * earphones, the publishing of connectInfo and the first two commands on a fresh link.
  */
 import { createLogger } from '../../base/log';
-import type { Platform } from '@/ports';
+import type { AndroidPermission, Platform } from '@/ports';
 import type { EventBus } from '@/common/bus';
 import type { AppStorage } from '@/common/storage';
 import type { Api } from '@/ports/ui';
@@ -58,6 +58,8 @@ export interface ConnectBleState extends IdentityFrames {
   searching: boolean;
   /** Android: the last listing found the phone's Bluetooth off */
   bluetoothOff: boolean;
+  /** Android: the permission the last interactive step ended without */
+  missingPermission: AndroidPermission | null;
 }
 
 /** Timers of the run as a whole (listing, end of the scan) and of each link's set-up. */
@@ -93,6 +95,7 @@ export function createLinkCore(ctx: ConnectBleContext) {
     lastSetAuth: undefined,
     searching: false,
     bluetoothOff: false,
+    missingPermission: null,
   };
   const timers: Record<TimerGroup, Timers> = { run: createTimers(), classic: createTimers(), ble: createTimers() };
   const isAndroid = () => ctx.platform.device.osName() === 'Android';

@@ -7,7 +7,7 @@ import type { AudioPlayer } from '@/ports/audio-player';
 import type { XFInitChatOptions } from '@/ports/xf-module';
 import { createLogger } from '@/base/log';
 import { runWorkflow, workflowOutputs } from '@/common/workflow';
-import { requestPermissions } from '@/common/permission-request';
+import { askPermissions } from '@/common/permission-request';
 import type { ScreenScope } from '@/common/screen-scope';
 import { createSpeechTurn, createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
@@ -93,7 +93,7 @@ export function createAiPage(ctx: AiDeps, scope: ScreenScope) {
       return;
     }
     if (!ctx.$tool.isAuthAllFile()) return;
-    if (ctx.platform.device.osName() === 'Android' && !(await requestPermissions(ctx, ['RECORD_AUDIO']))) return;
+    if (ctx.platform.device.osName() === 'Android' && !(await askPermissions(ctx, ['RECORD_AUDIO'])).granted) return;
     if (!(await ctx.$tool.xfInit())) {
       void ctx.$api.alert(t('common.sdk.initialization.failed'));
       return;

@@ -3,7 +3,7 @@ import type { FeedbackPagePort } from '@/ports/feedback';
 import type { ScreenScope } from '@/common/screen-scope';
 import { ANSWER_MAX } from '@/cloud/feedback';
 import { createLogger } from '@/base/log';
-import { requestPermissions } from '@/common/permission-request';
+import { askPermissions } from '@/common/permission-request';
 import { createSpeechOutput, PCM_BYTES_PER_SECOND } from '@/common/speech-output';
 import { createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
@@ -259,8 +259,8 @@ export function createAidePage(ctx: AideDeps, scope: ScreenScope, view: AideView
       state.isAutoScroll = false;
     },
     async feedbackHandle() {
-      // the answer changes nothing: the feedback page opens either way
-      await requestPermissions(ctx, ['READ_EXTERNAL_STORAGE']);
+      // the answer changes nothing: the feedback page opens either way, without a settings dialog over it
+      await askPermissions(ctx, ['READ_EXTERNAL_STORAGE'], { explain: false });
       // the last answer that has come in whole is the one the user is most likely reporting
       const answer = aiMessages().findLast((m) => m.status === 2)?.fullText;
       ctx.feedbackPage.open({ persona: state.title, ...(answer ? { answer: answer.slice(0, ANSWER_MAX) } : {}) });

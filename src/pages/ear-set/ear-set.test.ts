@@ -138,6 +138,34 @@ describe('Earphone tab', () => {
     expect(app.s.deviceInfo.device.name).toBe('Kelvo T1');
   });
 
+  it('"Start connecting" with location refused asks it once per tap, says what is missing, and once refused for good explains in one dialog', async () => {
+    const app = await setup('Android', undefined, {
+      permissions: { ACCESS_FINE_LOCATION: false } as SimLabState['permissions'],
+      permissionAnswer: 'deny',
+    });
+    app.ctx.connectBle.startGetAuth();
+    await run(100);
+    const tap = async () => {
+      const done = app.page.startConnecting();
+      await run(10);
+      await done;
+    };
+    await tap();
+    expect(app.platform.lab.permissionLog.requests.map((r) => r.permissionID)).toEqual(['ACCESS_FINE_LOCATION']);
+    expect([app.s.missingPermission, app.ui.confirms]).toEqual(['Location access is off, so the earphones cannot be found.', []]);
+    await run(1000);
+    await tap();
+    expect(app.platform.lab.permissionLog.requests.map((r) => r.permissionID)).toEqual(['ACCESS_FINE_LOCATION', 'ACCESS_FINE_LOCATION']);
+    expect(app.ui.confirms).toEqual([
+      {
+        title: 'Permission Usage',
+        content: 'Location access is off, so the earphones cannot be found. The phone no longer asks: allow it in the settings.',
+        confirmText: 'Go to settings',
+      },
+    ]);
+    expect(app.page.showStartButton()).toBe(true);
+  });
+
   it('shows "Start connecting" when the permission report went out before the tab loaded', async () => {
     const app = await createEarphoneTestApp({
       lab: { permissions: { BLUETOOTH_CONNECT: false } as SimLabState['permissions'] },

@@ -28,6 +28,7 @@ import {
 } from '@/common/earphone-protocol';
 import { createReplyHandler, emptyEarphoneBase } from './ear-set-replies';
 import { createEarphoneSearch } from './earphone-search';
+import { missingText } from '@/common/permission-request';
 
 export { emptyEarphoneBase } from './ear-set-replies';
 
@@ -117,6 +118,8 @@ export function createEarSetPage(ctx: EarSetDeps, scope: ScreenScope) {
   const state = reactive({
     platform: ctx.platform.device.osName(),
     earphoneSetAuth: true,
+    /** Android: what "Start connecting" could not get; the screen says it */
+    missingPermission: '',
     isConnected: false,
     /** an empty name: earphones without a name of their own, shown as the product in the display language */
     deviceInfo: { device: { name: '', address: '', type: CLASSIC } } as DeviceInfo,
@@ -239,7 +242,11 @@ export function createEarSetPage(ctx: EarSetDeps, scope: ScreenScope) {
     /** "Start connecting" */
     async startConnecting() {
       if (isAndroid()) {
-        if (!(await connectBle.getAuth())) return;
+        const granted = await connectBle.getAuth();
+        // a tap inside the step's guard asked nothing: the line stays as it was
+        if (connectBle.missingPermission) state.missingPermission = missingText(ctx.t, connectBle.missingPermission);
+        if (!granted) return;
+        state.missingPermission = '';
         bus.emit('earphoneSetAuth', true);
         connectBle.startConnect();
       } else if (await connectBle.getAuth_IOS()) connectBle.startConnect();

@@ -3,7 +3,7 @@ import type { EventBus } from '@/common/bus';
 import type { ReplySource } from '@/common/bus';
 import { BT_PERMISSIONS } from '@/common/connect-ble/constants';
 import { normaliseReply, recogniseButtonEvent, type Reply } from '@/common/earphone-protocol';
-import { requestPermissions } from '@/common/permission-request';
+import { createPermissionAsk } from '@/common/permission-request';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurn, createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
@@ -30,6 +30,7 @@ export function createEarphoneTranPage(ctx: EarphoneTranDeps, scope: ScreenScope
   const visit = createVisitRecords(ctx, scope, output);
   const tips = createTipsSheet(ctx, 'earphoneTranTips');
   const picker = createLanguagePicker(state);
+  const permission = createPermissionAsk(ctx);
   const turn = createSpeechTurn(ctx, scope, state, output, {
     kind: 'binaural',
     showTexts: false,
@@ -66,7 +67,7 @@ export function createEarphoneTranPage(ctx: EarphoneTranDeps, scope: ScreenScope
 
   /** Android asks the Bluetooth permissions first; without all three the screen never listens */
   async function listenToEarphones(): Promise<void> {
-    if (ctx.platform.device.osName() === 'Android' && !(await requestPermissions(ctx, BT_PERMISSIONS))) return;
+    if (ctx.platform.device.osName() === 'Android' && !(await permission.ask(BT_PERMISSIONS))) return;
     if (scope.isOpen()) receivedHandle();
   }
 
@@ -81,6 +82,8 @@ export function createEarphoneTranPage(ctx: EarphoneTranDeps, scope: ScreenScope
     picker,
     tips,
     visit,
+    /** what the screen cannot do for want of a permission: the Bluetooth ones, then the microphone */
+    permissionNote: () => permission.note() || state.missingPermission,
     status,
     onEarphoneAction,
     onLoad() {

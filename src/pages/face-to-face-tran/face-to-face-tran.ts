@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { requestPermissions } from '@/common/permission-request';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurn, createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
@@ -60,7 +59,7 @@ export function createFaceToFacePage(ctx: FaceToFaceDeps, scope: ScreenScope) {
   async function toggleRecording(half: Half): Promise<void> {
     if (isDisabled(half)) return;
     if (!ctx.$tool.isAuthAllFile()) return;
-    if (ctx.platform.device.osName() === 'Android' && !(await requestPermissions(ctx, ['RECORD_AUDIO']))) return;
+    // the turn asks for the microphone once it starts
     const ready = await ctx.$tool.xfInit();
     // the screen may have closed, or the other half started, while this tap waited
     if (!scope.isOpen()) return;

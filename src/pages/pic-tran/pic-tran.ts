@@ -4,7 +4,7 @@ import type { Platform } from '@/ports';
 import type { AppI18n } from '@/lang/i18n';
 import type { AndroidPermission } from '@/ports';
 import { createLogger } from '@/base/log';
-import { requestPermissions } from '@/common/permission-request';
+import { createPermissionAsk } from '@/common/permission-request';
 import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from '@/components/file-translation/cloud-workflow';
 
 export interface PicTranDeps extends CloudWorkflowDeps {
@@ -23,7 +23,7 @@ export const PIC_TEXTS = {
   nothingToSave: '暂无图片可下载',
 } as const;
 
-/** asked in this order; the first refusal stops the upload */
+/** asked in this order (the pictures as this phone names them); the first refusal stops the upload */
 export const PIC_PERMISSIONS: AndroidPermission[] = ['CAMERA', 'READ_EXTERNAL_STORAGE'];
 
 export function createPicTranPage(ctx: PicTranDeps) {
@@ -32,6 +32,7 @@ export function createPicTranPage(ctx: PicTranDeps) {
     resultImageUrl: '',
     isLoading: false,
   });
+  const permission = createPermissionAsk(ctx);
 
   async function startTranslate(tempFileURL: string): Promise<void> {
     const outputs = await translateByWorkflow(ctx, ctx.config.hosted.picWorkflowId, { source_lan: 'en', target_lan: 'zh', image_url: tempFileURL });
@@ -54,8 +55,9 @@ export function createPicTranPage(ctx: PicTranDeps) {
 
   return {
     state,
+    permission,
     async handleUpload(): Promise<void> {
-      if (!(await requestPermissions(ctx, PIC_PERMISSIONS))) return;
+      if (!(await permission.ask(PIC_PERMISSIONS))) return;
       const { tempFilePaths } = await ctx.platform.imagePicker.chooseImage({ count: 1, sourceType: ['camera', 'album'] });
       const path = tempFilePaths[0];
       if (!path) return;

@@ -138,13 +138,18 @@ describe('simultaneous interpretation', () => {
     expect(s.ui.alerts.map((a) => a.content)).toEqual(['Initialization failed']);
   });
 
-  it('on iOS with the microphone refused it stops at once and offers the settings', async () => {
-    const s = await setup({ lab: { os: 'iOS', permissions: { RECORD_AUDIO: false } } });
-    await s.toggle();
+  it.each([
+    ['refused', 'deny', false, [['Permission Usage', 'Go to settings']], 'Microphone access is off, so nothing you say can be heard.'],
+    ['granted', 'grant', true, [], ''],
+  ] as const)('on iOS asks the phone for the microphone before it listens: %s', async (_, permissionAnswer, recording, confirms, note) => {
+    const s = await setup({ lab: { os: 'iOS', permissions: { RECORD_AUDIO: false }, permissionAnswer } });
+    const toggled = s.toggle();
     await vi.advanceTimersByTimeAsync(310);
-    expect(s.page.transcript.isRecording).toBe(false);
-    expect(s.ui.confirms.map((c) => [c.title, c.confirmText])).toEqual([['Permission Usage', 'Go open it']]);
-    expect([s.ui.alerts, s.lab.permissionLog.shown]).toEqual([[], { page: 'app-permissions' }]);
+    await toggled;
+    expect(s.lab.permissionLog.requests.map((r) => r.permissionID)).toEqual(['RECORD_AUDIO']);
+    expect(s.page.transcript.isRecording).toBe(recording);
+    expect(s.ui.confirms.map((c) => [c.title, c.confirmText])).toEqual(confirms);
+    expect([s.ui.alerts, s.page.transcript.missingPermission]).toEqual([[], note]);
   });
 
   it('a transcription that fails midway stops and shows the engine message', async () => {

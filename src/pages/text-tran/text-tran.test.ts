@@ -75,45 +75,22 @@ describe('text translation', () => {
     expect(s.records().length).toBe(1);
   });
 
-  it('two taps while the first is pending give two records, each with its own text, the newer first', async () => {
+  it.each([
+    ['while the engine starts', 0],
+    ['while the translation is pending', 250],
+  ])('a second tap %s starts nothing: one tap, one record; a tap after it translates again', async (_when, afterMs) => {
     const s = await setup();
     s.page.setInput('你好');
     const first = s.page.tranConfirm();
-    await vi.advanceTimersByTimeAsync(250); // engine started, first translation pending
-    s.page.setInput('谢谢');
+    await vi.advanceTimersByTimeAsync(afterMs);
     const second = s.page.tranConfirm();
     await vi.advanceTimersByTimeAsync(2000);
     await Promise.all([first, second]);
-    expect(s.records().map((r) => [r.speakText, r.tranText])).toEqual([
-      ['谢谢', 'Thank you'],
-      ['你好', 'Hello'],
-    ]);
-  });
+    expect([s.its().length, s.records().map((r) => [r.speakText, r.tranText])]).toEqual([1, [['你好', 'Hello']]]);
+    expect([s.page.state.translationResult, s.page.state.translating]).toEqual(['Hello', false]);
 
-  it('a new tap clears the result and says it translates until its own translation comes; an earlier one still pending is recorded, not shown', async () => {
-    const s = await setup();
-    await translate(s, '你好');
-    s.lab.engine.latency(400);
-    // English to Japanese: two engine calls, slower than the Chinese to English tap after it
-    s.page.picker.showLanguagePicker('source');
-    s.page.picker.selectLanguage('en');
-    s.page.picker.showLanguagePicker('target');
-    s.page.picker.selectLanguage('ja');
-    s.page.setInput('Thank you');
-    const first = s.page.tranConfirm();
-    await vi.advanceTimersByTimeAsync(0);
-    expect([s.page.state.translationResult, s.page.state.translating]).toEqual(['', true]);
-    // then Chinese to Japanese: one call
-    s.page.picker.showLanguagePicker('source');
-    s.page.picker.selectLanguage('cn');
-    s.page.setInput('你好');
-    const second = s.page.tranConfirm();
-    await vi.advanceTimersByTimeAsync(900);
-    expect([s.page.state.translationResult, s.page.state.translating]).toEqual(['こんにちは', false]);
-    await vi.advanceTimersByTimeAsync(1000);
-    await Promise.all([first, second]);
-    expect(s.page.state.translationResult).toBe('こんにちは');
-    expect(s.records().map((r) => r.tranText)).toEqual(['ありがとうございます', 'こんにちは', 'Hello']);
+    await translate(s, '谢谢');
+    expect(s.records().map((r) => r.tranText)).toEqual(['Thank you', 'Hello']);
   });
 
   it.each([

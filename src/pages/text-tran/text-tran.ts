@@ -39,8 +39,33 @@ export function createTextTranPage(ctx: TextTranDeps, scope: ScreenScope) {
     ...pickerFields(),
   });
   const picker = createLanguagePicker(state);
-  // the field shows the latest tap's translation; earlier taps still write their records
-  let latestTap = 0;
+  // one tap, one record: from a tap until its translation has come, further taps start nothing
+  let busy = false;
+
+  async function translate(content: string) {
+    if (!ctx.$tool.isAuthAllFile()) return;
+    const ready = await ctx.$tool.xfInit();
+    if (!scope.isOpen()) return;
+    if (!ready) {
+      void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
+      return;
+    }
+    state.recordObj.content = content;
+    state.translationResult = '';
+    state.translating = true;
+    const translation = await textTranFunc(ctx, state.tranDire, content, state.sourceLanguage, state.targetLanguage);
+    state.translating = false;
+    if (translation === null) return;
+    state.translationResult = translation;
+    addRecord(ctx.$storage, {
+      speakText: content,
+      tranText: translation,
+      ttsUrl: '',
+      time: ctx.uiKit.formatTime(),
+      tranType: tranTypeText('text', ctx.isEnglish()),
+    });
+    state.recordObj = { content: '', translation: '' };
+  }
 
   return {
     state,
@@ -55,36 +80,17 @@ export function createTextTranPage(ctx: TextTranDeps, scope: ScreenScope) {
     },
 
     async tranConfirm() {
+      if (busy) return;
       if (!state.inputText) {
         ctx.$api.msg(ctx.t('common.please.input.text'));
         return;
       }
-      if (!ctx.$tool.isAuthAllFile()) return;
-      const ready = await ctx.$tool.xfInit();
-      if (!scope.isOpen()) return;
-      if (!ready) {
-        void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
-        return;
+      busy = true;
+      try {
+        await translate(state.inputText);
+      } finally {
+        busy = false;
       }
-      // each tap owns its text, so translations still pending never swap their records
-      const content = state.inputText;
-      state.recordObj.content = content;
-      const tap = ++latestTap;
-      state.translationResult = '';
-      state.translating = true;
-      const translation = await textTranFunc(ctx, state.tranDire, content, state.sourceLanguage, state.targetLanguage);
-      const latest = tap === latestTap;
-      if (latest) state.translating = false;
-      if (translation === null) return;
-      if (latest) state.translationResult = translation;
-      addRecord(ctx.$storage, {
-        speakText: content,
-        tranText: translation,
-        ttsUrl: '',
-        time: ctx.uiKit.formatTime(),
-        tranType: tranTypeText('text', ctx.isEnglish()),
-      });
-      state.recordObj = { content: '', translation: '' };
     },
 
     copyResult: () => copyText(ctx, state.translationResult),
