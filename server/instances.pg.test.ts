@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freePort, freshDatabase, startBackendProcess, type BackendProcess } from './test-server';
 import { bearer, createAccount, signIn } from './test-accounts';
@@ -102,6 +103,20 @@ describe('two instances on one database', () => {
     });
     expect(statuses(answers)).toEqual([200, ...Array(19).fill(409)]);
     expect(readdirSync(join(folder, 'data', 'files')).filter((f) => !f.startsWith('.'))).toEqual([cloudPath]);
+  });
+
+  it('go on answering when the database drops their connections', async () => {
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+    await admin.end();
+    for (const { url } of instances) {
+      // a call already on its way when the connection went may fail; the process stays and the next calls answer
+      const catalogue = () => post(`${url}/api/cloud/object/ai-earphone-base/getEarphoneBase`, { cid: '4b4c', bid: '0001', pid: '5636' });
+      let status = (await catalogue()).status;
+      for (let tries = 0; status !== 200 && tries < 5; tries++) status = (await catalogue()).status;
+      expect(status).toBe(200);
+    }
   });
 
   it('count a rate limit per group and client address across both instances', async () => {

@@ -45,24 +45,27 @@ export function openSqlite(dataDir: string): Sql {
     run: (text: string, params: readonly unknown[] = []) => prepared(text).run(...params).changes,
   };
 
-  // the transaction holding the file now; every other statement waits until it has ended
+  // the transaction holding the file now; every other statement waits until it has ended. The
+  // wait and what follows it run in one turn: no transaction can begin in between
   let active: Promise<unknown> | undefined;
-  const free = async () => {
-    while (active) await active.catch(() => undefined);
-  };
+  const ended = () =>
+    active!.then(
+      () => undefined,
+      () => undefined,
+    );
 
   return {
     dialect,
     async query(text, params) {
-      await free();
+      while (active) await ended();
       return direct.query(text, params);
     },
     async run(text, params) {
-      await free();
+      while (active) await ended();
       return direct.run(text, params);
     },
     async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-      await free();
+      while (active) await ended();
       let turnAt = performance.now();
       const turn = async () => {
         if (performance.now() - turnAt < TURN_MS) return;
@@ -95,7 +98,7 @@ export function openSqlite(dataDir: string): Sql {
       }
     },
     async close() {
-      await free();
+      while (active) await ended();
       db.close();
     },
   };

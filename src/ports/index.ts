@@ -133,7 +133,10 @@ export interface PermissionRequest {
 export interface PermissionsPort {
   /** Android: whether the permission is held, without asking */
   check(permission: AndroidPermission): boolean;
-  /** asks the system while showing the title and explanation; a permission refused for good is not asked */
+  /**
+   * asks the system while showing the title and explanation (iOS: the microphone and the camera); a
+   * permission held is answered at once, one refused for good without asking
+   */
   request(req: PermissionRequest): Promise<PermissionAnswer>;
   /** Android: the system's release (13 for Android 13); 0 on other systems */
   androidVersion(): number;
