@@ -29,15 +29,26 @@ export function checkAddress(cloudPath: string, expires: number, signature: stri
   return expires <= settings.now() ? 'expired' : 'valid';
 }
 
-/** Stores bytes the backend made itself under a fresh random name, as an upload would be. */
-export async function storeMadeFile(bytes: Buffer, ext: string, files: FileStore, blobs: Blobs, settings: ServerSettings): Promise<string> {
+/**
+ * Stores bytes the backend made itself under a fresh random name, as an upload would be: a file
+ * made from an account's file is that account's, counted in its quota and deleted with it.
+ * Throws QuotaError, keeping nothing, when the owner's files leave no room.
+ */
+export async function storeMadeFile(
+  bytes: Buffer,
+  ext: string,
+  owner: string | null,
+  files: FileStore,
+  blobs: Blobs,
+  settings: ServerSettings,
+): Promise<string> {
   const cloudPath = `${nanoid(32)}.${ext}`;
-  // no account owns it: it is reached only through the address the backend hands out
-  if (!(await files.claim(cloudPath, null, settings.now()))) throw new Error(`the random name ${cloudPath} is taken`);
+  if (!(await files.claim(cloudPath, owner, settings.now(), settings.uploadQuotaBytes))) throw new Error(`the random name ${cloudPath} is taken`);
   try {
     await blobs.put(cloudPath, bytes);
-    await files.complete(cloudPath, bytes.length);
+    await files.complete(cloudPath, bytes.length, settings.uploadQuotaBytes);
   } catch (err) {
+    await blobs.delete(cloudPath);
     await files.release(cloudPath);
     throw err;
   }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-server';
 import { bearer, oneTapUser } from './test-accounts';
 import { TOKEN_SERVICE_PATH } from './hosted';
+import { runWorkflow, sample } from './workflows/testing';
 
 const VICTIM = '13300000001';
 const OTHER = '13300000002';
@@ -41,10 +42,10 @@ async function post(path: string, body: unknown, headers: Record<string, string>
   return { status: res.status, json: await res.json() };
 }
 
-async function upload(headers: Record<string, string>, cloudPath: string) {
+async function upload(headers: Record<string, string>, cloudPath: string, bytes: Uint8Array<ArrayBuffer> = new TextEncoder().encode('picture')) {
   const form = new FormData();
   form.append('cloudPath', cloudPath);
-  form.append('file', new Blob(['picture']), 'photo.png');
+  form.append('file', new Blob([bytes]), 'photo.png');
   const res = await fetch(server.url + '/api/cloud/upload', { method: 'POST', body: form, headers });
   return { status: res.status, json: await res.json() };
 }
@@ -223,8 +224,19 @@ describe("the owner's session", () => {
     }
   });
 
-  it("cancelling the account deletes its feedback and its files, rows and bytes, and nobody else's", async () => {
+  /** the account's photo translated by the hosted workflow, whose copy the backend stores */
+  async function translatePhoto(session: string) {
+    const photo = `${'p'.repeat(32)}.jpg`;
+    expect((await upload(bearer(session), photo, new Uint8Array(sample('exit.jpg')))).status).toBe(200);
+    const image_url = (await post('/api/cloud/temp-url', { fileList: [`cloud://kelvo/${photo}`] }, bearer(session))).json.fileList[0].tempFileURL;
+    const token = (await post(TOKEN_SERVICE_PATH, {}, bearer(session))).json.data.token;
+    const res = await runWorkflow(server, token, '7431297012846313510', { source_lan: 'en', target_lan: 'zh', image_url });
+    expect(res.json.code).toBe(0);
+  }
+
+  it("cancelling the account deletes its feedback and its files, rows and bytes, the copies made from them too, and nobody else's", async () => {
     const f = await setUp();
+    await translatePhoto(f.session);
     const other = await server.createAccount(OTHER);
     await upload(bearer(other.session), `${'o'.repeat(32)}.png`);
     for (const session of [f.session, other.session]) {

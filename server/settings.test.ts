@@ -40,7 +40,6 @@ describe('settings', () => {
   it.each([
     [{}, true],
     [{ KELVO_SIM_CARRIER: '0' }, false],
-    [{ KELVO_SIM_CARRIER: '1', HOST: '0.0.0.0' }, true],
     [{ NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com' }, false],
     [{ NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com', KELVO_SIM_CARRIER: '1' }, true],
   ])('read %j with the simulated carrier on: %s', (env, simCarrier) => {
@@ -132,6 +131,11 @@ describe('settings', () => {
     [{ HOST: 'localhost' }, true, []],
     [
       { HOST: '0.0.0.0' },
+      false,
+      ["0.0.0.0 is not a loopback address: the lab's routes and the simulated carrier are not served (KELVO_LAB_ON_NETWORK=1 serves them)"],
+    ],
+    [
+      { HOST: '0.0.0.0', KELVO_SIM_CARRIER: '1' },
       false,
       ["0.0.0.0 is not a loopback address: the lab's routes and the simulated carrier are not served (KELVO_LAB_ON_NETWORK=1 serves them)"],
     ],

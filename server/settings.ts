@@ -316,7 +316,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       grantTtlMs: positiveInt(env.KELVO_GRANT_TTL_MS, DEFAULT_GRANT_TTL_MS, 'KELVO_GRANT_TTL_MS'),
       tempUrlTtlMs: positiveInt(env.KELVO_TEMP_URL_TTL_MS, DEFAULT_TEMP_URL_TTL_MS, 'KELVO_TEMP_URL_TTL_MS'),
       publicUrl: httpAddress(env.KELVO_PUBLIC_URL, 'KELVO_PUBLIC_URL'),
-      simCarrier: flag(env.KELVO_SIM_CARRIER, lab, 'KELVO_SIM_CARRIER'),
+      // in development the carrier goes where the lab goes: never to the network unless asked for
+      simCarrier: flag(env.KELVO_SIM_CARRIER, lab, 'KELVO_SIM_CARRIER') && (production || lab),
       lab,
       cozeAppId: digits19(env.KELVO_COZE_APP_ID, DEFAULT_HOSTED_IDS.cozeAppId, 'KELVO_COZE_APP_ID'),
       songWorkflowId: digits19(env.KELVO_SONG_WORKFLOW_ID, DEFAULT_HOSTED_IDS.songWorkflowId, 'KELVO_SONG_WORKFLOW_ID'),

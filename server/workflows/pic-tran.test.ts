@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { TestServer } from '../test-server';
+import { startTestServer, type TestServer } from '../test-server';
 import { drawText } from '../fonts';
 import { createPhotoReader } from './photo-reader';
-import { expectTokenCheck, startWorkflowServer, runWorkflow, sample, uploadFile } from './testing';
+import { bearerToken, expectTokenCheck, startWorkflowServer, runWorkflow, sample, uploadFile } from './testing';
 import { foreignSign, frenchStreet, marketSign, mixedSign, printedPage, receipt } from './test-photos';
 
 const PIC_WORKFLOW_ID = '7431297012846313510';
@@ -88,6 +88,19 @@ describe('photo translation', () => {
     const res = await runWorkflow(server, token, PIC_WORKFLOW_ID, { ...PHOTO, ...change });
     expect(res.status).toBe(400);
     expect(res.json.msg).toContain(msg);
+  });
+
+  it("refuses the copy that would take the photo's account past its quota, keeping nothing of it", async () => {
+    const photo = sample('exit.jpg');
+    const tight = await startTestServer({ uploadQuotaBytes: photo.length + 1000 });
+    try {
+      const image_url = await uploadFile(tight, '.jpg', photo);
+      const res = await runWorkflow(tight, await bearerToken(tight), PIC_WORKFLOW_ID, { ...PHOTO, image_url });
+      expect(res.json).toMatchObject({ code: 4300, msg: '云端空间已满，无法保存翻译后的图片' });
+      expect(await tight.app.store.sql.query('SELECT "size" FROM files')).toEqual([{ size: photo.length }]);
+    } finally {
+      await tight.close();
+    }
   });
 
   it('is guarded by the token check', async () => {
