@@ -57,6 +57,9 @@ export function isReplayable(record: Pick<TranslationRecord, 'tranType'>): boole
   return group === 'speech' || group === 'conversation';
 }
 
+/** the performance entry of each new record, until it waits for its write */
+export const RECORD_MARK = 'kelvo:record';
+
 /** the `_id` of the signed-in account; undefined while none is */
 function signedIn(storage: AppStorage): string | undefined {
   const id = storage.get('userInfo')?._id;
@@ -95,6 +98,7 @@ const otherRecords = (storage: AppStorage) => allRecords(storage).filter((r) => 
  * order are all kept. While the backup is on, the record also waits for it.
  */
 export function addRecord(storage: AppStorage, record: TranslationRecord, now = Date.now()): TranslationRecord {
+  performance.mark(RECORD_MARK);
   const { isPlaying: _ignored, ...plain } = toRaw(record);
   let stored: TranslationRecord = { ...plain, createdAt: now, account: signedIn(storage) };
   if (stored.account === undefined) delete stored.account;
@@ -104,6 +108,7 @@ export function addRecord(storage: AppStorage, record: TranslationRecord, now = 
     queuePuts(storage, account, [stored], now);
   }
   storage.set('record', [stored, ...allRecords(storage)]);
+  performance.measure(RECORD_MARK, RECORD_MARK);
   return stored;
 }
 
