@@ -151,7 +151,7 @@ export const fileRoutes: FastifyPluginAsync<{ files: FileStore; blobs: Blobs; se
       schema: bodySchema({ fileList: { type: 'array', minItems: 1, maxItems: MAX_FILE_LIST, items: { type: 'string', maxLength: 128 } } }, [
         'fileList',
       ]),
-      config: { session: true },
+      config: { ...limitedTo(settings, 'addresses'), session: true },
     },
     async (req: Body<{ fileList: string[] }>) => {
       const base = publicBase(req, settings);
