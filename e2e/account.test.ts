@@ -149,7 +149,7 @@ describe('account', () => {
     await expect.poll(() => alertText(app.page)).toBe('Unknown error');
     expect(await app.page.getByTestId('one-tap-page').count()).toBe(1);
     await app.page.locator('ion-alert button').last().click();
-    await app.page.getByTestId('one-tap-close').click();
+    await app.page.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => app.page.getByTestId('one-tap-page').count()).toBe(0);
     expect(path(app.page)).toBe('/pages/login/login');
     expect(await app.stored('userId')).toBeUndefined();

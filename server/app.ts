@@ -25,7 +25,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { createDevAppleKey } from './apple';
 import { limitBodyDepth } from './body-depth';
 import { registerCors } from './cors';
-import { registerSecurityHeaders } from './security-headers';
+import { frameworkErrors, registerSecurityHeaders } from './security-headers';
 
 /** policy pages and pictures, served under "/kelvo/" */
 export const PUBLIC_DIR = fileURLToPath(new URL('./public/kelvo', import.meta.url));
@@ -49,6 +49,7 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
   const app = Fastify({
     trustProxy: settings.trustProxy,
     bodyLimit: settings.bodyLimitBytes,
+    frameworkErrors: frameworkErrors(settings.appOrigins),
     logger: settings.logger
       ? {
           serializers: {

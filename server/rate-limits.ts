@@ -5,7 +5,7 @@ import type { RateHitStore } from './store/rate-hits';
 import { HttpError } from './errors';
 
 /** the groups of routes limited per client address; each group counts on its own */
-export type LimitGroup = 'sign-in' | 'account' | 'records' | 'feedback' | 'uploads' | 'tokens';
+export type LimitGroup = 'sign-in' | 'account' | 'records' | 'feedback' | 'uploads' | 'addresses' | 'tokens' | 'workflows';
 
 const WINDOW_MS = 60_000;
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * What the app's own pages load: scripts and styles from this origin (Ionic's components add
@@ -25,14 +25,31 @@ export function contentSecurityPolicy(appOrigins: readonly string[]): string {
   return [...PAGE_SOURCES, ['frame-ancestors', "'self'", ...appOrigins].join(' ')].join('; ');
 }
 
-/** Every answer, the app's pages and the backend's calls alike, carries these headers. */
+/** the headers that every answer carries */
+export const securityHeaders = (appOrigins: readonly string[]) => ({
+  'content-security-policy': contentSecurityPolicy(appOrigins),
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+});
+
+/** Every answer, the app's pages and the backend's calls alike, carries the security headers. */
 export function registerSecurityHeaders(app: FastifyInstance, appOrigins: readonly string[]): void {
-  const headers = {
-    'content-security-policy': contentSecurityPolicy(appOrigins),
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-  };
+  const headers = securityHeaders(appOrigins);
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(headers);
   });
+}
+
+/**
+ * The answer to a request refused before any hook runs (an address that does not decode), with
+ * the security headers too.
+ */
+export function frameworkErrors(appOrigins: readonly string[]) {
+  const headers = securityHeaders(appOrigins);
+  return (err: FastifyError, _req: unknown, reply: FastifyReply) => {
+    void reply
+      .code(err.statusCode ?? 400)
+      .headers(headers)
+      .send({ errMsg: err.message });
+  };
 }

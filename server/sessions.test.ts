@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-server';
 import { bearer, oneTapUser } from './test-accounts';
 import { TOKEN_SERVICE_PATH } from './hosted';
-import { runWorkflow, sample } from './workflows/testing';
+import { RUN_PATH, runWorkflow, sample } from './workflows/testing';
 
 const VICTIM = '13300000001';
 const OTHER = '13300000002';
@@ -267,6 +267,8 @@ describe('rate limits per client address', () => {
     ['the feedback', () => post('/api/cloud/function/ai-feedback', { persona: 'AI助手', problem: 'x' }, {})],
     ['the upload', () => upload({}, FILE)],
     ['the token service', () => post(TOKEN_SERVICE_PATH, {}, {})],
+    ['the temporary addresses', () => post('/api/cloud/temp-url', { fileList: [`cloud://kelvo/${FILE}`] }, {})],
+    ['the hosted workflow run', () => post(RUN_PATH, {}, bearer('pat_made-up'))],
   ])('refuse %s past the limit with 429 and a clear message', async (_, call) => {
     await server.close();
     server = await startTestServer({ rateLimitPerMinute: 3 });
@@ -275,7 +277,8 @@ describe('rate limits per client address', () => {
     expect(statuses.slice(0, 3).every((s) => s !== 429)).toBe(true);
     const refused = await call();
     expect(refused.status).toBe(429);
-    expect(refused.json.errMsg).toMatch(/^too many requests from this address: try again in \d+ (seconds|minute)$/);
+    // the hosted service answers { code, msg }, the others { errMsg }
+    expect(refused.json.errMsg ?? refused.json.msg).toMatch(/^too many requests from this address: try again in \d+ (seconds|minute)$/);
   });
 
   it('counts the account calls apart from the sign-ins, and leaves the catalogue open', async () => {

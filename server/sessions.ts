@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from './settings';
 import type { Store } from './store';
-import type { UserRecord } from './store/accounts';
+import type { UserRecord } from '../src/cloud/account';
 import { unauthorized } from './errors';
 import { idOf, type AccountKey } from './account-key';
 

@@ -101,6 +101,7 @@ describe('every answer', () => {
     ['a call', '/api/app/version'],
     ['a missing file', '/robots.txt'],
     ['a missing call', '/api/nothing'],
+    ['a malformed address', '/%zz'],
   ])('%s carries the security headers', async (_, path) => {
     const { headers } = await get(path);
     expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });

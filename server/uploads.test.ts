@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readdirSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -133,6 +133,35 @@ describe("an account's byte quota", () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('an upload whose account is cancelled while it is sent', () => {
+  it('is refused and leaves no bytes behind', async () => {
+    const { session: own, userId } = await server.createAccount('13700000007');
+    const cloudPath = cloudPathOf('z');
+    let send!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => void (send = controller) });
+    const sent = fetch(server.url + '/api/cloud/upload', {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...bearer(own) },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    send.enqueue(new TextEncoder().encode(`${head(cloudPath)}first half`));
+    await vi.waitFor(async () => expect(await server.app.store.sql.query('SELECT 1 FROM files WHERE "cloudPath" = ?', [cloudPath])).toHaveLength(1));
+    const cancelled = await fetch(server.url + '/api/cloud/object/ai-user/deleteUser', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...bearer(own) },
+      body: JSON.stringify({ _id: userId }),
+    });
+    expect(cancelled.status).toBe(200);
+    send.enqueue(new TextEncoder().encode(` second half\r\n--${BOUNDARY}--\r\n`));
+    send.close();
+    const res = await sent;
+    expect([res.status, await res.json()]).toEqual([409, { errMsg: 'the upload was let go before it was complete: upload the file again' }]);
+    expect(storedFiles()).not.toContain(cloudPath);
+    expect(await server.app.store.sql.query('SELECT 1 FROM files WHERE "cloudPath" = ?', [cloudPath])).toEqual([]);
   });
 });
 

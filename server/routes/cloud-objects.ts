@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerSettings } from '../settings';
-import { ConflictError, USER_FIELDS, type AccountStore, type UserField } from '../store/accounts';
+import { ConflictError, type AccountStore } from '../store/accounts';
 import type { CatalogueStore } from '../store/catalogue';
 import type { Blobs } from '../blobs';
 import { conflict, forbidden, notFound } from '../errors';
@@ -9,10 +9,20 @@ import { publicBase } from '../public-base';
 import type { SessionAccount } from '../sessions';
 import { limitedTo } from '../rate-limits';
 import { APPLE_LOGIN_METHOD, ONE_TAP_LOGIN_METHOD } from '../../src/cloud/login-methods';
+import {
+  PHONE_MAX,
+  TEXT_MAX,
+  USER_FIELDS,
+  USER_ID_MAX,
+  type CreateUserAnswer,
+  type DeleteUserAnswer,
+  type NewUser,
+  type UpdateUserAnswer,
+  type UserField,
+  type UserInfoAnswer,
+  type UserUpdate,
+} from '../../src/cloud/account';
 import { bodySchema, type Body } from './route';
-
-const PHONE_MAX = 128;
-const TEXT_MAX = 256;
 
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength });
 
@@ -49,7 +59,7 @@ export const cloudObjectRoutes: FastifyPluginAsync<{
   app.post(
     route('ai-user', 'createUser'),
     { schema: bodySchema(userFieldSchemas, [...USER_FIELDS]), config },
-    async (req: Body<Record<UserField, string>>) => {
+    async (req: Body<NewUser>): Promise<CreateUserAnswer> => {
       const { account } = req;
       if (req.body.phone !== account.phone) throw forbidden('an account can only be created for the phone of its sign-in');
       const _id = randomBytes(12).toString('hex');
@@ -66,7 +76,7 @@ export const cloudObjectRoutes: FastifyPluginAsync<{
   app.post(
     route('ai-user', 'getUserInfoByPhone'),
     { schema: bodySchema({ phone: text(PHONE_MAX) }, ['phone']), config },
-    async (req: Body<{ phone: string }>) => {
+    async (req: Body<{ phone: string }>): Promise<UserInfoAnswer> => {
       const { account } = req;
       // another phone's account is never told apart from a phone without one
       const data = req.body.phone === account.phone && account.user ? [account.user] : [];
@@ -76,8 +86,8 @@ export const cloudObjectRoutes: FastifyPluginAsync<{
 
   app.post(
     route('ai-user', 'updateUser'),
-    { schema: bodySchema({ _id: text(64, 1), ...userFieldSchemas }, ['_id']), config },
-    async (req: Body<{ _id: string } & Partial<Record<UserField, string>>>) => {
+    { schema: bodySchema({ _id: text(USER_ID_MAX, 1), ...userFieldSchemas }, ['_id']), config },
+    async (req: Body<UserUpdate>): Promise<UpdateUserAnswer> => {
       const { account } = req;
       const { _id, ...fields } = req.body;
       ownRecord(account, _id);
@@ -90,14 +100,18 @@ export const cloudObjectRoutes: FastifyPluginAsync<{
   );
 
   // a cancelled account leaves nothing behind: its record, backup, feedback, files and every way in
-  app.post(route('ai-user', 'deleteUser'), { schema: bodySchema({ _id: text(64, 1) }, ['_id']), config }, async (req: Body<{ _id: string }>) => {
-    const { account } = req;
-    ownRecord(account, req.body._id);
-    const files = await accounts.deleteAccount(req.body._id, account.key);
-    if (!files) throw notFound('no user with this _id');
-    await Promise.all(files.map((cloudPath) => blobs.delete(cloudPath)));
-    return { errMsg: { deleted: 1 } };
-  });
+  app.post(
+    route('ai-user', 'deleteUser'),
+    { schema: bodySchema({ _id: text(USER_ID_MAX, 1) }, ['_id']), config },
+    async (req: Body<{ _id: string }>): Promise<DeleteUserAnswer> => {
+      const { account } = req;
+      ownRecord(account, req.body._id);
+      const files = await accounts.deleteAccount(req.body._id, account.key);
+      if (!files) throw notFound('no user with this _id');
+      await Promise.all(files.map((cloudPath) => blobs.delete(cloudPath)));
+      return { errMsg: { deleted: 1 } };
+    },
+  );
 
   app.post(
     route('ai-earphone-base', 'getEarphoneBase'),

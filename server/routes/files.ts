@@ -7,7 +7,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import type { ServerSettings } from '../settings';
-import { QuotaError, type FileStore } from '../store/files';
+import { ClaimGone, QuotaError, type FileStore } from '../store/files';
 import type { Blobs } from '../blobs';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
 import { publicBase } from '../public-base';
@@ -15,7 +15,11 @@ import { checkAddress, CLOUD_PATH, FILE_ID_PREFIX, temporaryAddress } from '../f
 import { bodySchema, type Body } from './route';
 import { limitedTo } from '../rate-limits';
 
-const refusalOf = (err: unknown) => (err instanceof QuotaError ? new HttpError(413, err.message) : err);
+function refusalOf(err: unknown) {
+  if (err instanceof QuotaError) return new HttpError(413, err.message);
+  if (err instanceof ClaimGone) return conflict(err.message);
+  return err;
+}
 
 const MAX_FILE_LIST = 50;
 /** room for an upload's cloudPath field and part heads beside its file */
@@ -151,7 +155,7 @@ export const fileRoutes: FastifyPluginAsync<{ files: FileStore; blobs: Blobs; se
       schema: bodySchema({ fileList: { type: 'array', minItems: 1, maxItems: MAX_FILE_LIST, items: { type: 'string', maxLength: 128 } } }, [
         'fileList',
       ]),
-      config: { session: true },
+      config: { ...limitedTo(settings, 'addresses'), session: true },
     },
     async (req: Body<{ fileList: string[] }>) => {
       const base = publicBase(req, settings);

@@ -11,6 +11,7 @@ import { songSearch } from '../workflows/song-search';
 import { fileTran } from '../workflows/file-tran';
 import { createPicTran } from '../workflows/pic-tran';
 import { bodySchema, type Body } from './route';
+import { limitedTo } from '../rate-limits';
 
 const UNAUTHORISED = 4100;
 /** an app, workflow or call the service does not know */
@@ -58,8 +59,8 @@ export const workflowRoutes: FastifyPluginAsync<{
         return reply.status(500).send({ code: INTERNAL, msg: 'internal error' });
       });
 
-      // the token is checked before the body is read
-      scope.addHook('onRequest', async (req: FastifyRequest) => {
+      // the token is checked after the rate limit, before the body is read
+      scope.addHook('preParsing', async (req: FastifyRequest) => {
         const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
         if (!token) throw new HostedError(401, UNAUTHORISED, 'the Authorization header must be "Bearer <token>"');
         const state = await tokens.state(token, settings.now());
@@ -70,7 +71,7 @@ export const workflowRoutes: FastifyPluginAsync<{
         }
       });
 
-      scope.post('/v1/workflow/run', { schema: runSchema }, async (req: Body<RunBody>) => {
+      scope.post('/v1/workflow/run', { schema: runSchema, config: limitedTo(settings, 'workflows') }, async (req: Body<RunBody>) => {
         const { app_id, workflow_id, parameters } = req.body;
         if (app_id !== settings.cozeAppId) throw new HostedError(404, UNKNOWN_CALL, 'app_id names no app of this service');
         const workflow = workflows.get(workflow_id);

@@ -1,9 +1,6 @@
 import { idOf } from '../account-key';
+import { USER_FIELDS, type UserField, type UserRecord } from '../../src/cloud/account';
 import type { Sql } from './sql';
-
-export const USER_FIELDS = ['loginMethod', 'phone', 'nickName', 'familyName', 'givenName', 'email'] as const;
-export type UserField = (typeof USER_FIELDS)[number];
-export type UserRecord = { _id: string } & Record<UserField, string>;
 
 /** The account key already has an account. */
 export class ConflictError extends Error {}

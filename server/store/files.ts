@@ -5,6 +5,9 @@ export type StoredFile = { cloudPath: string; size: number; owner: string | null
 /** An upload that would take its account past its byte quota; nothing of it is kept. */
 export class QuotaError extends Error {}
 
+/** A file whose claim is gone before its bytes were stored (its account cancelled, or let go); nothing of it is kept. */
+export class ClaimGone extends Error {}
+
 /** a claim whose bytes never came (its instance stopped mid-upload) is let go after this long */
 const CLAIM_KEPT_MS = 60 * 60_000;
 
@@ -42,13 +45,17 @@ export function fileStore(sql: Sql) {
       );
       return inserted > 0;
     },
-    /** the claimed file's bytes are stored; throws QuotaError, keeping the claim, when they take its owner past `quota` */
+    /**
+     * The claimed file's bytes are stored. Throws QuotaError, keeping the claim, when they take its
+     * owner past `quota`, and ClaimGone when there is no claim left to complete.
+     */
     async complete(cloudPath: string, size: number, quota = Infinity): Promise<void> {
       await sql.transaction(async (tx) => {
         const claim = (
           await tx.query<{ owner: string | null }>(`SELECT "owner" FROM files WHERE "cloudPath" = ?${tx.dialect.forUpdate}`, [cloudPath])
         )[0];
-        if (claim?.owner) {
+        if (!claim) throw new ClaimGone('the upload was let go before it was complete: upload the file again');
+        if (claim.owner) {
           // one account's uploads are counted one after the other, on whichever instance they arrive
           if (tx.dialect.lockText) await tx.query(tx.dialect.lockText, [claim.owner]);
           await assertRoom(tx, claim.owner, size, quota);

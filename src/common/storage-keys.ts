@@ -1,5 +1,6 @@
 /** The app's storage keys and the shape each one must hold. */
 import type { BackupChange, BackupRecord } from '@/cloud/record-backup';
+import type { UserRecord as AccountRecord } from '@/cloud/account';
 
 export interface ConnectInfo {
   connectState: boolean;
@@ -13,16 +14,8 @@ export interface NoMoreTipsCache {
   SI?: boolean;
 }
 
-export interface UserRecord {
-  _id?: string;
-  loginMethod?: string;
-  phone?: string;
-  nickName?: string;
-  familyName?: string;
-  givenName?: string;
-  email?: string;
-  [field: string]: unknown;
-}
+/** The signed-in account's record as the phone keeps it: as the backend answered it, or nothing yet. */
+export type UserRecord = Partial<AccountRecord>;
 
 export interface TranslationRecord extends BackupRecord {
   speakText: string;

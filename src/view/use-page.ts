@@ -21,12 +21,8 @@ export function usePage<D extends object, M extends object>(factory: (deps: D, s
   model.onLoad?.(query);
   // Ionic sends this on the first visit too, and each time the screen comes back to the top
   onIonViewWillEnter(() => model.onShow?.());
-  let unloaded = false;
-  const unload = () => {
-    if (unloaded) return;
-    unloaded = true;
-    built.onUnload();
-  };
+  // the model's close runs once, whichever of these comes first
+  const unload = () => built.onUnload();
   // a screen gone back off the stack closes at once, not when its slide out has ended, so nothing answering meanwhile shows
   const position = historyPosition();
   const path = route.path;

@@ -182,6 +182,25 @@ describe('record screen', () => {
       expect(s.ctx.$storage.get('record')).toEqual([speech(1), speech(2)]);
     });
 
+    it('a card held 600 ms asks to delete it; one moved past 10 px or lifted asks nothing', async () => {
+      const s = await setup([speech(1), speech(2)]);
+      const card = { record: at(s.page.state.records, 1), index: 1 };
+      const point = { clientX: 100, clientY: 100 };
+      s.page.press.down(point, card);
+      await vi.advanceTimersByTimeAsync(599);
+      expect(s.ui.sheets).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.ui.sheets).toEqual([['Delete']]);
+
+      s.page.press.down(point, card);
+      s.page.press.move({ clientX: 111, clientY: 100 });
+      await vi.advanceTimersByTimeAsync(600);
+      s.page.press.down(point, card);
+      s.page.press.up();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(s.ui.sheets).toEqual([['Delete']]);
+    });
+
     it('deleting the only record leaves an empty stored list; a cancelled sheet keeps it', async () => {
       const s = await setup([speech(1)]);
       await s.page.del(at(s.page.state.records, 0), 0);

@@ -9,6 +9,7 @@ import { createSpeechOutput, type SpeechOutputDeps } from '@/common/speech-outpu
 import type { ScreenScope } from '@/common/screen-scope';
 import type { AppI18n } from '@/lang/i18n';
 import { backupAccount } from '@/common/record-changes';
+import { createLongPress } from './long-press';
 
 export interface RecordDeps extends SpeechOutputDeps, RecordReplayDeps {
   $storage: AppStorage;
@@ -83,6 +84,17 @@ export function createRecordPage(ctx: RecordDeps, scope: ScreenScope) {
     translated: ctx.t('common.translated.text'),
   });
 
+  /** the shown card at `index` asks to be deleted */
+  async function del(record: TranslationRecord, index: number) {
+    const choice = await ctx.$api.actionSheet([ctx.t('common.delete')]);
+    if (choice !== 0) return;
+    // the card's own record, also should the list have been reloaded or narrowed meanwhile
+    const own = results.value[index] === record ? record : state.records.find((r) => r === record);
+    if (!own) return;
+    if (replay.isPlaying(own)) replay.resetPlayingState();
+    keepOnly((r) => r !== own);
+  }
+
   return {
     state,
     /** the records shown, newest first */
@@ -122,16 +134,9 @@ export function createRecordPage(ctx: RecordDeps, scope: ScreenScope) {
     playTranslation: (record: TranslationRecord) => replay.playTranslation(record),
     resetPlayingState: () => replay.resetPlayingState(),
 
-    /** the shown card at `index` asks to be deleted */
-    async del(record: TranslationRecord, index: number) {
-      const choice = await ctx.$api.actionSheet([ctx.t('common.delete')]);
-      if (choice !== 0) return;
-      // the card's own record, also should the list have been reloaded or narrowed meanwhile
-      const own = results.value[index] === record ? record : state.records.find((r) => r === record);
-      if (!own) return;
-      if (replay.isPlaying(own)) replay.resetPlayingState();
-      keepOnly((r) => r !== own);
-    },
+    del,
+    /** a card held down asks to delete its record */
+    press: createLongPress<{ record: TranslationRecord; index: number }>(scope.later, ({ record, index }) => void del(record, index)),
 
     /**
      * Without a search: asks, then removes every record. With one, the user chooses between the
