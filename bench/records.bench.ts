@@ -192,7 +192,7 @@ const TYPE_PROBE = `async (texts) => {
     // the screen updates in a microtask after the event; reading a size lays it out
     await Promise.resolve();
     await Promise.resolve();
-    document.querySelector('.record-content .wrapper').getBoundingClientRect();
+    document.querySelector('.record-content .scroller').getBoundingClientRect();
     times.push(performance.now() - t0);
   };
   for (const text of texts) {

@@ -120,10 +120,11 @@ export async function startBackendProcess(cwd: string, env: NodeJS.ProcessEnv, p
     await exited;
   };
   try {
+    let listening = false;
     for await (const line of createInterface({ input: backend.stdout! })) {
-      if (line.includes('Server listening at')) break;
+      if ((listening = line.includes('Server listening at'))) break;
     }
-    if (backend.exitCode !== null) throw new Error(`the backend stopped at start (exit code ${backend.exitCode})`);
+    if (!listening) throw new Error(`the backend stopped at start (exit code ${(await exited)[0]})`);
   } catch (err) {
     await stop();
     throw err;

@@ -6,7 +6,7 @@ import { migrations } from './migrations';
 import type { Dialect, Sql } from './sql';
 
 /** a transaction gives the event loop a turn after this much work */
-const TURN_MS = 4;
+const TURN_MS = 1;
 
 const dialect: Dialect = {
   name: 'sqlite',
@@ -65,7 +65,12 @@ export function openSqlite(dataDir: string): Sql {
       return direct.run(text, params);
     },
     async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-      while (active) await ended();
+      // the single statements waiting for the file go before the next transaction
+      for (;;) {
+        while (active) await ended();
+        await yieldToEvents();
+        if (!active) break;
+      }
       let turnAt = performance.now();
       const turn = async () => {
         if (performance.now() - turnAt < TURN_MS) return;

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { textRecord } from '@/testing/records';
-import { withDays, type RecordRow } from './record-days';
+import { withDays, type RecordRows } from './record-days';
 
 const at = (name: string, date?: Date) => ({ ...textRecord(name), ...(date ? { createdAt: date.getTime() } : {}) });
-const shown = (rows: RecordRow[]) => rows.map((r) => ('day' in r ? `# ${r.day}` : `${r.record.speakText}@${r.index}`));
+const shown = (rows: RecordRows) =>
+  Array.from({ length: rows.count + 1 }, (_, i) => rows.at(i)).map((r) =>
+    !r ? 'end' : 'day' in r ? `# ${r.day}` : `${r.record.speakText}@${r.index}`,
+  );
 
 const NOW = new Date(2025, 4, 7, 10, 30);
 const LIST = [
@@ -32,11 +35,12 @@ describe('records by day', () => {
       'e@4',
       `# ${labels.earlier}`,
       'old@5',
+      'end',
     ]);
   });
 
   it('leaves a list of records from before any moment was kept without headings', () => {
     const labels = { today: 'Today', yesterday: 'Yesterday', earlier: 'Earlier', locale: 'en' };
-    expect(shown(withDays([at('x'), at('y')], labels, NOW.getTime()))).toEqual(['x@0', 'y@1']);
+    expect(shown(withDays([at('x'), at('y')], labels, NOW.getTime()))).toEqual(['x@0', 'y@1', 'end']);
   });
 });
