@@ -1,6 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 /**
  * `@ionic/core` declares no side effects, so every component that `@ionic/vue` imports would stay;
@@ -17,8 +21,42 @@ export const PHONE_MODE = 'phone';
 const phoneModule = (mode: string) =>
   fileURLToPath(new URL(mode === PHONE_MODE ? './src/adapters/native/phone.ts' : './src/sim/lab/phone.ts', import.meta.url));
 
+/** text files worth compressing; pictures, sound and documents are compressed already */
+const COMPRESSED_TYPES = /\.(js|css|html|svg|json|txt|map)$/i;
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the build, which the backend
+ * sends to a browser that takes them.
+ */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'kelvo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      const files = (await readdir(outDir, { recursive: true, withFileTypes: true })).filter((f) => f.isFile() && COMPRESSED_TYPES.test(f.name));
+      await Promise.all(
+        files.map(async (f) => {
+          const path = join(f.parentPath, f.name);
+          const bytes = await readFile(path);
+          if (bytes.length < COMPRESS_FROM_BYTES) return;
+          const br = await promisify(brotliCompress)(bytes, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          });
+          await writeFile(path + '.br', br);
+          await writeFile(path + '.gz', await promisify(gzip)(bytes, { level: 9 }));
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: { alias: { '#phone': phoneModule(mode), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // no devtools in a build

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -6,7 +7,7 @@ import { shown, STATES, type State } from './screens';
 import { CONTRAST_EXCEPTIONS } from './a11y-exceptions';
 
 const browser = useBrowser();
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Finding {
   rule: string;
@@ -22,7 +23,8 @@ async function scan(page: Page, within = 'html'): Promise<Finding[]> {
   // running. A fade starts on the frame after its element is put in, so two frames pass first.
   await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await page.addScriptTag({ path: axePath });
+  // run from outside the page: its Content-Security-Policy takes no script tag the app did not ship
+  await page.evaluate(axeSource);
   return page.evaluate(
     async ({ exceptions, within }) => {
       const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe;

@@ -104,6 +104,9 @@ describe('account', () => {
     await expect.poll(() => path(app.page)).toBe('/pages/login/login');
     await app.page.getByTestId('login-agree').click();
     await app.page.getByTestId('login-apple').click();
+    await expect.poll(() => alertText(app.page)).toBe('Apple sign-in needs a network connection. Please connect to the internet and try again.');
+    await app.page.locator('ion-alert button').click();
+    await app.page.locator('ion-alert').waitFor({ state: 'detached' });
     await app.page.getByTestId('login-one-tap').click();
     await expect.poll(() => alertText(app.page)).toBe('Please enable data traffic and try again');
     expect(await app.page.locator('ion-alert').count()).toBe(1);
@@ -146,7 +149,7 @@ describe('account', () => {
     await expect.poll(() => alertText(app.page)).toBe('Unknown error');
     expect(await app.page.getByTestId('one-tap-page').count()).toBe(1);
     await app.page.locator('ion-alert button').last().click();
-    await app.page.getByTestId('one-tap-close').click();
+    await app.page.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => app.page.getByTestId('one-tap-page').count()).toBe(0);
     expect(path(app.page)).toBe('/pages/login/login');
     expect(await app.stored('userId')).toBeUndefined();
@@ -248,6 +251,8 @@ describe('two phones', () => {
     const one = await openApp(browser(), { lab: { phoneNumber: first } });
     const mine = await oneTapLogin(one, first);
     const two = await openApp(browser(), { lab: { phoneNumber: second } });
+    // the start's own login check has answered once the login screen shows
+    await expect.poll(() => path(two.page)).toBe('/pages/login/login');
     const calls: Request[] = [];
     two.page.on('request', (req) => {
       if (req.url().includes('/api/cloud/object/ai-user/')) calls.push(req);

@@ -9,6 +9,8 @@ const TOKEN_SERVICE = '/api/common-service/coze-token-info/get-coze-token';
 declare global {
   interface Window {
     __songElements?: HTMLAudioElement[];
+    /** an indicator has shown since the watch began */
+    __loadingSeen?: boolean;
   }
 }
 
@@ -81,6 +83,20 @@ describe('Ai tab: song card', () => {
     expect(await app.text('song-title')).toBe('Long press to select a song');
     await expect.poll(() => app.lab('mic.isOpen')).toBe(false);
     expect(await app.page.getByTestId('voice-overlay').count()).toBe(0);
+  });
+
+  it('a short tap gets the hint to hold the card, with no search indicator even for a moment', async () => {
+    const app = await openAiTab();
+    await app.page.evaluate(() => {
+      window.__loadingSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('ion-loading')) window.__loadingSeen = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await app.page.getByTestId('song-card').click();
+    await expect.poll(() => toastText(app.page)).toBe('Hold to ask for a song');
+    expect(await app.page.evaluate(() => window.__loadingSeen)).toBe(false);
+    expect(await songs(app)).toEqual([]);
   });
 
   it('a request that names no song says "Cannot find out anything"', async () => {

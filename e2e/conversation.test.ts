@@ -161,7 +161,7 @@ describe('binaural translation', () => {
   it('with both buds held, says which bud it listens to, and each release ends only its own turn, each turn recorded', async () => {
     const app = await openHub(true);
     await openScreen(app, 11);
-    const status = app.page.getByRole('status');
+    const status = app.page.getByTestId('awaiting-result');
     await app.lab('earphones.hold', 'left');
     await expect.poll(() => status.innerText()).toBe('Listening to the left earphone...');
     await app.lab('mic.say', '你好');

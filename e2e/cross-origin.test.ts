@@ -47,7 +47,7 @@ afterAll(async () => {
 const path = (page: Page) => new URL(page.url()).pathname;
 
 describe('the app served from another origin than its backend', () => {
-  it('signs in, reads the account, backs up a record and translates an uploaded document', async () => {
+  it('signs in, reads the account, backs up a record, translates an uploaded document and shows and saves a translated photo', async () => {
     const phone = `136${String(process.pid % 10000).padStart(4, '0')}0001`;
     const app = await openApp(browser(), { baseUrl: siteUrl, lab: { phoneNumber: phone } });
     await app.lab('earphones.set', { inReach: false });
@@ -93,6 +93,17 @@ describe('the app served from another origin than its backend', () => {
     await app.page.getByTestId('upload-area').click();
     await app.page.getByTestId('translated-text').waitFor();
     expect(await app.text('translated-text')).toContain('早上好');
+
+    // a picture of the backend shows in the page and is saved to the album
+    await app.page.goto(`${siteUrl}/pages/pic-tran/pic-tran`);
+    await app.lab('camera.set', { photo: 'exit.jpg' });
+    await app.page.getByTestId('upload-area').click();
+    const result = app.page.getByTestId('result-image');
+    await result.waitFor({ timeout: 30_000 });
+    expect(await result.getAttribute('src')).toMatch(new RegExp(`^${backend.url}/api/cloud/download/`));
+    await expect.poll(() => result.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await app.page.getByTestId('download-result').click();
+    await expect.poll(() => app.lab<string[]>('camera.album')).toHaveLength(1);
 
     const called = answers.map((a) => a.replace(backend.url, 'BACKEND').replace(/\?.*$/, ''));
     expect(called.filter((a) => !a.startsWith('200 ') || !a.includes(' BACKEND/'))).toEqual([]);

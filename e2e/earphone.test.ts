@@ -68,6 +68,10 @@ describe('earphones', () => {
     await page.locator('ion-alert button', { hasText: 'Find now' }).click();
     await expect.poll(() => sentFrames(app)).toEqual(['00 2A 01 00 01 01']);
     expect(await app.lab<{ ringing: boolean }>('earphones.state').then((s) => s.ringing)).toBe(true);
+    expect(await app.text('ear-ring')).toBe('Ringing... tap to stop');
+    await page.getByTestId('ear-ring').click();
+    await expect.poll(() => sentFrames(app).then((f) => f.at(-1))).toBe('00 2A 01 00 01 00');
+    expect(await app.text('ear-ring')).toBe('Earphones ring');
   });
 
   it('finds "5636f" over BLE on iOS and connects', async () => {
@@ -96,5 +100,37 @@ describe('earphones', () => {
     await button.click();
     await app.page.getByTestId('ear-connected').waitFor({ timeout: 15000 });
     expect(await app.lab<string[]>('permissionRequests')).toEqual(['ACCESS_FINE_LOCATION', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']);
+  });
+
+  it('"Start connecting" with location refused says what is missing; refused for good, one dialog leads to the settings, and allowing it there connects', async () => {
+    const app = await start(
+      { inReach: true, link: 'classic', model: 'catalogue' },
+      { lab: { permissions: { ACCESS_FINE_LOCATION: false }, permissionAnswer: 'deny' } },
+    );
+    const button = app.page.getByTestId('ear-start-connect');
+    await button.click();
+    await expect.poll(() => app.text('permission-note')).toBe('Location access is off, so the earphones cannot be found.');
+    expect(await app.lab<string[]>('permissionRequests')).toEqual(['ACCESS_FINE_LOCATION']);
+    expect(await app.page.locator('ion-alert').count()).toBe(0);
+    // the second refusal is the phone's last: the tap after the step's second explains
+    await expect
+      .poll(
+        async () => {
+          // within a second of the last step a tap asks nothing; the alert, once up, covers the button
+          if (!(await app.page.locator('ion-alert').count())) await button.dispatchEvent('click');
+          return app.page.locator('ion-alert').count();
+        },
+        { timeout: 5000, interval: 400 },
+      )
+      .toBe(1);
+    expect(await app.page.locator('ion-alert .alert-message').innerText()).toBe(
+      'Location access is off, so the earphones cannot be found. The phone no longer asks: allow it in the settings.',
+    );
+    expect(await app.lab<string[]>('permissionRequests')).toEqual(['ACCESS_FINE_LOCATION', 'ACCESS_FINE_LOCATION']);
+    await app.page.locator('ion-alert button', { hasText: 'Go to settings' }).click();
+    await app.page.getByTestId('settings-toggle-location').click();
+    await app.page.getByTestId('settings-sheet-back').click();
+    await button.click();
+    await app.page.getByTestId('ear-connected').waitFor({ timeout: 15000 });
   });
 });

@@ -55,6 +55,7 @@ describe.each([
     searching: 'Searching for earphones...',
     hint: 'No earphones found yet. Take both earphones out of the charging case, make sure Bluetooth is on and keep them close to the phone.',
     again: 'Search again',
+    bluetoothOff: 'Bluetooth is off. Turn it on to find your earphones.',
     text1: "Please take out your headphones and connect them to your phone's Bluetooth",
     translating: 'Translating...',
     recognising: 'Recognising...',
@@ -73,6 +74,7 @@ describe.each([
     searching: '正在搜索耳机...',
     hint: '暂未找到耳机。请将两只耳机从充电盒中取出，确认手机蓝牙已打开，并让耳机靠近手机。',
     again: '重新搜索',
+    bluetoothOff: '手机蓝牙已关闭，打开蓝牙即可查找耳机。',
     text1: '请取出耳机，并连接手机蓝牙',
     translating: '正在翻译...',
     recognising: '正在识别...',
@@ -104,6 +106,18 @@ describe.each([
 
     await app.lab('earphones.set', { inReach: true });
     await page.getByTestId('ear-not-connected').waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('on Android with Bluetooth off the Earphone tab says so, and searches again once it is on', async () => {
+    const app = await start(texts.locale);
+    await app.lab('earphones.set', { bluetooth: false });
+    await app.restart();
+    await expect.poll(() => app.text('ear-bluetooth-off')).toBe(texts.bluetoothOff);
+    expect(await app.page.getByTestId('ear-searching').count()).toBe(0);
+    expect(await app.page.getByTestId('ear-bluetooth-off').locator('..').getAttribute('role')).toBe('status');
+    await app.lab('earphones.set', { bluetooth: true });
+    await expect.poll(() => app.text('ear-searching')).toBe(texts.searching);
+    expect(await app.page.getByTestId('ear-bluetooth-off').count()).toBe(0);
   });
 
   it.each([

@@ -120,7 +120,8 @@ describe('photo translation', () => {
     const src = await result.getAttribute('src');
     expect(src).toMatch(/\/api\/cloud\/download\/[^/?]+\.png\?/);
     await expect.poll(() => result.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
-    expect(await app.lab('permissionRequests')).toEqual(['CAMERA', 'READ_EXTERNAL_STORAGE']);
+    // Android 14: the pictures permission, not the storage one the system refuses
+    expect(await app.lab('permissionRequests')).toEqual(['CAMERA', 'READ_MEDIA_IMAGES']);
 
     const preview = app.page.getByTestId('image-preview');
     await result.click();

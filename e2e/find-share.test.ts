@@ -135,7 +135,16 @@ describe('transcripts', () => {
     await page.getByTestId('save-transcript').click();
     await expect
       .poll(() => app.stored('record'))
-      .toEqual([{ speakText: '大家早上好\n我们开始开会', tranText: '', time: expect.stringMatching(/^\d{2}:\d{2}$/), tranType: 'Meeting recorder' }]);
+      .toEqual([
+        {
+          speakText: '大家早上好\n我们开始开会',
+          tranText: '',
+          time: expect.stringMatching(/^\d{2}:\d{2}$/),
+          tranType: 'Meeting recorder',
+          createdAt: expect.any(Number),
+          account: expect.any(String),
+        },
+      ]);
 
     await page.goto(app.baseUrl + '/pages/record/record');
     await search(page, '开会');

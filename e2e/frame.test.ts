@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { loggedInUser, openApp, useBrowser } from './harness';
+import { describe, expect, inject, it } from 'vitest';
+import http from 'node:http';
+import { closeApps, loggedInUser, openApp, useBrowser } from './harness';
 
 const browser = useBrowser();
 
@@ -16,7 +17,43 @@ const FIRST_FRAME_PICTURES = `(() => {
   requestAnimationFrame(check);
 })()`;
 
+/** the encoding of an answer to a browser that takes Brotli */
+const encodingOf = (url: string) =>
+  new Promise<string | undefined>((answered, failed) => {
+    http
+      .get(url, { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
+        res.resume().on('end', () => answered(res.headers['content-encoding']));
+      })
+      .on('error', failed);
+  });
+
 describe('app frame', () => {
+  it('gets the page, scripts and styles of the build Brotli-compressed', async () => {
+    const base = inject('baseUrl');
+    expect(await encodingOf(`${base}/`)).toBe('br');
+    // the page's own names are read from the uncompressed copy
+    const names = [
+      ...(await (await fetch(`${base}/`, { headers: { 'accept-encoding': 'identity' } })).text()).matchAll(
+        /(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g,
+      ),
+    ].map((m) => m[1]!);
+    expect(names.length).toBeGreaterThanOrEqual(2);
+    for (const name of names) expect([name, await encodingOf(base + name)]).toEqual([name, 'br']);
+  });
+
+  it("runs under the backend's Content-Security-Policy, which refuses a script the app did not ship", async () => {
+    const app = await openApp(browser(), { stored: await loggedInUser() });
+    await app.page.getByTestId('tab-bar').waitFor();
+    const ran = await app.page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = true';
+      document.head.append(script);
+      return (window as unknown as { __injected?: boolean }).__injected === true;
+    });
+    expect(ran).toBe(false);
+    await expect(closeApps()).rejects.toThrow("the app's pages broke the Content-Security-Policy");
+  });
+
   it('draws the pictures of the first tab in its first frame', async () => {
     const app = await openApp(browser(), { stored: await loggedInUser(), initScript: FIRST_FRAME_PICTURES });
     const drawn = await app.page.waitForFunction(() => (window as unknown as { __firstFramePictures?: boolean[] }).__firstFramePictures);

@@ -38,15 +38,20 @@ export interface AppSession {
 }
 
 const openContexts = new Set<BrowserContext>();
+/** what the pages of the open apps were refused by the Content-Security-Policy, as Chromium tells it */
+const policyViolations: string[] = [];
 
 /**
  * Closes every app that `openApp` opened and that is still open, also when its test failed.
- * Each journey file runs it after every test: `afterEach(closeApps)`.
+ * Each journey file runs it after every test: `afterEach(closeApps)`. A page that broke the
+ * Content-Security-Policy fails the journey.
  */
 export async function closeApps(): Promise<void> {
   const contexts = [...openContexts];
   openContexts.clear();
   await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+  const violations = policyViolations.splice(0);
+  if (violations.length) throw new Error(`the app's pages broke the Content-Security-Policy:\n${violations.join('\n')}`);
 }
 
 /**
@@ -77,6 +82,9 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   });
   openContexts.add(context);
   context.on('close', () => openContexts.delete(context));
+  context.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) policyViolations.push(message.text());
+  });
   // the lab and the stored values are set before the app's first start only
   await context.addInitScript(
     ({ lab, entries }) => {

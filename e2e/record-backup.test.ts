@@ -29,11 +29,19 @@ async function phone(number: string, stored: Record<string, unknown> = {}): Prom
 const spoken = async (app: AppSession) => (((await app.stored('record')) as { speakText: string }[] | undefined) ?? []).map((r) => r.speakText);
 const queued = async (app: AppSession) => ((await app.stored('recordChanges')) as unknown[] | undefined)?.length ?? 0;
 
-async function switchOn(app: AppSession) {
+const toastText = (app: AppSession) =>
+  app.page
+    .locator('ion-toast')
+    .last()
+    .evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
+
+/** turns the backup on from the Me tab; it tells how many records went up */
+async function switchOn(app: AppSession, told: string) {
   await app.page.getByTestId('tab-my').click();
   await app.page.getByTestId('record-backup-switch').click();
   await expect.poll(() => app.stored('recordBackup')).toBe(true);
   await expect.poll(() => queued(app)).toBe(0);
+  await expect.poll(() => toastText(app)).toBe(told);
 }
 
 async function translate(app: AppSession, text: string) {
@@ -60,7 +68,7 @@ describe('records backup', () => {
   it('records of phone A reach phone B at its login, and one deleted on B leaves A at its next start', async () => {
     const number = freshNumber();
     const a = await phone(number, { record: seeded });
-    await switchOn(a);
+    await switchOn(a, '2 records backed up');
     await translate(a, '你好');
     await expect.poll(() => queued(a)).toBe(0);
 
@@ -82,7 +90,7 @@ describe('records backup', () => {
 
   it('keeps records made offline in the queue and sends them when the network is back', async () => {
     const a = await phone(freshNumber());
-    await switchOn(a);
+    await switchOn(a, '0 records backed up');
     // online first, so that the screens are loaded
     await translate(a, '你好');
     await expect.poll(() => queued(a)).toBe(0);
@@ -121,19 +129,32 @@ describe('records backup', () => {
 
   it('turning the switch off on the settings screen asks, and can delete the backup', async () => {
     const a = await phone(freshNumber(), { record: seeded });
-    await switchOn(a);
+    await switchOn(a, '2 records backed up');
     expect((await backedUp(a)).map((e) => e.speakText)).toEqual(['晚安', '早上好']);
 
     await a.page.goto(`${a.baseUrl}/pages/setting/setting`);
     const toggle = a.page.getByTestId('record-backup-switch');
     await toggle.click();
+    const checked = () => toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
     const off = a.page.locator('ion-action-sheet button', { hasText: 'Turn off and delete the backup' });
     await off.waitFor();
+    // the switch stays on behind the sheet until a choice is made
+    expect(await checked()).toBe(true);
+    expect(await a.page.locator('ion-action-sheet .action-sheet-title').innerText()).toContain('Turn off the backup');
     expect(await a.page.locator('ion-action-sheet button', { hasText: 'Turn off and keep the backup' }).count()).toBe(1);
+    expect(await off.getAttribute('class')).toContain('action-sheet-destructive');
     await off.click();
+    const confirm = a.page.locator('ion-alert button.destructive', { hasText: 'Delete' });
+    await confirm.waitFor();
+    expect(await a.page.locator('ion-alert .alert-message').innerText()).toBe(
+      'The records backed up to your account are deleted and cannot be restored. The records on this phone stay.',
+    );
+    expect(await checked()).toBe(true);
+    await confirm.click();
     await expect.poll(() => a.stored('recordBackup')).toBe(false);
+    await expect.poll(() => toastText(a)).toBe('The backup is off and has been deleted');
     expect(await backedUp(a)).toEqual([]);
     expect(await spoken(a)).toEqual(['早上好', '晚安']);
-    expect(await toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(false);
+    expect(await checked()).toBe(false);
   });
 });

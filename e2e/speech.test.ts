@@ -50,9 +50,9 @@ describe('speech translation', () => {
 });
 
 describe('speech translation without the microphone', () => {
-  it('on iOS with the microphone refused a press says it is off and leads to the settings; switched on there, speech works', async () => {
+  it('on iOS a press asks the phone for the microphone; refused, the screen says it is off and one dialog leads to the settings; switched on there, speech works', async () => {
     const app = await openHub(browser());
-    await app.lab('set', { os: 'iOS', permissions: { RECORD_AUDIO: false } });
+    await app.lab('set', { os: 'iOS', permissions: { RECORD_AUDIO: false }, permissionAnswer: 'deny' });
     await app.restart();
     await app.page.getByTestId('tab-home').click();
     await app.page.getByTestId('tile-4').click();
@@ -65,12 +65,14 @@ describe('speech translation without the microphone', () => {
       await modal.waitFor({ timeout: 250 }).catch(() => undefined);
       await app.page.mouse.up();
     }
+    expect(await app.lab('permissionRequests')).toEqual(['RECORD_AUDIO']);
     expect(await modal.locator('.alert-title').innerText()).toBe('Permission Usage');
     expect(await modal.locator('.alert-message').innerText()).toBe(
-      "The microphone is off. Please go to the settings to enable 'Microphone' permission",
+      'Microphone access is off, so nothing you say can be heard. The phone no longer asks: allow it in the settings.',
     );
     expect(await app.page.getByTestId('voice-overlay').count()).toBe(0);
-    await modal.locator('button', { hasText: 'Go open it' }).click();
+    expect(await app.text('permission-note')).toBe('Microphone access is off, so nothing you say can be heard.');
+    await modal.locator('button', { hasText: 'Go to settings' }).click();
 
     const mic = app.page.getByTestId('settings-toggle-microphone');
     await mic.waitFor();
@@ -82,6 +84,7 @@ describe('speech translation without the microphone', () => {
     await holdToTalk(app, '你好');
     await expect.poll(() => app.text('translation-result')).toBe('Hello');
     expect(await app.page.locator('ion-toast').count()).toBe(0);
+    expect(await app.page.getByTestId('permission-note').count()).toBe(0);
   });
 });
 
@@ -126,6 +129,16 @@ describe('text translation', () => {
     expect(await app.page.getByTestId('translation-result').count()).toBe(0);
     expect(await app.text('translation-placeholder')).toBe('Translated text');
     expect((await records(app)).length).toBe(2);
+  });
+
+  it('a pasted text over 500 characters is cut to 500, and the screen says so', async () => {
+    const app = await openHub(browser());
+    await app.page.getByTestId('tile-3').click();
+    await app.page.getByTestId('text-input').focus();
+    await app.page.keyboard.insertText('a'.repeat(600));
+    expect(await app.page.getByTestId('text-input').inputValue()).toBe('a'.repeat(500));
+    expect(await app.text('input-count')).toBe('500/500');
+    expect(await app.text('input-cut')).toBe('Only the first 500 characters are kept: the rest of the text was left out.');
   });
 });
 

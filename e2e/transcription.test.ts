@@ -85,7 +85,7 @@ describe('a long transcript', () => {
 });
 
 describe('meeting recorder', () => {
-  it('ignores an empty final, and closing it while running stops transcription', async () => {
+  it('ignores an empty final; going back while running asks to save the transcript, then stops transcription', async () => {
     const app = await open('/pages/meeting-record/meeting-record', 'zh-CN');
     const { page } = app;
     await page.getByTestId('record-toggle').click();
@@ -96,6 +96,12 @@ describe('meeting recorder', () => {
     await expect.poll(() => page.getByTestId('transcript-src').locator('.sentence').allTextContents(), { timeout: 8000 }).toEqual(['你好', '谢谢']);
     const stopsBefore = (await calls(app, 'stopRtasr')).length;
     await page.getByTestId('nav-back').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('是否将本次转写保存到翻译记录？');
+    expect(await calls(app, 'stopRtasr').then((s) => s.length)).toBe(stopsBefore);
+    await sheet.locator('button', { hasText: '保存' }).first().click();
     await expect.poll(() => calls(app, 'stopRtasr').then((s) => s.length)).toBe(stopsBefore + 1);
+    expect(new URL(page.url()).pathname).not.toBe('/pages/meeting-record/meeting-record');
+    expect(await app.stored('record')).toMatchObject([{ speakText: '你好\n谢谢', tranType: '会议录音' }]);
   });
 });

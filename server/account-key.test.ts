@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { MIGRATIONS, openStore } from './store';
+import { openStore } from './store';
+import { migrations } from './store/migrations';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -18,11 +19,11 @@ const account = (_id: string, loginMethod: string, phone: string) => ({
   email: '',
 });
 
-it('puts the kind in front of every stored account key, once, at the first start after the change', () => {
+it('puts the kind in front of every stored account key, once, at the first start after the change', async () => {
   dir = mkdtempSync(join(tmpdir(), 'kelvo-keys-'));
   // a database as the backend kept it before: accounts found by the bare phone number or Apple user id
   const old = new Database(join(dir, 'kelvo.db'));
-  for (const step of MIGRATIONS.slice(0, 4)) old.exec(step);
+  for (const step of migrations('sqlite').slice(0, 4)) old.exec(step.sql);
   old.pragma('user_version = 4');
   const insertUser = old.prepare(
     `INSERT INTO users (_id, loginMethod, phone, nickName, familyName, givenName, email, createdAt, updatedAt)
@@ -41,17 +42,17 @@ it('puts the kind in front of every stored account key, once, at the first start
   old.close();
 
   for (let start = 0; start < 2; start++) {
-    const store = openStore(dir);
-    expect(store.usersByKey('phone:13800000001')).toEqual([account('u1', '手机号一键登录', '13800000001')]);
-    expect(store.usersByKey('apple:001234.abc.0001')).toEqual([account('u2', 'Apple登录', '001234.abc.0001')]);
-    expect(['h1', 'h2', 'h3', 'h4'].map((h) => store.sessionByHash(h)?.key)).toEqual([
+    const store = await openStore({ dataDir: dir, databaseUrl: '', databasePoolSize: 1 }, () => undefined);
+    expect(await store.accounts.usersByKey('phone:13800000001')).toEqual([account('u1', '手机号一键登录', '13800000001')]);
+    expect(await store.accounts.usersByKey('apple:001234.abc.0001')).toEqual([account('u2', 'Apple登录', '001234.abc.0001')]);
+    expect(await Promise.all(['h1', 'h2', 'h3', 'h4'].map(async (h) => (await store.sessions.byHash(h))?.key))).toEqual([
       'phone:13800000001',
       'apple:001234.abc.0001',
       'phone:+8613900000009',
       'apple:000777.def.0002',
     ]);
-    expect([store.fileByPath('f1')?.owner, store.fileByPath('f2')?.owner]).toEqual(['apple:001234.abc.0001', null]);
-    expect(store.feedbackOf('phone:13800000001')).toHaveLength(1);
-    store.close();
+    expect([(await store.files.byPath('f1'))?.owner, (await store.files.byPath('f2'))?.owner]).toEqual(['apple:001234.abc.0001', null]);
+    expect(await store.feedback.of('phone:13800000001')).toHaveLength(1);
+    await store.close();
   }
 });

@@ -62,7 +62,7 @@ describe('ai-user', () => {
     expect(at(rows(after), 0)).toMatchObject({ nickName: 'Lin', email: 'lin@example.com', phone: '13800000001' });
 
     expect((await call(object('deleteUser'), { _id: id }, { session })).json).toEqual({ errMsg: { deleted: 1 } });
-    expect(server.app.store.usersByKey('phone:13800000001')).toEqual([]);
+    expect(await server.app.store.accounts.usersByKey('phone:13800000001')).toEqual([]);
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe('ai-user', () => {
     const { session } = await server.createAccount('13800000002');
     const again = await call(object('createUser'), user('13800000002'), { session });
     expect(again.status).toBe(409);
-    expect(server.app.store.usersByKey('phone:13800000002')).toHaveLength(1);
+    expect(await server.app.store.accounts.usersByKey('phone:13800000002')).toHaveLength(1);
   });
 });
 
@@ -131,6 +131,15 @@ describe('bad requests', () => {
       'loginMethod must be equal to one of the allowed values',
     ],
     ['a 1 MB string', 'createUser', user(big), 413, 'too large'],
+    [
+      'a nickname of 257 characters',
+      'createUser',
+      { ...user('13800000003'), nickName: 'n'.repeat(257) },
+      400,
+      'must NOT have more than 256 characters',
+    ],
+    ['a phone of 129 characters', 'getUserInfoByPhone', { phone: '1'.repeat(129) }, 400, 'must NOT have more than 128 characters'],
+    ['an _id of 65 characters', 'deleteUser', { _id: 'a'.repeat(65) }, 400, 'must NOT have more than 64 characters'],
     ['a list as argument', 'getUserInfoByPhone', [{ phone: '1' }], 400, 'must be object'],
     ['a missing phone', 'getUserInfoByPhone', {}, 400, "'phone'"],
     ['a null phone', 'getUserInfoByPhone', { phone: null }, 400, 'phone must be string'],
@@ -148,13 +157,13 @@ describe('bad requests', () => {
     ['three hex digits', 'getEarphoneBase', { cid: '4b4', bid: '0001', pid: '5636' }, 400, 'pattern'],
   ])('%s gets a clear 4xx and changes nothing', async (_, method, body, status, message) => {
     const session = await server.signIn('13800000009');
-    if (!server.app.store.usersByKey('phone:13800000009').length) await call(object('createUser'), user('13800000009'), { session });
-    const before = server.app.store.countUsers();
+    if (!(await server.app.store.accounts.usersByKey('phone:13800000009')).length) await call(object('createUser'), user('13800000009'), { session });
+    const before = await server.app.store.accounts.countUsers();
     const res = await call(object(method), body, { session });
     expect(res.status).toBe(status);
     expect(res.json?.errMsg).toContain(message);
-    expect(server.app.store.countUsers()).toBe(before);
-    expect(server.app.store.usersByKey('phone:13800000009')).toHaveLength(1);
+    expect(await server.app.store.accounts.countUsers()).toBe(before);
+    expect(await server.app.store.accounts.usersByKey('phone:13800000009')).toHaveLength(1);
   });
 
   it.each([
@@ -363,7 +372,7 @@ describe('file store', () => {
     const res = await upload(cloudPath, 'x');
     expect(res.status).toBe(400);
     expect(res.json?.errMsg).toContain('cloudPath');
-    expect(server.app.store.fileByPath(cloudPath)).toBeUndefined();
+    expect(await server.app.store.files.byPath(cloudPath)).toBeUndefined();
   });
 
   it.each([
@@ -373,7 +382,7 @@ describe('file store', () => {
   ])('refuses %s', async (_, cloudPath, content, fileFirst, status, errMsg) => {
     const res = await upload(cloudPath, content, fileFirst);
     expect([res.status, res.json]).toEqual([status, { errMsg }]);
-    if (cloudPath) expect(server.app.store.fileByPath(cloudPath)).toBeUndefined();
+    if (cloudPath) expect(await server.app.store.files.byPath(cloudPath)).toBeUndefined();
   });
 
   it('never overwrites a stored file', async () => {
@@ -436,7 +445,7 @@ describe('one port for app and backend', () => {
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Kelvo app</title>');
     try {
       let app = await buildServer({ dataDir, distDir });
-      const session = app.sessions.issue('phone:13900000000');
+      const session = await app.sessions.issue('phone:13900000000');
       const headers = bearer(session);
       const created = await app.inject({ method: 'POST', url: object('createUser'), payload: user('13900000000'), headers });
       await app.close();

@@ -7,18 +7,29 @@ import { startTestServer, type TestServer } from './test-server';
 const AUDIENCE = 'com.orbrin.kelvo';
 const APPLE = 'https://appleid.apple.com';
 const KID = 'apple-key-1';
+const EC_KID = 'apple-key-2';
+/** the order of the P-256 group */
+const P256_N = 0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551n;
 
 let keys: Server;
 let server: TestServer;
 let appleKey: CryptoKey;
+let appleEcKey: CryptoKey;
 let strangerKey: CryptoKey;
 
-/** Apple's key set as its address serves it: one RS256 key */
+/** Apple's key set as its address serves it: an RS256 key and an ES256 key */
 beforeAll(async () => {
   const apple = await generateKeyPair('RS256');
+  const appleEc = await generateKeyPair('ES256');
   appleKey = apple.privateKey;
+  appleEcKey = appleEc.privateKey;
   strangerKey = (await generateKeyPair('RS256')).privateKey;
-  const jwks = JSON.stringify({ keys: [{ ...(await exportJWK(apple.publicKey)), kid: KID, alg: 'RS256', use: 'sig' }] });
+  const jwks = JSON.stringify({
+    keys: [
+      { ...(await exportJWK(apple.publicKey)), kid: KID, alg: 'RS256', use: 'sig' },
+      { ...(await exportJWK(appleEc.publicKey)), kid: EC_KID, alg: 'ES256', use: 'sig' },
+    ],
+  });
   keys = createServer((_, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(jwks));
   await new Promise<void>((listening) => keys.listen(0, '127.0.0.1', listening));
   const address = keys.address();
@@ -40,16 +51,44 @@ interface Claims {
   expiresIn?: number;
   /** claims the token goes without */
   without?: ('exp' | 'iat' | 'sub')[];
+  /** signed with Apple's ES256 key */
+  ec?: boolean;
 }
 
-const token = ({ stranger = false, aud = AUDIENCE, iss = APPLE, sub = '001234.apple.user', expiresIn = 600, without = [] }: Claims = {}) => {
+const token = ({
+  stranger = false,
+  aud = AUDIENCE,
+  iss = APPLE,
+  sub = '001234.apple.user',
+  expiresIn = 600,
+  without = [],
+  ec = false,
+}: Claims = {}) => {
   const now = Math.floor(Date.now() / 1000);
-  const jwt = new SignJWT({ email: 'ada@example.com' }).setProtectedHeader({ alg: 'RS256', kid: KID }).setIssuer(iss).setAudience(aud);
+  const header = ec ? { alg: 'ES256', kid: EC_KID } : { alg: 'RS256', kid: KID };
+  const jwt = new SignJWT({ email: 'ada@example.com' }).setProtectedHeader(header).setIssuer(iss).setAudience(aud);
   if (!without.includes('sub')) jwt.setSubject(sub);
   if (!without.includes('iat')) jwt.setIssuedAt(now - 60);
   if (!without.includes('exp')) jwt.setExpirationTime(now + expiresIn);
-  return jwt.sign(stranger ? strangerKey : appleKey);
+  return jwt.sign(stranger ? strangerKey : ec ? appleEcKey : appleKey);
 };
+
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** the token with the spare low bit of its signature's last character set the other way */
+function spareBitFlipped(jwt: string): string {
+  const last = BASE64URL.indexOf(jwt.at(-1)!);
+  return jwt.slice(0, -1) + BASE64URL[last ^ 1];
+}
+
+/** the same ES256 token with its signature's s replaced by n - s, which verifies as well */
+function highS(jwt: string): string {
+  const dot = jwt.lastIndexOf('.');
+  const signature = Buffer.from(jwt.slice(dot + 1), 'base64url');
+  const s = BigInt(`0x${signature.subarray(32).toString('hex')}`);
+  const flipped = Buffer.from((P256_N - s).toString(16).padStart(64, '0'), 'hex');
+  return `${jwt.slice(0, dot + 1)}${Buffer.concat([signature.subarray(0, 32), flipped]).toString('base64url')}`;
+}
 
 async function exchange(identityToken: string) {
   const res = await fetch(`${server.url}/api/cloud/function/ai-appleSignIn`, {
@@ -83,18 +122,23 @@ describe('ai-appleSignIn', () => {
     ['a token without subject', { without: ['sub'] }, 'the identity token has no "sub" claim'],
   ])('refuses %s with 403 and gives no session', async (_, claims, message) => {
     const identityToken = await token(claims);
-    const before = server.app.store.countUsers();
+    const before = await server.app.store.accounts.countUsers();
     const res = await exchange(identityToken);
     expect([res.status, res.json]).toEqual([403, { errMsg: message }]);
     expect(JSON.stringify(res.json)).not.toContain(identityToken);
-    expect(server.app.store.countUsers()).toBe(before);
+    expect(await server.app.store.accounts.countUsers()).toBe(before);
   });
 
-  it('signs in once with each token: a second use is refused', async () => {
-    const identityToken = await token({ sub: '001234.apple.once' });
+  it.each<[string, boolean, (jwt: string) => string]>([
+    ['the same token', false, (jwt) => jwt],
+    ['the token with the last character of its signature changed', false, spareBitFlipped],
+    ['an ES256 token with the last character of its signature changed', true, spareBitFlipped],
+    ['an ES256 token with its high-s signature', true, highS],
+  ])('signs in once with each token: a second use as %s is refused', async (name, ec, again) => {
+    const identityToken = await token({ sub: `001234.apple.once.${name.length}`, ec });
     expect((await exchange(identityToken)).status).toBe(200);
-    const again = await exchange(identityToken);
-    expect([again.status, again.json]).toEqual([403, { errMsg: 'the identity token has already been used' }]);
+    const res = await exchange(again(identityToken));
+    expect([res.status, res.json]).toEqual([403, { errMsg: 'the identity token has already been used' }]);
   });
 
   it("keeps an Apple user id that reads like a phone number apart from that number's account", async () => {

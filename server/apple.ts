@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createLocalJWKSet, createRemoteJWKSet, errors, exportJWK, generateKeyPair, jwtVerify, SignJWT, type JWTVerifyGetKey } from 'jose';
 import type { ServerSettings } from './settings';
-import type { Store } from './store';
+import type { SessionStore } from './store/sessions';
 import { forbidden, HttpError } from './errors';
 
 /** who signs Apple's identity tokens */
@@ -70,9 +70,10 @@ function refusal(err: unknown): HttpError {
 /**
  * Checks an Apple identity token (signature against the key set of the settings, issuer, audience,
  * expiry, issue time and subject, each required) and answers the Apple user id it names. A token
- * signs in once: its hash is kept until it expires.
+ * signs in once: the hash of its signed part is kept until it expires. The signature is left out, as
+ * more than one text of it verifies (spare bits of its last character, an ES256 s or n - s).
  */
-export function createAppleVerifier(store: Store, settings: ServerSettings, devKey: DevAppleKey | undefined) {
+export function createAppleVerifier(grants: SessionStore, settings: ServerSettings, devKey: DevAppleKey | undefined) {
   let keys: JWTVerifyGetKey;
   if (settings.appleJwksUrl) keys = remoteKeys(settings.appleJwksUrl);
   else if (devKey) keys = createLocalJWKSet(devKey.jwks);
@@ -94,8 +95,9 @@ export function createAppleVerifier(store: Store, settings: ServerSettings, devK
       throw refusal(err);
     }
     if (typeof sub !== 'string' || sub === '' || sub.length > 128) throw forbidden('the identity token names no Apple user');
-    const used = `apple:${createHash('sha256').update(identityToken).digest('hex')}`;
-    if (!store.useGrant(used, exp! * 1000, settings.now())) throw forbidden('the identity token has already been used');
+    const signed = identityToken.slice(0, identityToken.lastIndexOf('.'));
+    const used = `apple:${createHash('sha256').update(signed).digest('hex')}`;
+    if (!(await grants.useGrant(used, exp! * 1000))) throw forbidden('the identity token has already been used');
     return sub;
   };
 }

@@ -1,8 +1,8 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { nanoid } from 'nanoid';
 import type { ServerSettings } from './settings';
-import type { Store } from './store';
+import type { FileStore } from './store/files';
+import type { Blobs } from './blobs';
 import { sign, verify } from './signing';
 
 /** a random 32-character name and an extension; nothing else can name a stored file */
@@ -10,7 +10,8 @@ export const CLOUD_PATH = /^[A-Za-z0-9_-]{32}\.[A-Za-z0-9]{1,10}$/;
 export const FILE_ID_PREFIX = 'cloud://kelvo/';
 export const DOWNLOAD_PATH = '/api/cloud/download/';
 
-export const filesDir = (settings: ServerSettings) => join(settings.dataDir, 'files');
+/** the folder of the stored files' bytes unless they sit in a bucket */
+export const filesDir = (settings: Pick<ServerSettings, 'dataDir'>) => join(settings.dataDir, 'files');
 
 const downloadText = (cloudPath: string, expires: number) => `download:${cloudPath}:${expires}`;
 
@@ -28,17 +29,28 @@ export function checkAddress(cloudPath: string, expires: number, signature: stri
   return expires <= settings.now() ? 'expired' : 'valid';
 }
 
-/** Stores bytes the backend made itself under a fresh random name, as an upload would be. */
-export async function storeMadeFile(bytes: Buffer, ext: string, store: Store, settings: ServerSettings): Promise<string> {
+/**
+ * Stores bytes the backend made itself under a fresh random name, as an upload would be: a file
+ * made from an account's file is that account's, counted in its quota and deleted with it.
+ * Throws QuotaError, keeping nothing, when the owner's files leave no room.
+ */
+export async function storeMadeFile(
+  bytes: Buffer,
+  ext: string,
+  owner: string | null,
+  files: FileStore,
+  blobs: Blobs,
+  settings: ServerSettings,
+): Promise<string> {
   const cloudPath = `${nanoid(32)}.${ext}`;
-  await mkdir(filesDir(settings), { recursive: true });
-  await writeFile(join(filesDir(settings), cloudPath), bytes, { flag: 'wx' });
-  // no account owns it: it is reached only through the address the backend hands out
-  store.addFile(cloudPath, bytes.length, settings.now(), null);
+  if (!(await files.claim(cloudPath, owner, settings.now(), settings.uploadQuotaBytes))) throw new Error(`the random name ${cloudPath} is taken`);
+  try {
+    await blobs.put(cloudPath, bytes);
+    await files.complete(cloudPath, bytes.length, settings.uploadQuotaBytes);
+  } catch (err) {
+    await blobs.delete(cloudPath);
+    await files.release(cloudPath);
+    throw err;
+  }
   return cloudPath;
-}
-
-/** Deletes the bytes of stored files whose rows are gone. */
-export async function deleteStoredFiles(cloudPaths: string[], settings: ServerSettings): Promise<void> {
-  await Promise.all(cloudPaths.map((cloudPath) => rm(join(filesDir(settings), cloudPath), { force: true })));
 }

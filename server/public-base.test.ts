@@ -31,7 +31,7 @@ function postAs(host: string, path: string, body: unknown, headers: Record<strin
 /** the picture and download addresses the backend hands out when asked under `host` */
 async function addressesAs(host: string) {
   const catalogue = await postAs(host, '/api/cloud/object/ai-earphone-base/getEarphoneBase', { cid: '4b4c', bid: '0001', pid: '5636' });
-  const session = bearer(server!.app.sessions.issue('phone:13700000003'));
+  const session = bearer(await server!.app.sessions.issue('phone:13700000003'));
   const form = new FormData();
   form.append('cloudPath', `${'h'.repeat(32)}.png`);
   form.append('file', new Blob(['x']), 'photo.png');

@@ -28,7 +28,7 @@ async function owner(...names: string[]) {
   expect((await call('setBackupState', { on: true }, auth)).status).toBe(200);
   if (names.length) {
     const res = await call('applyChange', { changeId: changeId(), puts: names.map((n, i) => put(n, 1000 + i)) }, auth);
-    expect(res.json).toEqual({ errMsg: { result: 'applied' } });
+    expect(res.json).toEqual({ errMsg: { result: 'applied', tooLarge: [] } });
   }
   return { ...account, auth };
 }
@@ -88,9 +88,11 @@ describe('records backup', () => {
   it('applies a resent change once: a record deleted since stays deleted', async () => {
     const own = await owner();
     const first = { changeId: changeId(), puts: [put('a', 1), put('b', 2)] };
-    expect((await call('applyChange', first, own.auth)).json).toEqual({ errMsg: { result: 'applied' } });
-    expect((await call('applyChange', { changeId: changeId(), deletes: [id('a')] }, own.auth)).json).toEqual({ errMsg: { result: 'applied' } });
-    expect((await call('applyChange', first, own.auth)).json).toEqual({ errMsg: { result: 'repeated' } });
+    expect((await call('applyChange', first, own.auth)).json).toEqual({ errMsg: { result: 'applied', tooLarge: [] } });
+    expect((await call('applyChange', { changeId: changeId(), deletes: [id('a')] }, own.auth)).json).toEqual({
+      errMsg: { result: 'applied', tooLarge: [] },
+    });
+    expect((await call('applyChange', first, own.auth)).json).toEqual({ errMsg: { result: 'repeated', tooLarge: [] } });
     const { data } = await listing(own.auth);
     expect(data).toEqual([
       { id: id('b'), at: 2, seq: 2, deleted: false, record: record('b') },
@@ -114,16 +116,32 @@ describe('records backup', () => {
     expect((await call('listRecords', { after: 0, limit: 1001 }, own.auth)).status).toBe(400);
   });
 
-  it('refuses, clearly and with nothing applied, more records than the limit or a record too large', async () => {
+  it('refuses, clearly and with nothing applied, more records than the limit; a record too large is named and left out', async () => {
     const own = await owner('a', 'b');
     const many = await call('applyChange', { changeId: changeId(), puts: [put('c', 3), put('d', 4)] }, own.auth);
     expect(many).toEqual({ status: 413, json: { errMsg: 'the backup keeps at most 3 records; it holds 2' } });
-    const large = { id: id('e'), at: 5, record: { ...record('e'), tranText: 'x'.repeat(400) } };
-    const big = await call('applyChange', { changeId: changeId(), puts: [put('c', 3), large] }, own.auth);
-    expect(big).toEqual({ status: 413, json: { errMsg: expect.stringMatching(/^a record may hold at most 400 bytes; record e0+ holds \d+$/) } });
     expect(await count(own.auth)).toBe(2);
+    const large = { id: id('e'), at: 5, record: { ...record('e'), tranText: 'x'.repeat(400) } };
+    const bigChange = { changeId: changeId(), puts: [put('c', 3), large] };
+    const big = await call('applyChange', bigChange, own.auth);
+    expect(big).toEqual({ status: 200, json: { errMsg: { result: 'applied', tooLarge: [id('e')] } } });
+    expect(await call('applyChange', bigChange, own.auth)).toEqual({ status: 200, json: { errMsg: { result: 'repeated', tooLarge: [] } } });
+    expect(await count(own.auth)).toBe(3);
     // a record already in the backup does not count twice
-    expect((await call('applyChange', { changeId: changeId(), puts: [put('a', 1), put('c', 3)] }, own.auth)).status).toBe(200);
+    expect((await call('applyChange', { changeId: changeId(), puts: [put('a', 1), put('b', 2)] }, own.auth)).status).toBe(200);
+  });
+
+  it('refuses a record nested deeper than any the app makes with 400, and applies nothing', async () => {
+    const own = await owner('a');
+    const deep = (levels: number) => JSON.parse('['.repeat(levels) + ']'.repeat(levels)) as unknown;
+    for (const levels of [40, 10_000]) {
+      const nested = { id: id('n'), at: 2, record: { ...record('n'), extra: deep(levels) } };
+      const res = await call('applyChange', { changeId: changeId(), puts: [nested] }, own.auth);
+      expect(res).toEqual({ status: 400, json: { errMsg: 'the body nests deeper than 32 levels' } });
+    }
+    expect(await count(own.auth)).toBe(1);
+    const nested = { id: id('n'), at: 2, record: { ...record('n'), extra: deep(20) } };
+    expect((await call('applyChange', { changeId: changeId(), puts: [nested] }, own.auth)).status).toBe(200);
   });
 
   it('counts the marks of ids it never held toward the limit, and refuses a change of nothing', async () => {
@@ -157,8 +175,7 @@ describe('records backup', () => {
       body: JSON.stringify({ _id: own.userId }),
     });
     expect(res.status).toBe(200);
-    expect(server.app.store.records.count(own.userId)).toBe(0);
-    expect(server.app.store.records.list(own.userId, 0, 10)).toEqual({ data: [], next: null });
-    expect(server.app.store.records.isOn(own.userId)).toBe(false);
+    expect(await server.app.store.backup.state(own.userId)).toEqual({ on: false, count: 0 });
+    expect(await server.app.store.backup.list(own.userId, 0, 10)).toEqual({ data: [], next: null });
   });
 });

@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-server';
 import { bearer, oneTapUser } from './test-accounts';
 import { TOKEN_SERVICE_PATH } from './hosted';
+import { RUN_PATH, runWorkflow, sample } from './workflows/testing';
 
 const VICTIM = '13300000001';
 const OTHER = '13300000002';
@@ -42,10 +42,10 @@ async function post(path: string, body: unknown, headers: Record<string, string>
   return { status: res.status, json: await res.json() };
 }
 
-async function upload(headers: Record<string, string>, cloudPath: string) {
+async function upload(headers: Record<string, string>, cloudPath: string, bytes: Uint8Array<ArrayBuffer> = new TextEncoder().encode('picture')) {
   const form = new FormData();
   form.append('cloudPath', cloudPath);
-  form.append('file', new Blob(['picture']), 'photo.png');
+  form.append('file', new Blob([bytes]), 'photo.png');
   const res = await fetch(server.url + '/api/cloud/upload', { method: 'POST', body: form, headers });
   return { status: res.status, json: await res.json() };
 }
@@ -53,14 +53,9 @@ async function upload(headers: Record<string, string>, cloudPath: string) {
 const object = (method: string) => `/api/cloud/object/ai-user/${method}`;
 
 /** every row the backend keeps, table by table */
-function database() {
-  const db = new Database(join(server.dataDir, 'kelvo.db'), { readonly: true });
-  try {
-    const tables = ['users', 'files', 'sessions', 'coze_tokens', 'feedback'];
-    return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
-  } finally {
-    db.close();
-  }
+async function database() {
+  const tables = ['users', 'files', 'sessions', 'coze_tokens', 'feedback'];
+  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await server.app.store.sql.query(`SELECT * FROM ${t} ORDER BY 1`)])));
 }
 
 type Call = (headers: Record<string, string>, f: Fixture) => Promise<{ status: number; json: Record<string, unknown> }>;
@@ -158,11 +153,11 @@ describe('a call without a valid session', () => {
     it.each(ROUTES.map(([name, call]) => [name, call] as const))('%s is refused with 401 and changes nothing', async (_, call) => {
       const f = await setUp();
       const headers = await sessionOf(f);
-      const before = database();
+      const before = await database();
       const res = await call(headers, f);
       expect(res.status).toBe(401);
       expect(res.json).toMatchObject({ errMsg: message });
-      expect(database()).toEqual(before);
+      expect(await database()).toEqual(before);
     });
   });
 });
@@ -191,19 +186,19 @@ describe("another user's session on this user's phone, _id or file", () => {
   ])('%s reads and changes nothing of this user', async (name, status, answer) => {
     const f = await setUp();
     const other = await server.createAccount(OTHER);
-    const before = database();
+    const before = await database();
     const res = await ROUTES.find(([n]) => n === name)![1](bearer(other.session), f);
     expect([res.status, res.json]).toEqual([status, answer]);
-    expect(database()).toEqual(before);
+    expect(await database()).toEqual(before);
   });
 
   it("cannot move its own account onto this user's phone", async () => {
     await setUp();
     const other = await server.createAccount(OTHER);
-    const before = database();
+    const before = await database();
     const res = await post(object('updateUser'), { _id: other.userId, phone: VICTIM }, bearer(other.session));
     expect([res.status, res.json]).toEqual([403, { errMsg: 'the phone is the account key of the sign-in and cannot be changed' }]);
-    expect(database()).toEqual(before);
+    expect(await database()).toEqual(before);
   });
 });
 
@@ -218,7 +213,7 @@ describe("the owner's session", () => {
     const session = await server.signIn(NEWCOMER);
     const created = await post(object('createUser'), oneTapUser(NEWCOMER), bearer(session));
     expect(created.status).toBe(200);
-    expect(server.app.store.usersByKey(`phone:${NEWCOMER}`)).toEqual([{ _id: created.json.errMsg.id, ...oneTapUser(NEWCOMER) }]);
+    expect(await server.app.store.accounts.usersByKey(`phone:${NEWCOMER}`)).toEqual([{ _id: created.json.errMsg.id, ...oneTapUser(NEWCOMER) }]);
   });
 
   it('stays valid past the idle time while it is used within it', async () => {
@@ -229,8 +224,19 @@ describe("the owner's session", () => {
     }
   });
 
-  it("cancelling the account deletes its feedback and its files, rows and bytes, and nobody else's", async () => {
+  /** the account's photo translated by the hosted workflow, whose copy the backend stores */
+  async function translatePhoto(session: string) {
+    const photo = `${'p'.repeat(32)}.jpg`;
+    expect((await upload(bearer(session), photo, new Uint8Array(sample('exit.jpg')))).status).toBe(200);
+    const image_url = (await post('/api/cloud/temp-url', { fileList: [`cloud://kelvo/${photo}`] }, bearer(session))).json.fileList[0].tempFileURL;
+    const token = (await post(TOKEN_SERVICE_PATH, {}, bearer(session))).json.data.token;
+    const res = await runWorkflow(server, token, '7431297012846313510', { source_lan: 'en', target_lan: 'zh', image_url });
+    expect(res.json.code).toBe(0);
+  }
+
+  it("cancelling the account deletes its feedback and its files, rows and bytes, the copies made from them too, and nobody else's", async () => {
     const f = await setUp();
+    await translatePhoto(f.session);
     const other = await server.createAccount(OTHER);
     await upload(bearer(other.session), `${'o'.repeat(32)}.png`);
     for (const session of [f.session, other.session]) {
@@ -238,7 +244,7 @@ describe("the owner's session", () => {
       expect(sent.status).toBe(200);
     }
     expect((await post(object('deleteUser'), { _id: f.userId }, bearer(f.session))).status).toBe(200);
-    const left = database();
+    const left = await database();
     expect(JSON.stringify(left)).not.toContain(VICTIM);
     expect(left.feedback).toHaveLength(1);
     expect(left.files).toEqual([expect.objectContaining({ cloudPath: `${'o'.repeat(32)}.png` })]);
@@ -247,9 +253,9 @@ describe("the owner's session", () => {
 
   it('keeps only a hash of each session', async () => {
     const f = await setUp();
-    const rows = database().sessions as { hash: string; phone: string }[];
+    const rows = (await database()).sessions as { hash: string; phone: string }[];
     expect(rows.map((r) => r.phone)).toEqual([`phone:${VICTIM}`]);
-    expect(JSON.stringify(database())).not.toContain(f.session);
+    expect(JSON.stringify(await database())).not.toContain(f.session);
   });
 });
 
@@ -261,6 +267,8 @@ describe('rate limits per client address', () => {
     ['the feedback', () => post('/api/cloud/function/ai-feedback', { persona: 'AI助手', problem: 'x' }, {})],
     ['the upload', () => upload({}, FILE)],
     ['the token service', () => post(TOKEN_SERVICE_PATH, {}, {})],
+    ['the temporary addresses', () => post('/api/cloud/temp-url', { fileList: [`cloud://kelvo/${FILE}`] }, {})],
+    ['the hosted workflow run', () => post(RUN_PATH, {}, bearer('pat_made-up'))],
   ])('refuse %s past the limit with 429 and a clear message', async (_, call) => {
     await server.close();
     server = await startTestServer({ rateLimitPerMinute: 3 });
@@ -269,7 +277,8 @@ describe('rate limits per client address', () => {
     expect(statuses.slice(0, 3).every((s) => s !== 429)).toBe(true);
     const refused = await call();
     expect(refused.status).toBe(429);
-    expect(refused.json.errMsg).toMatch(/^too many requests from this address: try again in \d+ (seconds|minute)$/);
+    // the hosted service answers { code, msg }, the others { errMsg }
+    expect(refused.json.errMsg ?? refused.json.msg).toMatch(/^too many requests from this address: try again in \d+ (seconds|minute)$/);
   });
 
   it('counts the account calls apart from the sign-ins, and leaves the catalogue open', async () => {

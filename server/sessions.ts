@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from './settings';
-import type { Store, UserRecord } from './store';
+import type { Store } from './store';
+import type { UserRecord } from '../src/cloud/account';
 import { unauthorized } from './errors';
 import { idOf, type AccountKey } from './account-key';
 
@@ -40,14 +41,10 @@ function presented(req: Request): string | undefined {
  * Sessions: a sign-in proof (a carrier grant, an Apple identity token) is exchanged for one, and
  * every account call carries it. A session is random; the database keeps only its hash, its
  * account key, its expiry and when it was last used: unused for the settings' idle time it ends too.
- * Logout ends one session, account cancellation all of the account's.
- *
- * A route that reads or changes an account has `sessions.required` as its `preParsing` hook (after
- * the rate limit), so that nothing of the body is read before the session is checked; the handler then takes the account
- * from `sessions.account(req)`. Without a valid session the answer is 401 with a clear message. The
- * session itself never appears in a log line, an answer or an error text.
+ * Logout ends one session, account cancellation all of the account's. The session itself never
+ * appears in a log line, an answer or an error text.
  */
-export function createSessions(store: Store, settings: ServerSettings) {
+export function createSessions(store: Pick<Store, 'sessions' | 'accounts'>, settings: ServerSettings) {
   function hashOfRequest(req: Request): string {
     const session = presented(req);
     if (session === undefined) throw unauthorized(NO_SESSION);
@@ -55,47 +52,56 @@ export function createSessions(store: Store, settings: ServerSettings) {
     return hashOf(session);
   }
 
-  const checked = new WeakMap<Request, SessionAccount>();
-
-  /** the account of the request's session; 401 without a valid one */
-  function account(req: Request): SessionAccount {
-    const known = checked.get(req);
-    if (known) return known;
-    const hash = hashOfRequest(req);
-    const row = store.sessionByHash(hash);
-    if (!row) throw unauthorized(BAD_SESSION);
-    const now = settings.now();
-    if (row.expiresAt <= now) throw unauthorized(EXPIRED_SESSION);
-    if (row.lastSeenAt + settings.sessionIdleMs <= now) throw unauthorized(IDLE_SESSION);
-    // the last use is kept to the minute: a call does not always write
-    if (now - row.lastSeenAt >= LAST_SEEN_STEP_MS) store.touchSession(hash, now);
-    const found = { key: row.key, phone: idOf(row.key), user: store.usersByKey(row.key)[0] };
-    checked.set(req, found);
-    return found;
-  }
-
   return {
     /** a new session for the account key `key`; the only time the session's text exists on the backend */
-    issue(key: AccountKey): string {
+    async issue(key: AccountKey): Promise<string> {
       const session = randomBytes(32).toString('base64url');
       const now = settings.now();
-      store.addSession(hashOf(session), key, now + settings.sessionTtlMs, now, now - settings.sessionIdleMs);
+      await store.sessions.add(hashOf(session), key, now + settings.sessionTtlMs, now);
       return session;
     },
 
-    account,
-
-    /** the `preParsing` hook of a route that needs a session: 401 before the body is read */
-    async required(req: Request): Promise<void> {
-      account(req);
+    /** the account of the request's session; 401 without a valid one */
+    async account(req: Request): Promise<SessionAccount> {
+      const hash = hashOfRequest(req);
+      const row = await store.sessions.byHash(hash);
+      if (!row) throw unauthorized(BAD_SESSION);
+      const now = settings.now();
+      if (row.expiresAt <= now) throw unauthorized(EXPIRED_SESSION);
+      if (row.lastSeenAt + settings.sessionIdleMs <= now) throw unauthorized(IDLE_SESSION);
+      // the last use is kept to the minute: a call does not always write
+      if (now - row.lastSeenAt >= LAST_SEEN_STEP_MS) await store.sessions.touch(hash, now);
+      return { key: row.key, phone: idOf(row.key), user: (await store.accounts.usersByKey(row.key))[0] };
     },
 
-    /** logout: the request's session ends (401 without a valid one) */
-    end(req: Request): void {
-      account(req);
-      store.deleteSession(hashOfRequest(req));
+    /** logout: the request's session ends */
+    async end(req: Request): Promise<void> {
+      await store.sessions.delete(hashOfRequest(req));
     },
   };
 }
 
 export type Sessions = ReturnType<typeof createSessions>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route reads or changes an account: the session is proved before its body is read */
+    session?: boolean;
+  }
+  interface FastifyRequest {
+    /** the session's account, on the routes whose config asks for a session */
+    account: SessionAccount;
+  }
+}
+
+/**
+ * The one check of the session: every route whose config says `session: true` gets the account
+ * as `req.account`, or answers 401 with a clear message, after the rate limit and before anything
+ * of the body is read.
+ */
+export function proveSessions(app: FastifyInstance, sessions: Sessions) {
+  app.decorateRequest('account', null as unknown as SessionAccount);
+  app.addHook('preParsing', async (req) => {
+    if (req.routeOptions.config.session) req.account = await sessions.account(req);
+  });
+}

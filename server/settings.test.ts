@@ -40,7 +40,6 @@ describe('settings', () => {
   it.each([
     [{}, true],
     [{ KELVO_SIM_CARRIER: '0' }, false],
-    [{ KELVO_SIM_CARRIER: '1', HOST: '0.0.0.0' }, true],
     [{ NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com' }, false],
     [{ NODE_ENV: 'production', KELVO_PUBLIC_URL: 'https://kelvo.example.com', KELVO_SIM_CARRIER: '1' }, true],
   ])('read %j with the simulated carrier on: %s', (env, simCarrier) => {
@@ -72,6 +71,36 @@ describe('settings', () => {
     });
   });
 
+  it('read the settings of several instances', () => {
+    const env = {
+      DATABASE_URL: 'postgres://kelvo:secret@db.internal:5432/kelvo',
+      KELVO_SECRET: 'a shared secret of the instances',
+      KELVO_DATABASE_POOL_SIZE: '20',
+      KELVO_TRUST_PROXY: '10.0.0.0/8, 192.168.1.7',
+      KELVO_S3_BUCKET: 'kelvo-files',
+      KELVO_S3_ENDPOINT: 'https://s3.example.com',
+      KELVO_S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+      KELVO_S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI',
+      KELVO_S3_PREFIX: 'kelvo/',
+    };
+    expect(readSettings(env)).toMatchObject({
+      databaseUrl: 'postgres://kelvo:secret@db.internal:5432/kelvo',
+      databasePoolSize: 20,
+      trustProxy: ['10.0.0.0/8', '192.168.1.7'],
+      s3: {
+        bucket: 'kelvo-files',
+        endpoint: 'https://s3.example.com',
+        region: 'us-east-1',
+        accessKeyId: 'AKIDEXAMPLE',
+        secretAccessKey: 'wJalrXUtnFEMI',
+        prefix: 'kelvo/',
+      },
+    });
+    expect(readSettings({}).databaseUrl).toBe('');
+    expect(readSettings({}).s3).toBeUndefined();
+    expect(readSettings({ KELVO_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+  });
+
   it.each<[NodeJS.ProcessEnv, string]>([
     [{ NODE_ENV: 'production' }, 'KELVO_PUBLIC_URL must be set in production'],
     [{ KELVO_SESSION_TTL_MS: '0' }, 'KELVO_SESSION_TTL_MS must be a positive whole number'],
@@ -89,6 +118,10 @@ describe('settings', () => {
     [{ KELVO_LAB_ON_NETWORK: 'yes' }, 'KELVO_LAB_ON_NETWORK must be 0 (off) or 1 (on), not "yes"'],
     [{ KELVO_SESSION_IDLE_MS: '1.5' }, 'KELVO_SESSION_IDLE_MS must be a positive whole number'],
     [{ KELVO_UPLOAD_QUOTA_BYTES: '0' }, 'KELVO_UPLOAD_QUOTA_BYTES must be a positive whole number'],
+    [{ DATABASE_URL: 'postgres://kelvo@db.example.com/kelvo' }, 'KELVO_SECRET must be set with DATABASE_URL'],
+    [{ KELVO_TRUST_PROXY: 'the load balancer' }, 'KELVO_TRUST_PROXY must be true, a count of proxies, or their addresses'],
+    [{ KELVO_S3_BUCKET: 'kelvo-files', KELVO_S3_ACCESS_KEY_ID: 'AKIDEXAMPLE' }, 'KELVO_S3_ACCESS_KEY_ID and KELVO_S3_SECRET_ACCESS_KEY must be set'],
+    [{ KELVO_DATABASE_POOL_SIZE: '0' }, 'KELVO_DATABASE_POOL_SIZE must be a positive whole number'],
   ])('refuse %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -98,6 +131,11 @@ describe('settings', () => {
     [{ HOST: 'localhost' }, true, []],
     [
       { HOST: '0.0.0.0' },
+      false,
+      ["0.0.0.0 is not a loopback address: the lab's routes and the simulated carrier are not served (KELVO_LAB_ON_NETWORK=1 serves them)"],
+    ],
+    [
+      { HOST: '0.0.0.0', KELVO_SIM_CARRIER: '1' },
       false,
       ["0.0.0.0 is not a loopback address: the lab's routes and the simulated carrier are not served (KELVO_LAB_ON_NETWORK=1 serves them)"],
     ],

@@ -10,6 +10,17 @@ export interface ServerSettings {
   mode: 'development' | 'production';
   /** folder of the database file and the stored files */
   dataDir: string;
+  /** a PostgreSQL address: the database that several instances share; empty for the SQLite file in `dataDir` */
+  databaseUrl: string;
+  /** connections to PostgreSQL one instance keeps at most */
+  databasePoolSize: number;
+  /**
+   * which proxies in front of the backend are believed about the client's address
+   * (`X-Forwarded-For`): false for none, true for any, a count of hops, or addresses and ranges
+   */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
+  /** where the stored files' bytes sit: the folder `dataDir/files`, or an S3-compatible bucket */
+  s3: S3Settings | undefined;
   /** the built app (served with a fallback to its index.html); none in tests */
   distDir?: string;
   /** signs carrier grants and temporary download addresses */
@@ -78,6 +89,17 @@ export interface ServerSettings {
   now: () => number;
 }
 
+export interface S3Settings {
+  bucket: string;
+  /** an S3-compatible service's address; empty for AWS itself */
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** put in front of every object's name */
+  prefix: string;
+}
+
 export type TokenExpiryReply = '10101' | '700012006';
 export const TOKEN_EXPIRY_REPLIES: readonly TokenExpiryReply[] = ['10101', '700012006'];
 
@@ -100,6 +122,7 @@ export const DEFAULT_RECORD_BYTES_LIMIT = RECORD_BYTES_MAX;
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
 export const DEFAULT_SESSION_IDLE_MS = 14 * 24 * 60 * 60_000;
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30;
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
 export const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
 export const DEFAULT_APPLE_AUDIENCE = 'com.orbrin.kelvo';
 /** where the development key set is published */
@@ -162,6 +185,10 @@ function httpAddress(value: string | undefined, name: string): string {
 export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: string }): ServerSettings {
   const settings: ServerSettings = {
     mode: 'development',
+    databaseUrl: '',
+    databasePoolSize: DEFAULT_DATABASE_POOL_SIZE,
+    trustProxy: false,
+    s3: undefined,
     secret: randomBytes(32).toString('hex'),
     latestVersion: '1.1.49',
     updateUrl: '',
@@ -226,8 +253,43 @@ export function startWarnings(settings: ReturnType<typeof readSettings>): string
   return warnings;
 }
 
+/** `KELVO_TRUST_PROXY`: "true", a count of proxies, or their addresses and ranges separated by commas */
+function trustProxy(value: string | undefined): ServerSettings['trustProxy'] {
+  if (!value || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^[0-9]+$/.test(value)) {
+    const hops = Number(value);
+    return (_address, hop) => hop < hops;
+  }
+  const list = value.split(',').map((v) => v.trim());
+  if (list.some((v) => !/^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(v))) {
+    throw new Error('KELVO_TRUST_PROXY must be true, a count of proxies, or their addresses and ranges separated by commas');
+  }
+  return list;
+}
+
+/** the `KELVO_S3_*` settings; none without a bucket */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  if (!env.KELVO_S3_BUCKET) return undefined;
+  const accessKeyId = env.KELVO_S3_ACCESS_KEY_ID ?? '';
+  const secretAccessKey = env.KELVO_S3_SECRET_ACCESS_KEY ?? '';
+  if (!accessKeyId || !secretAccessKey) throw new Error('KELVO_S3_ACCESS_KEY_ID and KELVO_S3_SECRET_ACCESS_KEY must be set with KELVO_S3_BUCKET');
+  return {
+    bucket: env.KELVO_S3_BUCKET,
+    endpoint: httpAddress(env.KELVO_S3_ENDPOINT, 'KELVO_S3_ENDPOINT'),
+    region: env.KELVO_S3_REGION || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    prefix: env.KELVO_S3_PREFIX ?? '',
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings & { port: number; host: string; secretFromEnv: boolean } {
   const secret = env.KELVO_SECRET ?? '';
+  const databaseUrl = env.DATABASE_URL ?? '';
+  if (databaseUrl && !secret) {
+    throw new Error('KELVO_SECRET must be set with DATABASE_URL: every instance signs grants and download addresses with the same secret');
+  }
   const production = env.NODE_ENV === 'production';
   const port = positiveInt(env.PORT, 8080, 'PORT');
   const host = env.HOST || '127.0.0.1';
@@ -239,6 +301,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ...defaultSettings({
       mode: production ? 'production' : 'development',
       dataDir: resolve(env.KELVO_DATA_DIR || 'data'),
+      databaseUrl,
+      databasePoolSize: positiveInt(env.KELVO_DATABASE_POOL_SIZE, DEFAULT_DATABASE_POOL_SIZE, 'KELVO_DATABASE_POOL_SIZE'),
+      trustProxy: trustProxy(env.KELVO_TRUST_PROXY),
+      s3: s3Settings(env),
       distDir: resolve(env.KELVO_DIST_DIR || 'dist'),
       latestVersion: env.KELVO_LATEST_VERSION || '1.1.49',
       updateUrl: env.KELVO_UPDATE_URL || '',
@@ -250,7 +316,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       grantTtlMs: positiveInt(env.KELVO_GRANT_TTL_MS, DEFAULT_GRANT_TTL_MS, 'KELVO_GRANT_TTL_MS'),
       tempUrlTtlMs: positiveInt(env.KELVO_TEMP_URL_TTL_MS, DEFAULT_TEMP_URL_TTL_MS, 'KELVO_TEMP_URL_TTL_MS'),
       publicUrl: httpAddress(env.KELVO_PUBLIC_URL, 'KELVO_PUBLIC_URL'),
-      simCarrier: flag(env.KELVO_SIM_CARRIER, lab, 'KELVO_SIM_CARRIER'),
+      // in development the carrier goes where the lab goes: never to the network unless asked for
+      simCarrier: flag(env.KELVO_SIM_CARRIER, lab, 'KELVO_SIM_CARRIER') && (production || lab),
       lab,
       cozeAppId: digits19(env.KELVO_COZE_APP_ID, DEFAULT_HOSTED_IDS.cozeAppId, 'KELVO_COZE_APP_ID'),
       songWorkflowId: digits19(env.KELVO_SONG_WORKFLOW_ID, DEFAULT_HOSTED_IDS.songWorkflowId, 'KELVO_SONG_WORKFLOW_ID'),

@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import pg from 'pg';
 import { buildServer, type KelvoServer } from './app';
 import type { ServerSettings } from './settings';
 import { createAccount, signIn } from './test-accounts';
@@ -24,12 +26,24 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real backend on a free loopback port, with its database in a fresh temporary folder. */
+/**
+ * A real backend on a free loopback port, with its files in a fresh temporary folder and its
+ * database there too, or, where the run has a test PostgreSQL (KELVO_TEST_POSTGRES_URL), in a
+ * fresh database of its own on it.
+ */
 export async function startTestServer(options: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-server-'));
+  const postgresUrl = process.env.KELVO_TEST_POSTGRES_URL;
+  const database = postgresUrl && options.databaseUrl === undefined ? await freshDatabase(postgresUrl) : undefined;
   let offset = 0;
   // tests sign in far more often than people do; a test of the limit sets its own
-  const app = await buildServer({ now: () => Date.now() + offset, rateLimitPerMinute: 100_000, ...options, dataDir });
+  const app = await buildServer({
+    now: () => Date.now() + offset,
+    rateLimitPerMinute: 100_000,
+    ...(database ? { databaseUrl: database.url, databasePoolSize: 4 } : {}),
+    ...options,
+    dataDir,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -48,9 +62,28 @@ export async function startTestServer(options: Partial<ServerSettings> = {}): Pr
       const closing = app.close();
       app.server.closeAllConnections();
       await closing;
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** a database of its own on the PostgreSQL server at `serverUrl` */
+export async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kelvo_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
 }
 
 export interface BackendProcess {
@@ -87,10 +120,11 @@ export async function startBackendProcess(cwd: string, env: NodeJS.ProcessEnv, p
     await exited;
   };
   try {
+    let listening = false;
     for await (const line of createInterface({ input: backend.stdout! })) {
-      if (line.includes('Server listening at')) break;
+      if ((listening = line.includes('Server listening at'))) break;
     }
-    if (backend.exitCode !== null) throw new Error(`the backend stopped at start (exit code ${backend.exitCode})`);
+    if (!listening) throw new Error(`the backend stopped at start (exit code ${(await exited)[0]})`);
   } catch (err) {
     await stop();
     throw err;

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readdirSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './test-server';
 import { bearer } from './test-accounts';
@@ -27,6 +28,12 @@ async function post(contentType: string, body: string | Uint8Array<ArrayBuffer>)
 }
 
 const storedFiles = () => readdirSync(join(server.dataDir, 'files')).sort();
+/** stored bytes that no row of the database names */
+const strayFiles = async () => {
+  const names = storedFiles();
+  const known = await Promise.all(names.map((f) => server.app.store.files.byPath(f)));
+  return names.filter((_, i) => !known[i]);
+};
 
 describe('malformed uploads', () => {
   // bytes from a fixed generator: any seed gives the same body on every run
@@ -40,8 +47,8 @@ describe('malformed uploads', () => {
     const res = await post(contentType, body);
     expect(res.status).toBe(400);
     expect(res.json.errMsg).toContain('not well-formed multipart/form-data');
-    if (letter) expect(server.app.store.fileByPath(cloudPathOf(letter))).toBeUndefined();
-    expect(storedFiles().filter((f) => !server.app.store.fileByPath(f))).toEqual([]);
+    if (letter) expect(await server.app.store.files.byPath(cloudPathOf(letter))).toBeUndefined();
+    expect(await strayFiles()).toEqual([]);
   });
 
   it('still stores a well-formed upload written by hand', async () => {
@@ -70,7 +77,7 @@ describe('refused uploads', () => {
     const refused = await post(type, `${head(cloudPath)}first picture\r\n${rest}`);
     expect(refused.status).toBe(status);
     expect(refused.json.errMsg).toContain(message);
-    expect(server.app.store.fileByPath(cloudPath)).toBeUndefined();
+    expect(await server.app.store.files.byPath(cloudPath)).toBeUndefined();
     expect(storedFiles().filter((f) => f.includes(letter.repeat(32)) || f.endsWith('.part'))).toEqual([]);
 
     const retry = await post(type, `${head(cloudPath)}whole picture\r\n--${BOUNDARY}--\r\n`);
@@ -100,7 +107,7 @@ describe('uploads racing for one cloudPath', () => {
     const stored = await (await fetch((await temp.json()).fileList[0].tempFileURL)).text();
     expect(contents).toContain(stored);
     expect(storedFiles().filter((f) => f.includes('r'.repeat(32)))).toEqual([cloudPath]);
-    expect(storedFiles().filter((f) => !server.app.store.fileByPath(f))).toEqual([]);
+    expect(await strayFiles()).toEqual([]);
   });
 });
 
@@ -127,4 +134,81 @@ describe("an account's byte quota", () => {
       await small.close();
     }
   });
+});
+
+describe('an upload whose account is cancelled while it is sent', () => {
+  it('is refused and leaves no bytes behind', async () => {
+    const { session: own, userId } = await server.createAccount('13700000007');
+    const cloudPath = cloudPathOf('z');
+    let send!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => void (send = controller) });
+    const sent = fetch(server.url + '/api/cloud/upload', {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...bearer(own) },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    send.enqueue(new TextEncoder().encode(`${head(cloudPath)}first half`));
+    await vi.waitFor(async () => expect(await server.app.store.sql.query('SELECT 1 FROM files WHERE "cloudPath" = ?', [cloudPath])).toHaveLength(1));
+    const cancelled = await fetch(server.url + '/api/cloud/object/ai-user/deleteUser', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...bearer(own) },
+      body: JSON.stringify({ _id: userId }),
+    });
+    expect(cancelled.status).toBe(200);
+    send.enqueue(new TextEncoder().encode(` second half\r\n--${BOUNDARY}--\r\n`));
+    send.close();
+    const res = await sent;
+    expect([res.status, await res.json()]).toEqual([409, { errMsg: 'the upload was let go before it was complete: upload the file again' }]);
+    expect(storedFiles()).not.toContain(cloudPath);
+    expect(await server.app.store.sql.query('SELECT 1 FROM files WHERE "cloudPath" = ?', [cloudPath])).toEqual([]);
+  });
+});
+
+describe('a refused upload on a kept-alive connection', () => {
+  /** a request on `agent`, whose one connection the requests share */
+  const send = (agent: http.Agent, url: string, headers: Record<string, string>, body: Buffer) =>
+    new Promise<number>((answered, failed) => {
+      const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': String(body.length) } }, (res) => {
+        res.resume().on('end', () => answered(res.statusCode!));
+      });
+      req.on('error', failed).end(body);
+    });
+  const form = (cloudPath: string | undefined, bytes: number, fileFirst = false) => {
+    const file = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\n\r\n${'x'.repeat(bytes)}\r\n`;
+    const field = cloudPath === undefined ? '' : `--${BOUNDARY}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n${cloudPath}\r\n`;
+    return Buffer.from((fileFirst ? file + field : field + file) + `--${BOUNDARY}--\r\n`);
+  };
+  const MB = 1024 * 1024;
+
+  it.each([
+    ['the file before its cloudPath', () => form(cloudPathOf('k'), 3 * MB, true), true, 400],
+    ['a cloudPath of the wrong form', () => form('photo.png', 3 * MB), true, 400],
+    ['a cloudPath taken', () => form(cloudPathOf('o'), 3 * MB), true, 409],
+    ['no session', () => form(cloudPathOf('l'), 3 * MB), false, 401],
+    ['a body far beyond the upload limit', () => form(undefined, 5 * MB, true), true, 400],
+  ])(
+    '%s leaves the connection answering the next request',
+    async (_, body, signed, status) => {
+      const big = await startTestServer({ uploadLimitBytes: 4 * MB });
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const own = bearer(await big.signIn('13700000007'));
+        const type = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...own };
+        expect(await send(agent, big.url + '/api/cloud/upload', type, form(cloudPathOf('o'), 10))).toBe(200);
+        expect(await send(agent, big.url + '/api/cloud/upload', signed ? type : { 'content-type': type['content-type'] }, body())).toBe(status);
+        const next = await send(
+          agent,
+          big.url + '/api/cloud/temp-url',
+          { 'content-type': 'application/json', ...own },
+          Buffer.from('{"fileList":["x"]}'),
+        );
+        expect(next).toBe(400);
+      } finally {
+        agent.destroy();
+        await big.close();
+      }
+    },
+    15_000,
+  );
 });

@@ -6,6 +6,7 @@ import { createConnectBle, type ConnectBle } from './common/connect-ble';
 import type { GlobalData } from './common/connect-ble/core';
 import { createCheckLogin } from './common/check-login';
 import { createRecordBackup, type RecordBackup } from './common/record-backup';
+import { createLogouts, type Logouts } from './common/logouts';
 import { createRequest, type RequestClient } from './common/request';
 import { createCloudClient, type CloudClient } from './common/cloud';
 import { createDialogOpener, type DialogOpener } from './common/dialog-opener';
@@ -97,6 +98,8 @@ export interface AppContext
   checkLogin: () => Promise<void>;
   /** the translation records backed up to the account */
   recordBackup: RecordBackup;
+  /** logouts the backend is told of, also those made without network */
+  logouts: Logouts;
 }
 
 export interface ContextOptions {
@@ -123,7 +126,7 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     confirm: (opts) => ui.confirm(opts),
     showLoading: (text) => ui.showLoading(text),
     hideLoading: () => ui.hideLoading(),
-    actionSheet: (items, cancel) => ui.actionSheet(items, cancel),
+    actionSheet: (items, options) => ui.actionSheet(items, options),
     previewImage: (urls, current) => ui.previewImage(urls, current),
   };
   $storage.onWriteFailed(({ key, full }) => {
@@ -169,7 +172,8 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     dialog: createDialogOpener({ bus, nav }),
     feedbackPage: createFeedbackScreenPage(nav),
   };
-  const services = { ...base, $request: createRequest(base), cloud: createCloudClient(base) };
+  const cloudServices = { ...base, $request: createRequest(base), cloud: createCloudClient(base) };
+  const services = { ...cloudServices, logouts: createLogouts(cloudServices) };
   return {
     ...services,
     connectBle: createConnectBle(services),

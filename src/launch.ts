@@ -1,4 +1,5 @@
 import type { Platform } from '@/ports';
+import { claimRecordsOnSignIn } from './common/records';
 import type { NavPort } from '@/ports/nav';
 import type { EventBus } from '@/common/bus';
 import type { AppStorage } from '@/common/storage';
@@ -6,6 +7,7 @@ import type { Tool } from '@/js/base/tool';
 import type { ConnectBle } from '@/common/connect-ble';
 import type { RecordBackup } from '@/common/record-backup';
 import type { Session } from '@/common/session';
+import type { Logouts } from '@/common/logouts';
 import { createLogger } from './base/log';
 
 const log = createLogger('launch');
@@ -39,6 +41,8 @@ export interface LaunchDeps {
   checkLogin: () => Promise<void>;
   /** the translation records backed up to the account */
   recordBackup: RecordBackup;
+  /** logouts made without network, sent again */
+  logouts: Logouts;
 }
 
 export async function launch(ctx: LaunchDeps): Promise<void> {
@@ -50,8 +54,11 @@ export async function launch(ctx: LaunchDeps): Promise<void> {
     if ($tool.isAuthAllFile_noPop()) void $tool.xfInit();
     bus.once('connectedEarphones', () => void $tool.xfInit());
   }
-  // changes of the records waiting for the backup go out whenever the network comes back
+  // records made while no account was signed in become the next account's, before its backup meets them
+  claimRecordsOnSignIn($storage);
+  // changes of the records waiting for the backup, and logouts made offline, go out whenever the network comes back
   ctx.recordBackup.start();
+  ctx.logouts.start();
   let networkType: string;
   try {
     networkType = await ctx.platform.network.getNetworkType();

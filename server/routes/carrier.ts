@@ -1,18 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServerSettings } from '../settings';
-import type { Store } from '../store';
+import type { SessionStore } from '../store/sessions';
 import { forbidden } from '../errors';
 import { openToken, sealToken, sign } from '../signing';
 import type { Sessions } from '../sessions';
 import { limitedTo } from '../rate-limits';
+import { bodySchema, type Body } from './route';
 import { accountKey } from '../account-key';
 
 const GRANT = 'carrier-grant';
 const phoneSchema = { type: 'string', pattern: '^\\+?[0-9]{5,20}$' };
-const phoneBody = {
-  body: { type: 'object', properties: { phoneNumber: phoneSchema }, required: ['phoneNumber'], additionalProperties: false },
-};
+const phoneBody = bodySchema({ phoneNumber: phoneSchema }, ['phoneNumber']);
 
 /** "13812345678" -> "138****5678", the way the carrier shows a number before login */
 export function maskPhone(phone: string): string {
@@ -23,14 +22,12 @@ export function maskPhone(phone: string): string {
 /** the carrier's stable user id of a number for this app */
 const openidOf = (secret: string, phone: string) => sign(secret, `openid:${phone}`).slice(0, 24);
 
-type Body<T> = FastifyRequest<{ Body: T }>;
-
 /**
  * The simulated carrier: it pre-logs a phone in (answering the masked number) and issues
  * one-tap grants, which the cloud function "ai-getPhoneNumber" redeems once. A grant names the
  * deployment that issued it: no other backend takes it, whatever secret they share.
  */
-export function carrierRoutes(app: FastifyInstance, store: Store, settings: ServerSettings) {
+export const carrierRoutes: FastifyPluginAsync<{ grants: SessionStore; settings: ServerSettings }> = async (app, { grants, settings }) => {
   if (!settings.simCarrier) return;
 
   app.post('/api/carrier/prelogin', { schema: phoneBody }, async (req: Body<{ phoneNumber: string }>) => ({
@@ -41,7 +38,7 @@ export function carrierRoutes(app: FastifyInstance, store: Store, settings: Serv
     const phone = req.body.phoneNumber;
     const openid = openidOf(settings.secret, phone);
     const access_token = sealToken(settings.secret, GRANT, {
-      aud: store.deploymentId(),
+      aud: await grants.deploymentId(),
       phone,
       openid,
       exp: settings.now() + settings.grantTtlMs,
@@ -49,28 +46,27 @@ export function carrierRoutes(app: FastifyInstance, store: Store, settings: Serv
     });
     return { access_token, openid };
   });
-}
+};
 
 /**
  * The cloud functions of signing in and out: "ai-getPhoneNumber" redeems a carrier grant for its
  * phone number and a session bound to it, where a carrier issues grants; "ai-logout" ends the
  * request's session.
  */
-export function cloudFunctionRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, sessions: Sessions) {
-  app.post('/api/cloud/function/ai-logout', { preParsing: sessions.required, config: limitedTo(settings, 'account') }, async (req) => {
-    sessions.end(req);
+export const signInRoutes: FastifyPluginAsync<{ grants: SessionStore; settings: ServerSettings; sessions: Sessions }> = async (
+  app,
+  { grants, settings, sessions },
+) => {
+  app.post('/api/cloud/function/ai-logout', { config: { ...limitedTo(settings, 'account'), session: true } }, async (req) => {
+    await sessions.end(req);
     return { result: { code: 0 } };
   });
 
   if (!settings.simCarrier) return;
-  const grantBody = {
-    body: {
-      type: 'object',
-      properties: { access_token: { type: 'string', minLength: 1, maxLength: 2048 }, openid: { type: 'string', minLength: 1, maxLength: 128 } },
-      required: ['access_token', 'openid'],
-      additionalProperties: false,
-    },
-  };
+  const grantBody = bodySchema(
+    { access_token: { type: 'string', minLength: 1, maxLength: 2048 }, openid: { type: 'string', minLength: 1, maxLength: 128 } },
+    ['access_token', 'openid'],
+  );
 
   app.post(
     '/api/cloud/function/ai-getPhoneNumber',
@@ -81,12 +77,12 @@ export function cloudFunctionRoutes(app: FastifyInstance, store: Store, settings
       if (typeof phone !== 'string' || typeof openid !== 'string' || typeof exp !== 'number' || typeof jti !== 'string') {
         throw forbidden('the grant is not valid');
       }
-      if (aud !== store.deploymentId()) throw forbidden('the grant was issued by another backend');
+      if (aud !== (await grants.deploymentId())) throw forbidden('the grant was issued by another backend');
       if (openid !== req.body.openid) throw forbidden('the grant belongs to another openid');
       const now = settings.now();
       if (exp <= now) throw forbidden('the grant has expired');
-      if (!store.useGrant(jti, exp, now)) throw forbidden('the grant has already been used');
-      return { result: { code: 0, message: { phoneNumber: phone }, session: sessions.issue(accountKey('phone', phone)) } };
+      if (!(await grants.useGrant(jti, exp))) throw forbidden('the grant has already been used');
+      return { result: { code: 0, message: { phoneNumber: phone }, session: await sessions.issue(accountKey('phone', phone)) } };
     },
   );
-}
+};

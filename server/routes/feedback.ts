@@ -1,45 +1,37 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServerSettings } from '../settings';
-import type { Store } from '../store';
-import type { Sessions } from '../sessions';
+import type { FeedbackStore } from '../store/feedback';
 import { badRequest } from '../errors';
 import { limitedTo } from '../rate-limits';
+import { bodySchema, type Body } from './route';
 
-export const PROBLEM_MAX = 1000;
-export const CONTACT_MAX = 100;
-
-/** `persona`: the chat the feedback is about; none when the screen was opened by its address */
-type Feedback = { persona?: string; problem: string; contact?: string };
+import { ANSWER_MAX, CONTACT_MAX, PROBLEM_MAX, type FeedbackBody } from '../../src/cloud/feedback';
 
 /**
- * The cloud function "ai-feedback": what went wrong in a chat, the persona it came from and an
- * optional way to reach the user, kept with the account of the session.
+ * The cloud function "ai-feedback": what went wrong in a chat, the persona it came from, the answer
+ * it is about and a way to reach the user (both if the user likes), kept with the account of the session.
  */
-export function feedbackRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, sessions: Sessions) {
+export const feedbackRoutes: FastifyPluginAsync<{ feedback: FeedbackStore; settings: ServerSettings }> = async (app, { feedback, settings }) => {
   app.post(
     '/api/cloud/function/ai-feedback',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            persona: { type: 'string', maxLength: 64 },
-            problem: { type: 'string', minLength: 1, maxLength: PROBLEM_MAX },
-            contact: { type: 'string', maxLength: CONTACT_MAX },
-          },
-          required: ['problem'],
-          additionalProperties: false,
+      schema: bodySchema(
+        {
+          persona: { type: 'string', maxLength: 64 },
+          problem: { type: 'string', minLength: 1, maxLength: PROBLEM_MAX },
+          contact: { type: 'string', maxLength: CONTACT_MAX },
+          answer: { type: 'string', maxLength: ANSWER_MAX },
         },
-      },
-      config: limitedTo(settings, 'feedback'),
-      preParsing: sessions.required,
+        ['problem'],
+      ),
+      config: { ...limitedTo(settings, 'feedback'), session: true },
     },
-    async (req: FastifyRequest<{ Body: Feedback }>) => {
-      const { key } = sessions.account(req);
+    async (req: Body<FeedbackBody>) => {
       const problem = req.body.problem.trim();
       if (!problem) throw badRequest('problem must say what went wrong');
-      store.addFeedback({ persona: req.body.persona ?? '', problem, contact: (req.body.contact ?? '').trim() }, key, settings.now());
+      const entry = { persona: req.body.persona ?? '', problem, contact: (req.body.contact ?? '').trim(), answer: req.body.answer ?? '' };
+      await feedback.add(entry, req.account.key, settings.now());
       return { result: { code: 0 } };
     },
   );
-}
+};

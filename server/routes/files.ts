@@ -1,20 +1,29 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { link, mkdir, rm, stat } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import type { ServerSettings } from '../settings';
-import { ConflictError, QuotaError, type Store } from '../store';
+import { ClaimGone, QuotaError, type FileStore } from '../store/files';
+import type { Blobs } from '../blobs';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
 import { publicBase } from '../public-base';
-import { checkAddress, CLOUD_PATH, FILE_ID_PREFIX, filesDir as filesDirOf, temporaryAddress } from '../file-store';
-import type { Sessions } from '../sessions';
+import { checkAddress, CLOUD_PATH, FILE_ID_PREFIX, temporaryAddress } from '../file-store';
+import { bodySchema, type Body } from './route';
 import { limitedTo } from '../rate-limits';
 
+function refusalOf(err: unknown) {
+  if (err instanceof QuotaError) return new HttpError(413, err.message);
+  if (err instanceof ClaimGone) return conflict(err.message);
+  return err;
+}
+
 const MAX_FILE_LIST = 50;
+/** room for an upload's cloudPath field and part heads beside its file */
+const UPLOAD_ENVELOPE_BYTES = 16 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -63,20 +72,15 @@ async function* wellFormed(file: Readable): AsyncGenerator<Buffer> {
   }
 }
 
-const refusalOf = (err: unknown) => {
-  if (err instanceof ConflictError) return conflict(err.message);
-  if (err instanceof QuotaError) return new HttpError(413, err.message);
-  return err;
-};
-
 /**
  * File store: multipart upload under a `cloudPath`, signed temporary addresses, checked download.
  * Uploading and asking for addresses need a session; each file is its uploader's alone. The
  * download address itself is the proof: the hosted workflows fetch it without a session.
  */
-export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, sessions: Sessions) {
-  const filesDir = filesDirOf(settings);
-
+export const fileRoutes: FastifyPluginAsync<{ files: FileStore; blobs: Blobs; settings: ServerSettings }> = async (
+  app,
+  { files, blobs, settings },
+) => {
   /** Writes a file part's bytes to a file of their own, to be kept only once the whole upload has been read. */
   async function receiveFile(file: Readable & { truncated?: boolean }, partial: string): Promise<number> {
     await pipeline(wellFormed(file), createWriteStream(partial, { flags: 'wx' }));
@@ -85,83 +89,84 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
   }
 
   /**
-   * Links the received file under its cloudPath only if that name is free: of uploads racing for
-   * one cloudPath the first to finish is stored whole, the others get 409, and no upload ever
-   * touches another's file.
+   * An upload refused before its body has been read leaves the rest of the body on the connection,
+   * where the next request would wait behind it: the rest is read and dropped, and a body larger
+   * than any upload closes the connection instead.
    */
-  async function keepFile(cloudPath: string, partial: string, size: number, owner: string) {
-    try {
-      store.addFile(cloudPath, size, settings.now(), owner, settings.uploadQuotaBytes);
-    } catch (err) {
-      throw refusalOf(err);
+  async function dropUnread(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+    if (!req.raw.complete) {
+      const declared = Number(req.headers['content-length']);
+      if (!(declared <= settings.uploadLimitBytes + UPLOAD_ENVELOPE_BYTES)) reply.header('connection', 'close');
+      req.raw.unpipe();
+      req.raw.resume();
     }
-    try {
-      await link(partial, join(filesDir, cloudPath));
-    } catch (err) {
-      store.deleteFile(cloudPath);
-      if ((err as { code?: string }).code === 'EEXIST') throw conflict('a file with this cloudPath exists');
-      throw err;
-    }
+    return payload;
   }
 
-  // nothing is stored before the last part has been read: an upload refused anywhere stores nothing
-  app.post('/api/cloud/upload', { preParsing: sessions.required, config: limitedTo(settings, 'uploads') }, async (req, reply) => {
-    const { key: owner } = sessions.account(req);
+  /**
+   * The database claims the cloudPath before any byte is received: of uploads racing for one name,
+   * on this instance or another, the first claim goes on and the others get 409 at once. Nothing
+   * is kept before the last part has been read: an upload refused anywhere stores nothing and
+   * leaves the name free.
+   */
+  app.post('/api/cloud/upload', { onSend: dropUnread, config: { ...limitedTo(settings, 'uploads'), session: true } }, async (req, reply) => {
     if (!req.isMultipart()) throw new HttpError(415, 'upload must be multipart/form-data');
-    await mkdir(filesDir, { recursive: true });
-    const partial = join(filesDir, `.${randomBytes(12).toString('hex')}.part`);
+    await mkdir(blobs.scratchDir, { recursive: true });
+    const partial = join(blobs.scratchDir, `.${randomBytes(12).toString('hex')}.part`);
+    let claimed: string | undefined;
+    let kept = false;
     try {
       let cloudPath: string | undefined;
-      let received: { cloudPath: string; size: number } | undefined;
+      let size: number | undefined;
       for await (const part of wellFormedParts(req)) {
         if (part.type === 'field') {
           if (part.fieldname === 'cloudPath') cloudPath = String(part.value);
           continue;
         }
-        if (received) throw badRequest('only one file per upload');
+        if (claimed) throw badRequest('only one file per upload');
         if (cloudPath === undefined) throw badRequest('cloudPath must come before the file');
         if (!CLOUD_PATH.test(cloudPath)) throw badRequest('cloudPath must be a 32-character random name and an extension');
-        if (store.fileByPath(cloudPath)) throw conflict('a file with this cloudPath exists');
-        try {
-          store.assertRoom(owner, 1, settings.uploadQuotaBytes);
-        } catch (err) {
+        const free = await files.claim(cloudPath, req.account.key, settings.now(), settings.uploadQuotaBytes).catch((err) => {
           throw refusalOf(err);
-        }
-        received = { cloudPath, size: await receiveFile(part.file, partial) };
+        });
+        if (!free) throw conflict('a file with this cloudPath exists');
+        claimed = cloudPath;
+        size = await receiveFile(part.file, partial);
       }
-      if (!received) throw badRequest('the upload holds no file');
-      await keepFile(received.cloudPath, partial, received.size, owner);
-      return reply.send({ fileID: FILE_ID_PREFIX + received.cloudPath });
+      if (!claimed || size === undefined) throw badRequest('the upload holds no file');
+      await blobs.putFile(claimed, partial, size);
+      await files.complete(claimed, size, settings.uploadQuotaBytes).catch((err) => {
+        throw refusalOf(err);
+      });
+      kept = true;
+      return reply.send({ fileID: FILE_ID_PREFIX + claimed });
     } finally {
       await rm(partial, { force: true });
+      if (claimed && !kept) {
+        await blobs.delete(claimed);
+        await files.release(claimed);
+      }
     }
   });
 
   app.post(
     '/api/cloud/temp-url',
     {
-      preParsing: sessions.required,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            fileList: { type: 'array', minItems: 1, maxItems: MAX_FILE_LIST, items: { type: 'string', maxLength: 128 } },
-          },
-          required: ['fileList'],
-          additionalProperties: false,
-        },
-      },
+      schema: bodySchema({ fileList: { type: 'array', minItems: 1, maxItems: MAX_FILE_LIST, items: { type: 'string', maxLength: 128 } } }, [
+        'fileList',
+      ]),
+      config: { ...limitedTo(settings, 'addresses'), session: true },
     },
-    async (req: FastifyRequest<{ Body: { fileList: string[] } }>) => {
-      const { key } = sessions.account(req);
+    async (req: Body<{ fileList: string[] }>) => {
       const base = publicBase(req, settings);
-      const fileList = req.body.fileList.map((fileID) => {
+      const fileList = [];
+      for (const fileID of req.body.fileList) {
         const cloudPath = fileID.startsWith(FILE_ID_PREFIX) ? fileID.slice(FILE_ID_PREFIX.length) : '';
         if (!CLOUD_PATH.test(cloudPath)) throw badRequest(`not a file id: ${JSON.stringify(fileID.slice(0, 64))}`);
         // another account's file is not told apart from a missing one
-        if (store.fileByPath(cloudPath)?.owner !== key) throw notFound(`no such file: ${fileID}`);
-        return { fileID, tempFileURL: temporaryAddress(base, cloudPath, settings) };
-      });
+        if ((await files.byPath(cloudPath))?.owner !== req.account.key) throw notFound(`no such file: ${fileID}`);
+        fileList.push({ fileID, tempFileURL: temporaryAddress(base, cloudPath, settings) });
+      }
       return { fileList };
     },
   );
@@ -185,15 +190,14 @@ export function fileRoutes(app: FastifyInstance, store: Store, settings: ServerS
       const check = checkAddress(cloudPath, expires, req.query.sign, settings);
       if (check === 'forged') throw forbidden('the address is not valid');
       if (check === 'expired') throw forbidden('the address has expired');
-      const file = store.fileByPath(cloudPath);
+      const file = await files.byPath(cloudPath);
       if (!file) throw notFound('no such file');
       const ext = cloudPath.slice(cloudPath.lastIndexOf('.') + 1).toLowerCase();
       return reply
         .header('content-type', CONTENT_TYPES[ext] ?? 'application/octet-stream')
         .header('content-length', file.size)
-        .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, max-age=0')
-        .send(createReadStream(join(filesDir, cloudPath)));
+        .send(await blobs.stream(cloudPath));
     },
   );
-}
+};

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { TOKEN_EXPIRY_REPLIES, type ServerSettings, type TokenExpiryReply } from '../settings';
-import type { Store } from '../store';
+import type { TokenStore } from '../store/tokens';
 import type { HostedSwitches } from '../hosted';
+import { bodySchema, type Body } from './route';
 
 type LabBody = { tokenRefusal?: string; tokenExpiryReply?: TokenExpiryReply; expireTokens?: boolean };
 
@@ -9,7 +10,10 @@ type LabBody = { tokenRefusal?: string; tokenExpiryReply?: TokenExpiryReply; exp
  * The lab's switches of the hosted stand-ins, in development only: make the token service refuse,
  * choose how an expired token is answered, expire every token given out.
  */
-export function labRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, switches: HostedSwitches) {
+export const labRoutes: FastifyPluginAsync<{ tokens: TokenStore; settings: ServerSettings; switches: HostedSwitches }> = async (
+  app,
+  { tokens, settings, switches },
+) => {
   if (!settings.lab) return;
 
   app.get('/api/lab/hosted', async () => switches);
@@ -17,24 +21,21 @@ export function labRoutes(app: FastifyInstance, store: Store, settings: ServerSe
   app.post(
     '/api/lab/hosted',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            tokenRefusal: { type: 'string', maxLength: 256 },
-            tokenExpiryReply: { type: 'string', enum: [...TOKEN_EXPIRY_REPLIES] },
-            expireTokens: { type: 'boolean' },
-          },
-          additionalProperties: false,
+      schema: bodySchema(
+        {
+          tokenRefusal: { type: 'string', maxLength: 256 },
+          tokenExpiryReply: { type: 'string', enum: [...TOKEN_EXPIRY_REPLIES] },
+          expireTokens: { type: 'boolean' },
         },
-      },
+        [],
+      ),
     },
-    async (req: FastifyRequest<{ Body: LabBody }>) => {
+    async (req: Body<LabBody>) => {
       const { tokenRefusal, tokenExpiryReply, expireTokens } = req.body;
       if (tokenRefusal !== undefined) switches.tokenRefusal = tokenRefusal;
       if (tokenExpiryReply !== undefined) switches.tokenExpiryReply = tokenExpiryReply;
-      if (expireTokens) store.expireTokens(settings.now());
+      if (expireTokens) await tokens.expireAll(settings.now());
       return switches;
     },
   );
-}
+};

@@ -1,8 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings';
-import type { Store } from '../store';
-import type { Sessions } from '../sessions';
-import { RecordLimitError } from '../record-store';
+import { BackupOffError, RecordLimitError, type BackupStore } from '../store/backup';
 import {
   BACKUP_ID_PATTERN,
   CHANGE_BYTES_MAX,
@@ -14,6 +12,7 @@ import {
 } from '../../src/cloud/record-backup';
 import { badRequest, conflict, forbidden, HttpError } from '../errors';
 import { limitedTo } from '../rate-limits';
+import { bodySchema, type Body } from './route';
 
 /** room for a change of many records and its envelope; other calls keep the backend's own body limit */
 const CHANGE_BODY_LIMIT_BYTES = 2 * CHANGE_BYTES_MAX;
@@ -34,41 +33,33 @@ const put = {
   additionalProperties: false,
   properties: { id, at: { type: 'integer', minimum: 0 }, record },
 };
-const body = (properties: Record<string, object>, required: string[]) => ({
-  body: { type: 'object', properties, required, additionalProperties: false },
-});
-
-type Body<T> = FastifyRequest<{ Body: T }>;
-
 /**
  * Cloud object "ai-record": the translation records each account backs up. Every method needs a
  * session and reaches only the session's own account.
  */
-export function recordBackupRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, sessions: Sessions) {
+export const recordBackupRoutes: FastifyPluginAsync<{ backup: BackupStore; settings: ServerSettings }> = async (app, { backup, settings }) => {
   const route = (method: string) => `/api/cloud/object/ai-record/${method}`;
   // a first backup or a restore takes a few calls in a row; they do not eat into the account calls' budget
-  const config = limitedTo(settings, 'records');
-  const preParsing = sessions.required;
+  const config = { ...limitedTo(settings, 'records'), session: true };
   const limits = () => ({ count: settings.recordCountLimit, bytes: settings.recordBytesLimit });
 
   /** the `_id` of the session's account */
   function accountOf(req: FastifyRequest): string {
-    const { user } = sessions.account(req);
+    const { user } = req.account;
     if (!user) throw forbidden(NO_ACCOUNT);
     return user._id;
   }
-  const stateOf = (accountId: string) => ({ on: store.records.isOn(accountId), count: store.records.count(accountId) });
 
-  app.post(route('getBackupState'), { schema: body({}, []), config, preParsing }, async (req) => ({ errMsg: stateOf(accountOf(req)) }));
+  app.post(route('getBackupState'), { schema: bodySchema({}, []), config }, async (req) => ({ errMsg: await backup.state(accountOf(req)) }));
 
   app.post(
     route('setBackupState'),
-    { schema: body({ on: { type: 'boolean' }, deleteBackup: { type: 'boolean' } }, ['on']), config, preParsing },
+    { schema: bodySchema({ on: { type: 'boolean' }, deleteBackup: { type: 'boolean' } }, ['on']), config },
     async (req: Body<SetBackupStateArgs>) => {
       const accountId = accountOf(req);
-      store.records.setOn(accountId, req.body.on, settings.now());
-      if (!req.body.on && req.body.deleteBackup) store.records.deleteAll(accountId);
-      return { errMsg: stateOf(accountId) };
+      await backup.setOn(accountId, req.body.on, settings.now());
+      if (!req.body.on && req.body.deleteBackup) await backup.deleteAll(accountId);
+      return { errMsg: await backup.state(accountId) };
     },
   );
 
@@ -76,7 +67,7 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
     route('applyChange'),
     {
       bodyLimit: CHANGE_BODY_LIMIT_BYTES,
-      schema: body(
+      schema: bodySchema(
         {
           changeId: id,
           puts: { type: 'array', items: put, maxItems: CHANGE_ITEMS_MAX },
@@ -85,16 +76,17 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
         ['changeId'],
       ),
       config,
-      preParsing,
     },
     async (req: Body<BackupChange>) => {
       const accountId = accountOf(req);
-      if (!store.records.isOn(accountId)) throw conflict(BACKUP_OFF);
-      if (!req.body.puts?.length && !req.body.deletes?.length) throw badRequest(EMPTY_CHANGE);
+      if (!req.body.puts?.length && !req.body.deletes?.length) {
+        throw (await backup.state(accountId)).on ? badRequest(EMPTY_CHANGE) : conflict(BACKUP_OFF);
+      }
       try {
-        return { errMsg: { result: store.records.applyChange(accountId, req.body, limits(), settings.now()) } };
+        return { errMsg: await backup.applyChange(accountId, req.body, limits(), settings.now()) };
       } catch (err) {
         if (err instanceof RecordLimitError) throw new HttpError(413, err.message);
+        if (err instanceof BackupOffError) throw conflict(BACKUP_OFF);
         throw err;
       }
     },
@@ -103,12 +95,14 @@ export function recordBackupRoutes(app: FastifyInstance, store: Store, settings:
   app.post(
     route('listRecords'),
     {
-      schema: body({ after: { type: 'integer', minimum: 0 }, limit: { type: 'integer', minimum: 1, maximum: LIST_PAGE_MAX } }, ['after', 'limit']),
+      schema: bodySchema({ after: { type: 'integer', minimum: 0 }, limit: { type: 'integer', minimum: 1, maximum: LIST_PAGE_MAX } }, [
+        'after',
+        'limit',
+      ]),
       config,
-      preParsing,
     },
     async (req: Body<ListRecordsArgs>) => ({
-      errMsg: store.records.list(accountOf(req), req.body.after, req.body.limit),
+      errMsg: await backup.list(accountOf(req), req.body.after, req.body.limit),
     }),
   );
-}
+};

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServerSettings } from '../settings';
-import type { Store } from '../store';
+import type { TokenStore } from '../store/tokens';
 import { TOKEN_SERVICE_PATH, type HostedSwitches } from '../hosted';
-import type { Sessions } from '../sessions';
 import { limitedTo } from '../rate-limits';
 
 export const TOKEN_GRANTED = 10000;
@@ -14,16 +13,17 @@ export const TOKEN_REFUSED = 10001;
  * being the whole `Authorization` value; a refusal carries the message to show in `data`. Only a
  * signed-in account gets one (its session as `Authorization: Bearer`).
  */
-export function tokenServiceRoutes(app: FastifyInstance, store: Store, settings: ServerSettings, switches: HostedSwitches, sessions: Sessions) {
-  const handler = async (req: FastifyRequest) => {
-    sessions.account(req);
+export const tokenServiceRoutes: FastifyPluginAsync<{ tokens: TokenStore; settings: ServerSettings; switches: HostedSwitches }> = async (
+  app,
+  { tokens, settings, switches },
+) => {
+  const handler = async () => {
     if (switches.tokenRefusal) return { code: TOKEN_REFUSED, data: switches.tokenRefusal };
     const token = `pat_${randomBytes(32).toString('base64url')}`;
-    const now = settings.now();
-    store.addToken(token, now + settings.tokenTtlMs, now);
+    await tokens.add(token, settings.now() + settings.tokenTtlMs);
     return { code: TOKEN_GRANTED, data: { token: `Bearer ${token}` } };
   };
-  const options = { preParsing: sessions.required, config: limitedTo(settings, 'tokens') };
+  const options = { config: { ...limitedTo(settings, 'tokens'), session: true } };
   app.get(TOKEN_SERVICE_PATH, options, handler);
   app.post(TOKEN_SERVICE_PATH, options, handler);
-}
+};

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { songWav } from '../songs/tones';
 import { docx } from './docx';
 import { signPhoto } from './signs';
-import { withInfo } from './wav';
+import { transcriptFrame, withId3, withInfo } from './audio-tags';
 
 /** where the browser build serves the samples from, for the lab's camera and file chooser */
 export const SAMPLES_DIR = fileURLToPath(new URL('../../public/static/samples', import.meta.url));
@@ -24,14 +24,14 @@ export async function makeSamples(): Promise<Record<string, Buffer>> {
   return {
     'travel-notes.txt': Buffer.from(`${TRAVEL_NOTES}\n`, 'utf8'),
     'phrases.docx': docx(['Hello', 'Nice to meet you', 'How much is this?', 'A glass of water, please.']),
-    'help.wav': withInfo(chime(), { INAM: 'At the station', ICMT: 'Please help me. I want to go to the airport.' }),
+    'help.wav': withId3(withInfo(chime(), { INAM: 'At the station' }), [transcriptFrame('Please help me. I want to go to the airport.')]),
     'exit.jpg': await signPhoto({ text: 'EXIT', colour: '#1b7a3d' }),
     'no-smoking.jpg': await signPhoto({ text: 'NO SMOKING', colour: '#c62828' }),
     'wait-here.jpg': await signPhoto({ text: 'PLEASE WAIT HERE', colour: '#1f4e9c' }),
-    // refused: an extension in capitals, more than 2000 characters, audio without speech, bytes that are no audio
+    // refused: an extension in capitals, more than 2000 characters, audio without speech (its comment is none), bytes that are no audio
     'travel-notes.TXT': Buffer.from(`${TRAVEL_NOTES}\n`, 'utf8'),
     'long.txt': Buffer.from('Thank you.\n'.repeat(200), 'utf8'),
-    'chime.wav': chime(),
+    'chime.wav': withInfo(chime(), { INAM: 'Chime', ICMT: 'Tagged with Mp3tag v3.01' }),
     'broken.wav': Buffer.from('RIFF\x24\x00\x00\x00WAVEnot a recording at all', 'latin1'),
   };
 }

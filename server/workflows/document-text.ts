@@ -2,6 +2,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ArchiveRefusal, checkArchive, looksLikeZip, type ArchiveFault, type ArchiveLimits } from './archive';
 import { WorkflowRefusal } from './workflow';
+import { bounded, WORKERS_PER_KIND } from './bounded';
 
 /** the document kinds the translation takes, by their exact extension */
 export const DOCUMENT_EXTENSIONS = ['txt', 'doc', 'docx'] as const;
@@ -14,11 +15,18 @@ const WORD_READER = fileURLToPath(new URL('./word-reader.mjs', import.meta.url))
 const READER_HEAP_MB = 128;
 const READ_TIMEOUT_MS = 30_000;
 
+/** documents read at once; more wait for a reader to end */
+const inTurn = bounded(WORKERS_PER_KIND);
+
 /**
  * A Word document is read in a process of its own with a small heap: a document that makes the
  * reader run away (a .doc whose sector chain loops) ends that process, never the backend.
  */
 function readWord(bytes: Buffer, ext: 'doc' | 'docx'): Promise<string> {
+  return inTurn(() => readInProcess(bytes, ext));
+}
+
+function readInProcess(bytes: Buffer, ext: 'doc' | 'docx'): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = fork(WORD_READER, {
       execArgv: [`--max-old-space-size=${READER_HEAP_MB}`],

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../test-server';
-import { docx } from '../samples/docx';
+import { docx, type WordExtras } from '../samples/docx';
+import { doc } from '../samples/doc';
+import { mp3, transcriptFrame, withId3, withInfo, type Id3Frame } from '../samples/audio-tags';
 import { bearerToken, expectTokenCheck, startWorkflowServer, runWorkflow, sample, uploadFile } from './testing';
 
 const FILE_WORKFLOW_ID = '7431296583270289443';
@@ -36,6 +38,59 @@ describe('document and audio translation', () => {
     expect(res.status).toBe(200);
     expect(res.json.code).toBe(0);
     expect(JSON.parse(res.json.data)).toEqual({ is_exceeds: false, input_tran_text: text, translated_text: [translation] });
+  });
+
+  const EXTRAS: WordExtras = {
+    textBoxes: ['Turn left at the station.', 'The market opens at 9:30.'],
+    footnotes: ["We'll meet at the gate."],
+    endnotes: ['See the map [2].'],
+    headers: ['Travel notes', 'Travel notes'],
+    footers: ['Page 1'],
+  };
+
+  it.each([
+    ['.doc', doc, 'Good morning.\n\nTurn left at the station.\nThe market opens at 9:30.'],
+    ['.docx', docx, 'Good morning.\n\nTurn left at the station.\n\nThe market opens at 9:30.'],
+  ])('reads a %s with its text boxes, notes, headers and footers after the body', async (ext, make, bodyAndBoxes) => {
+    const res = await translate(ext, make(['Good morning.'], EXTRAS));
+    expect(JSON.parse(res.json.data).input_tran_text).toBe(
+      `${bodyAndBoxes}\n\nWe'll meet at the gate.\n\nSee the map [2].\n\nTravel notes\n\nPage 1`,
+    );
+  });
+
+  it.each([
+    ['.doc', doc],
+    ['.docx', docx],
+  ])('reads a %s whose only text is a footnote, and counts the notes to the limit', async (ext, make) => {
+    const noteOnly = await translate(ext, make([], { footnotes: ['Thank you.'] }));
+    expect(JSON.parse(noteOnly.json.data)).toEqual({ is_exceeds: false, input_tran_text: 'Thank you.', translated_text: ['谢谢'] });
+    const over = await translate(ext, make(['Hello'], { endnotes: ['Thank you.'] }), { ...DOC, length: 16 });
+    expect(JSON.parse(over.json.data).is_exceeds).toBe(true);
+  });
+
+  /** the tags of music files as shops, players and taggers leave them */
+  const MUSIC_TAGS: Id3Frame[] = [
+    { id: 'TIT2', text: 'Morning Song' },
+    { id: 'COMM', description: 'iTunNORM', text: ' 0000012C 00000135 00000A1B' },
+    { id: 'COMM', description: '', text: 'Amazon.com Song ID: 201985320' },
+    { id: 'TXXX', description: 'comment', text: 'Tagged with Mp3tag v3.01' },
+  ];
+
+  it.each([
+    ["an MP3 with a shop's and a player's comments", '.mp3', () => mp3(MUSIC_TAGS)],
+    ["a WAV with a tagger's comment", '.wav', () => withInfo(sample('chime.wav'), { ICMT: 'Tagged with Mp3tag v3.01' })],
+    ['a WAV with ID3 comments', '.wav', () => withId3(sample('chime.wav'), MUSIC_TAGS)],
+  ])('finds no speech in %s', async (_, ext, make) => {
+    const res = await translate(ext, make(), AUDIO);
+    expect(res.json).toMatchObject({ code: 4300, msg: '音频中没有可识别的语音' });
+  });
+
+  it.each([
+    ['.mp3', () => mp3([...MUSIC_TAGS, transcriptFrame('Thank you.')])],
+    ['.wav', () => withId3(sample('chime.wav'), [...MUSIC_TAGS, transcriptFrame('Thank you.')])],
+  ])('hears the transcript tag of a %s and nothing beside it', async (ext, make) => {
+    const res = await translate(ext, make(), AUDIO);
+    expect(JSON.parse(res.json.data)).toEqual({ is_exceeds: false, input_tran_text: 'Thank you.', translated_text: ['谢谢'] });
   });
 
   it('marks a sentence the phrase table lacks and translates the ones it knows', async () => {

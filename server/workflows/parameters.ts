@@ -1,7 +1,5 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { TRANSLATION_LANGUAGES } from '../../src/base/phrases';
-import { checkAddress, CLOUD_PATH, DOWNLOAD_PATH, filesDir } from '../file-store';
+import { checkAddress, CLOUD_PATH, DOWNLOAD_PATH } from '../file-store';
 import { publicBase } from '../public-base';
 import { badParameter, WorkflowRefusal, type WorkflowContext } from './workflow';
 
@@ -24,6 +22,8 @@ export interface StoredFile {
   /** the extension as stored, without the dot and with its case */
   ext: string;
   bytes: Buffer;
+  /** the account the file belongs to; null for the backend's own */
+  owner: string | null;
 }
 
 /**
@@ -42,7 +42,8 @@ export async function storedFile(parameters: Record<string, unknown>, name: stri
   const check = checkAddress(cloudPath, Number(expires), url.searchParams.get('sign') ?? '', ctx.settings);
   if (check === 'forged') throw badParameter(`parameters.${name} is not a valid address: its signature does not match`);
   if (check === 'expired') throw new WorkflowRefusal('文件地址已过期，请重新上传');
-  if (!ctx.store.fileByPath(cloudPath)) throw new WorkflowRefusal('文件不存在，请重新上传');
-  const bytes = await readFile(join(filesDir(ctx.settings), cloudPath));
-  return { cloudPath, ext: cloudPath.slice(cloudPath.lastIndexOf('.') + 1), bytes };
+  const stored = await ctx.files.byPath(cloudPath);
+  if (!stored) throw new WorkflowRefusal('文件不存在，请重新上传');
+  const bytes = await ctx.blobs.read(cloudPath);
+  return { cloudPath, ext: cloudPath.slice(cloudPath.lastIndexOf('.') + 1), bytes, owner: stored.owner };
 }

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { TestServer } from '../test-server';
+import { startTestServer, type TestServer } from '../test-server';
 import { drawText } from '../fonts';
 import { createPhotoReader } from './photo-reader';
-import { expectTokenCheck, startWorkflowServer, runWorkflow, sample, uploadFile } from './testing';
+import { bearerToken, expectTokenCheck, startWorkflowServer, runWorkflow, sample, uploadFile } from './testing';
+import { foreignSign, frenchStreet, marketSign, mixedSign, printedPage, receipt } from './test-photos';
 
 const PIC_WORKFLOW_ID = '7431297012846313510';
 const PHOTO = { source_lan: 'en', target_lan: 'zh' };
@@ -89,9 +90,49 @@ describe('photo translation', () => {
     expect(res.json.msg).toContain(msg);
   });
 
+  it("refuses the copy that would take the photo's account past its quota, keeping nothing of it", async () => {
+    const photo = sample('exit.jpg');
+    const tight = await startTestServer({ uploadQuotaBytes: photo.length + 1000 });
+    try {
+      const image_url = await uploadFile(tight, '.jpg', photo);
+      const res = await runWorkflow(tight, await bearerToken(tight), PIC_WORKFLOW_ID, { ...PHOTO, image_url });
+      expect(res.json).toMatchObject({ code: 4300, msg: '云端空间已满，无法保存翻译后的图片' });
+      expect(await tight.app.store.sql.query('SELECT "size" FROM files')).toEqual([{ size: photo.length }]);
+    } finally {
+      await tight.close();
+    }
+  });
+
   it('is guarded by the token check', async () => {
     const image_url = await uploadFile(server, '.jpg', sample('exit.jpg'));
     await expectTokenCheck(server, PIC_WORKFLOW_ID, { ...PHOTO, image_url });
+  });
+});
+
+describe('the English read from a photo', () => {
+  const reader = createPhotoReader();
+  afterAll(() => reader.close());
+
+  it.each([
+    ['a market sign whose line holds ornaments', marketSign, ['MARKET']],
+    ['a receipt', receipt, ['2 Coffee 9.00', '1 Bread 2.20', 'Total 11.20', 'Cash']],
+    ['a printed page with numbers', printedPage, ['Set the title in 12 point type.', "We'll open at 9:30 and can't wait."]],
+    ['a sign in Chinese and Korean', foreignSign, []],
+    ['a French street name', frenchStreet, []],
+  ])('%s', async (_, photo, texts) => {
+    expect((await reader.read(await photo())).map((line) => line.text)).toEqual(texts);
+  });
+
+  it('covers the English beside Chinese on one sign, not the Chinese', async () => {
+    // the Chinese stands from x 120 to 320, the English from 400
+    const lines = await reader.read(await mixedSign());
+    expect(lines.map((line) => line.text)).toEqual(['EXIT']);
+    expect(lines[0]!.box.x0).toBeGreaterThanOrEqual(390);
+  });
+
+  it('refuses a photo without English, painting nothing over its text', async () => {
+    const refused = await translatePhoto('.jpg', await foreignSign());
+    expect(refused.json).toMatchObject({ code: 4300, msg: '图片中没有可识别的英文' });
   });
 });
 

@@ -3,6 +3,7 @@ import { translateSentences } from '../../src/base/phrases';
 import { storeMadeFile, temporaryAddress } from '../file-store';
 import { drawText } from '../fonts';
 import { publicBase } from '../public-base';
+import { QuotaError } from '../store/files';
 import { languagePair, storedFile } from './parameters';
 import { createPhotoReader, type ReadLine } from './photo-reader';
 import { badParameter, WorkflowRefusal, type Workflow } from './workflow';
@@ -140,7 +141,9 @@ export function createPicTran(): { picTran: Workflow; close(): Promise<void> } {
       picture,
       lines.map((line) => ({ ...line, translation: translateSentences(line.text, from, to) })),
     );
-    const cloudPath = await storeMadeFile(translated, 'png', ctx.store, ctx.settings);
+    const cloudPath = await storeMadeFile(translated, 'png', file.owner, ctx.files, ctx.blobs, ctx.settings).catch((err) => {
+      throw err instanceof QuotaError ? new WorkflowRefusal('云端空间已满，无法保存翻译后的图片') : err;
+    });
     return { translated_image_url: temporaryAddress(publicBase(ctx.req, ctx.settings), cloudPath, ctx.settings) };
   };
   return { picTran, close: reader.close };

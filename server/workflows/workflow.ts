@@ -1,11 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings';
-import type { Store } from '../store';
+import type { FileStore } from '../store/files';
+import type { CatalogueStore } from '../store/catalogue';
+import type { Blobs } from '../blobs';
 import { HostedError } from '../errors';
 
 export interface WorkflowContext {
   req: FastifyRequest;
-  store: Store;
+  files: FileStore;
+  catalogue: CatalogueStore;
+  blobs: Blobs;
   settings: ServerSettings;
 }
 

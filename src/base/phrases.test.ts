@@ -15,6 +15,7 @@ describe('phrase table', () => {
     ['Thank you. See you soon.', 'cn', '谢谢[Chinese] See you soon.'],
     ['Hello. Thank you.', 'ja', 'こんにちはありがとうございます'],
     ['Keep left', 'cn', '[Chinese] Keep left'],
+    ['Total 11.20. Thank you.', 'cn', '[Chinese] Total 11.20.谢谢'],
   ])('translates "%s" sentence by sentence, marking what it lacks', (text, to, expected) => {
     expect(translateSentences(text, 'en', to)).toBe(expected);
   });

@@ -56,7 +56,7 @@ export function joinSpeech(before: string, after: string): string {
   return isCjk(last) || isCjk(first) || SPACE.test(last) ? before + after : `${before} ${after}`;
 }
 
-/** Splits text into sentences, each keeping its closing mark. */
+/** Splits text into sentences, each keeping its closing mark; the point of "9.00" ends none. */
 export function sentences(text: string): string[] {
-  return (text.match(/[^。！？.!?]+[。！？.!?]*/gu) ?? []).map((s) => s.trim()).filter((s) => s.length > 0);
+  return (text.match(/(?:[^。！？.!?]|(?<=\d)\.(?=\d))+[。！？.!?]*/gu) ?? []).map((s) => s.trim()).filter((s) => s.length > 0);
 }

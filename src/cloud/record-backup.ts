@@ -24,6 +24,12 @@ export interface BackupChange<R extends BackupRecord = BackupRecord> {
   deletes?: string[];
 }
 
+/** The answer of `applyChange`: the ids of records left out for their size, of a change applied now. */
+export interface BackupChangeAnswer {
+  result: 'applied' | 'repeated';
+  tooLarge: string[];
+}
+
 /** An entry of the backup: a record, or the mark that the record with this id was deleted. */
 export interface BackupEntry<R extends BackupRecord = BackupRecord> {
   id: string;
@@ -64,7 +70,7 @@ export const LIST_PAGE_MAX = 1000;
 export const CHANGE_ITEMS_MAX = 1000;
 /** and at most this many bytes of them, as UTF-8 JSON */
 export const CHANGE_BYTES_MAX = 1024 * 1024;
-/** bytes one record may hold as JSON, unless the backend is set to another limit */
-export const RECORD_BYTES_MAX = 32 * 1024;
+/** bytes one record may hold as JSON, unless the backend is set to another limit: room for a long meeting transcript */
+export const RECORD_BYTES_MAX = 512 * 1024;
 /** a record's id: its `sid`, or the id the phone gave it when it first backed it up */
 export const BACKUP_ID_PATTERN = '^[0-9A-Za-z_-]{1,64}$';

@@ -15,6 +15,8 @@ export interface AppEvents {
   earphoneSetAuth: [granted: boolean];
   /** the connection manager looks for earphones (true again at every new run), or has stopped looking */
   earphoneSearching: [searching: boolean];
+  /** Android: the phone's Bluetooth is off (nothing can be found), or on again */
+  bluetoothOff: [off: boolean];
   /** the earphones are linked and identified */
   connectedEarphones: [];
   /** every earphone reply, unparsed, with the transport's result */

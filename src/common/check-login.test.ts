@@ -21,7 +21,7 @@ const appWith = (stored: Record<string, unknown>, base = server.url, session?: s
 /** an account with the nickname, and its session */
 async function createAccount(phone: string, nickName = '') {
   const { session, userId } = await server.createAccount(phone);
-  server.app.store.updateUser(userId, { nickName }, Date.now());
+  await server.app.store.accounts.updateUser(userId, { nickName }, Date.now());
   return { id: userId, session };
 }
 
@@ -58,7 +58,7 @@ describe('checkLogin', () => {
     ['an ended session', '13600000103', 'ended'],
   ])('opens the login screen and forgets the session for %s; the stored record stays', async (_, phone, kept) => {
     const { id, session } = await createAccount(phone);
-    if (kept === 'ended') server.app.store.deleteSessionsOf(`phone:${phone}`);
+    if (kept === 'ended') await server.app.store.sessions.deleteAllOf(`phone:${phone}`);
     const userInfo = { _id: id, phone };
     const { ctx, nav, secure, stored } = await appWith({ userId: id, userInfo }, server.url, kept === 'ended' ? session : kept);
     await ctx.checkLogin();

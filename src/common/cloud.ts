@@ -4,8 +4,9 @@ import type { Session } from './session';
 import type { Api } from '@/ports/ui';
 import type { AppI18n } from '@/lang/i18n';
 import { CloudError, type UploadOptions } from '@/ports/cloud';
-import type { RecordChange, TranslationRecord, UserRecord } from './storage-keys';
-import type { BackupPage, BackupState, ListRecordsArgs, SetBackupStateArgs } from '@/cloud/record-backup';
+import type { RecordChange, TranslationRecord } from './storage-keys';
+import type { CreateUserAnswer, DeleteUserAnswer, NewUser, UpdateUserAnswer, UserInfoAnswer, UserUpdate } from '@/cloud/account';
+import type { BackupChangeAnswer, BackupPage, BackupState, ListRecordsArgs, SetBackupStateArgs } from '@/cloud/record-backup';
 import { errorText } from '@/base/error-text';
 
 export interface CloudDeps {
@@ -17,12 +18,6 @@ export interface CloudDeps {
 
 const log = createLogger('cloud');
 
-export interface UserInfoAnswer {
-  errMsg: { data: UserRecord[] };
-}
-export interface CreateUserAnswer {
-  errMsg: { id: string };
-}
 export interface EarphoneBaseAnswer {
   errMsg: { data: Record<string, unknown>[] };
 }
@@ -33,8 +28,6 @@ export interface BackupStateAnswer {
 export interface RecordPageAnswer {
   errMsg: BackupPage<TranslationRecord>;
 }
-
-export type NewUser = Required<Pick<UserRecord, 'loginMethod' | 'phone' | 'nickName' | 'familyName' | 'givenName' | 'email'>>;
 
 /** The first record of an answer's `errMsg.data` list, the one the callers take; undefined for an empty list. */
 export function firstRecord<T extends object>(answer: { errMsg?: { data?: unknown } } | null | undefined): T | undefined {
@@ -80,19 +73,20 @@ export function createCloudClient(ctx: CloudDeps) {
   return {
     createUser: (arg: NewUser) => call<CreateUserAnswer>('ai-user', 'createUser', arg, true),
     getUserInfoByPhone: (arg: { phone: string }) => call<UserInfoAnswer>('ai-user', 'getUserInfoByPhone', arg, true),
-    updateUser: (arg: UserRecord) => call<unknown>('ai-user', 'updateUser', arg, true),
-    deleteUser: (arg: { _id: string }) => call<unknown>('ai-user', 'deleteUser', arg, true),
+    updateUser: (arg: UserUpdate) => call<UpdateUserAnswer>('ai-user', 'updateUser', arg, true),
+    deleteUser: (arg: { _id: string }) => call<DeleteUserAnswer>('ai-user', 'deleteUser', arg, true),
     getEarphoneBase: (arg: { cid: string; bid: string; pid: string }) => call<EarphoneBaseAnswer>('ai-earphone-base', 'getEarphoneBase', arg, false),
 
     // the records backup works in the background; only the switch holds the screen
     getBackupState: () => call<BackupStateAnswer>('ai-record', 'getBackupState', {}, false),
     setBackupState: (arg: SetBackupStateArgs) => call<BackupStateAnswer>('ai-record', 'setBackupState', arg, true),
-    applyRecordChange: ({ account: _account, ...change }: RecordChange) => call<unknown>('ai-record', 'applyChange', change, false),
+    applyRecordChange: ({ account: _account, ...change }: RecordChange) =>
+      call<{ errMsg: BackupChangeAnswer }>('ai-record', 'applyChange', change, false),
     listRecords: (arg: ListRecordsArgs) => call<RecordPageAnswer>('ai-record', 'listRecords', arg, false),
 
     callFunction: (name: string, data: unknown) => direct(`function ${name}`, () => cloud.callFunction(name, data, session())),
-    /** ends the session on the backend */
-    logout: () => direct('function ai-logout', () => cloud.callFunction('ai-logout', {}, session())),
+    /** ends `session` on the backend, the signed-in account's or one logged out before */
+    logout: (ended: string) => direct('function ai-logout', () => cloud.callFunction('ai-logout', {}, ended)),
     uploadFile: (options: UploadOptions) => direct('upload', () => cloud.uploadFile(options, session())),
     getTempFileURL: (options: { fileList: string[] }) => direct('temporary address', () => cloud.getTempFileURL(options, session())),
   };

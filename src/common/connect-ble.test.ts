@@ -392,7 +392,7 @@ describe('iOS', () => {
     expect(await app.m.getAuth_IOS()).toBe(false);
     await settle();
     expect(app.ui.confirms).toEqual([
-      { title: 'Permission Usage', content: "Please go to the settings to enable 'Bluetooth' permission", confirmText: 'Go open it' },
+      { title: 'Permission Usage', content: "Please go to the settings to enable 'Bluetooth' permission", confirmText: 'Go to settings' },
     ]);
     expect(app.platform.lab.permissionLog.appSettingsOpened).toBe(1);
   });

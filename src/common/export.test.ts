@@ -13,6 +13,8 @@ const records: TranslationRecord[] = [
     tranType: 'Phonetic translation',
     targetLanguage: 'English',
     sid: 'a'.repeat(32),
+    // made the evening before; the others come from before records kept their date
+    createdAt: new Date(2025, 3, 30, 21, 30).getTime(),
   },
   { speakText: 'Two coffees, one "flat white"', tranText: '两杯咖啡，一杯"馥芮白"', ttsUrl: '', time: '09:05', tranType: 'Text translation' },
   { speakText: '第一句\n第二句', tranText: '', time: '08:00', tranType: '会议录音' },
@@ -20,11 +22,11 @@ const records: TranslationRecord[] = [
 ];
 
 describe('record export', () => {
-  it('writes a bilingual text: a heading, then time and kind, original and translation per record, further lines indented', () => {
+  it('writes a bilingual text: a heading, then date and time (or the time alone) and kind, original and translation per record, further lines indented', () => {
     expect(recordsText(records, LABELS, DATE).split('\n')).toEqual([
       'Translation record · 2025-05-01 09:05',
       '',
-      '21:30 · Phonetic translation',
+      '2025-04-30 21:30 · Phonetic translation',
       'Original text：洗手间在哪里？',
       'Translated text：Where is the restroom?',
       '',
@@ -66,7 +68,7 @@ describe('record export', () => {
   it('writes a CSV table with a byte order mark, a row of column names and CRLF rows', () => {
     expect(recordsCsv(records, LABELS)).toBe(
       '\uFEFFTime,Kind,Original text,Translated text\r\n' +
-        '21:30,Phonetic translation,洗手间在哪里？,Where is the restroom?\r\n' +
+        '2025-04-30 21:30,Phonetic translation,洗手间在哪里？,Where is the restroom?\r\n' +
         '09:05,Text translation,"Two coffees, one ""flat white""","两杯咖啡，一杯""馥芮白"""\r\n' +
         '08:00,会议录音,"第一句\n第二句",\r\n' +
         '07:45,Text translation,"Turn left.\r\nThen right.","左转。\n然后右转。"\r\n',

@@ -48,6 +48,9 @@ export function exportFileName(stem: string, date: Date, extension: string): str
 
 const heading = (title: string, date: Date) => `${title} · ${exportDate(date)}`;
 
+/** when a record was made: its date and time, or only its "hh:MM" for one made before records kept the date */
+const madeAt = (r: TranslationRecord) => (typeof r.createdAt === 'number' ? exportDate(new Date(r.createdAt)) : r.time);
+
 // the further lines of a text stand indented under its label, so they read as part of the record
 const CONTINUATION_INDENT = '  ';
 
@@ -60,7 +63,7 @@ const labelled = (label: string, text: string) => `${label}${COLON}${text.split(
  */
 export function recordsText(records: readonly TranslationRecord[], labels: RecordLabels, date: Date): string {
   const blocks = records.map((r) => {
-    const lines = [`${r.time} · ${r.tranType}`, labelled(labels.original, r.speakText)];
+    const lines = [`${madeAt(r)} · ${r.tranType}`, labelled(labels.original, r.speakText)];
     if (r.tranText) lines.push(labelled(labels.translated, r.tranText));
     return lines.join('\n');
   });
@@ -77,9 +80,12 @@ export function csvField(value: string): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
-/** A table of time, kind, original and translation, one row per record, with a row of column names. */
+/** A table of date and time, kind, original and translation, one row per record, with a row of column names. */
 export function recordsCsv(records: readonly TranslationRecord[], labels: RecordLabels): string {
-  const rows = [[labels.time, labels.kind, labels.original, labels.translated], ...records.map((r) => [r.time, r.tranType, r.speakText, r.tranText])];
+  const rows = [
+    [labels.time, labels.kind, labels.original, labels.translated],
+    ...records.map((r) => [madeAt(r), r.tranType, r.speakText, r.tranText]),
+  ];
   return UTF8_BOM + rows.map((row) => row.map(csvField).join(',') + CSV_ROW_END).join('');
 }
 

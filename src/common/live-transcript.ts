@@ -14,6 +14,8 @@ import { createLogger } from '../base/log';
 import { addRecord, tranTypeText } from './records';
 import { exportFileName, shareExport, transcriptText, type TranscriptLine } from './export';
 import { copyText } from './copy-text';
+import { missingText, askPermissions } from './permission-request';
+import type { ScreenScope } from './screen-scope';
 
 const log = createLogger('live-transcript');
 
@@ -39,20 +41,25 @@ export interface LiveTranscriptDeps {
   t: AppI18n['t'];
 }
 
-export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTranscriptOptions) {
+/** At the screen's close a running transcription stops, and an engine start still pending starts nothing. */
+export function createLiveTranscript(deps: LiveTranscriptDeps, scope: ScreenScope, options: LiveTranscriptOptions) {
   const xf = () => deps.platform.XFModule;
   const state = reactive({
     isRecording: false,
     // shallow: a new sentence is one push, and the sentences themselves are never made reactive
     currentTranscript: shallowReactive<TranscriptLine[]>([]),
-    /** whole seconds since the user started this recording; a change of language does not restart it */
+    /** whole seconds of recording in this transcript, over every start and stop; a change of language does not restart it */
     elapsedSeconds: 0,
+    /** what the screen says while the microphone is not allowed; "" once it is */
+    missingPermission: '',
   });
   let pending: ReturnType<typeof setTimeout> | undefined;
   let clock: ReturnType<typeof setInterval> | undefined;
+  // the recording time of the transcript's earlier starts, and the moment the current one began
+  let carriedMs = 0;
+  let startedAt = 0;
   // each run has its own number, so that callbacks of a stopped run change nothing
   let run = 0;
-  let closed = false;
 
   const logged = (op: string) => (res: XFResult) => {
     if (res?.code !== 0) log.warn(`${op} answered`, res?.code, res?.msg);
@@ -73,7 +80,8 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
         // the engine has given up on this run: say so rather than go on showing "recording"
         log.warn('transcription failed', res?.code, res?.msg);
         stop();
-        if (!deps.$tool.offerMicrophoneSettings(res)) void deps.$api.alert(res?.msg || deps.t('common.sdk.initialization.failed'));
+        if (deps.$tool.offerMicrophoneSettings(res)) state.missingPermission = missingText(deps.t, 'RECORD_AUDIO');
+        else void deps.$api.alert(res?.msg || deps.t('common.sdk.initialization.failed'));
         return;
       }
       const line = res.data && options.sentence(res.data);
@@ -94,16 +102,18 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
 
   /** counted from the clock, so that a tick held back (the app in the background) loses no time */
   function startClock() {
-    const startedAt = Date.now();
-    state.elapsedSeconds = 0;
+    startedAt = Date.now();
     clock = setInterval(() => {
-      state.elapsedSeconds = Math.floor((Date.now() - startedAt) / 1000);
+      state.elapsedSeconds = Math.floor((carriedMs + Date.now() - startedAt) / 1000);
     }, ELAPSED_TICK_MS);
   }
 
   function stopClock() {
+    if (clock === undefined) return;
     clearInterval(clock);
     clock = undefined;
+    carriedMs += Date.now() - startedAt;
+    state.elapsedSeconds = Math.floor(carriedMs / 1000);
   }
 
   function stop() {
@@ -113,34 +123,46 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, options: LiveTran
     options.onStop?.();
   }
 
+  scope.onClose(() => {
+    if (state.isRecording) state.isRecording = false;
+    stopClock();
+    stopRtasr();
+  });
+
   return {
     state,
 
-    async toggleRecording() {
+    /** starts or stops; `beforeStart` runs just before a start, once the engine is ready */
+    async toggleRecording(beforeStart?: () => void) {
       if (!deps.$tool.isAuthAllFile()) return;
+      if (!state.isRecording) {
+        const outcome = await askPermissions(deps, ['RECORD_AUDIO']);
+        state.missingPermission = outcome.granted ? '' : missingText(deps.t, outcome.missing);
+        if (!outcome.granted) return;
+      }
       const ready = (await deps.$tool.xfInit()) && (await deps.$tool.checkInitRtasr());
       // the screen may have closed while the engine was starting
-      if (closed) return;
+      if (!scope.isOpen()) return;
       if (!ready) return void deps.$api.alert(deps.t('common.sdk.initialization.failed'));
       if (state.isRecording) stop();
       else {
+        beforeStart?.();
         state.isRecording = true;
         startClock();
         startSoon();
       }
     },
 
+    /** an empty transcript, its clock at zero */
+    newTranscript() {
+      state.currentTranscript.splice(0);
+      carriedMs = 0;
+      state.elapsedSeconds = 0;
+    },
+
     /** after a change of language: a running transcription starts again with the new languages */
     restart() {
       if (state.isRecording) startSoon();
-    },
-
-    /** the screen closes */
-    close() {
-      closed = true;
-      if (state.isRecording) state.isRecording = false;
-      stopClock();
-      stopRtasr();
     },
 
     /** copies one side of every line, a sentence a line */
@@ -184,7 +206,39 @@ export function createTranscriptSharing(
     return true;
   };
 
+  /** one record of the whole transcript, sentence by sentence */
+  function save() {
+    const lines = transcript.currentTranscript;
+    addRecord(deps.$storage, {
+      speakText: lines.map((l) => l.src).join('\n'),
+      tranText: options.kind === 'interpretation' ? lines.map((l) => l.dst ?? '').join('\n') : '',
+      time: deps.uiKit.formatTime(),
+      tranType: title(),
+    });
+    saved = lines.length;
+    deps.$api.msg(deps.t('share.saved'));
+  }
+  const unsaved = () => transcript.currentTranscript.length > saved;
+
   return {
+    /** whether the transcript shown is saved whole */
+    isSaved: () => transcript.currentTranscript.length > 0 && !unsaved(),
+    /** the transcript shown has been cleared */
+    forget() {
+      saved = 0;
+    },
+
+    /** Leaving with sentences not saved asks whether to save them; a cancelled sheet stays. */
+    async confirmLeave(): Promise<boolean> {
+      if (!unsaved()) return true;
+      const choice = await deps.$api.actionSheet([deps.t('transcript.leave.save'), deps.t('transcript.leave.discard')], {
+        title: deps.t('transcript.leave.title'),
+        destructive: [1],
+      });
+      if (choice === 0) save();
+      return choice === 0 || choice === 1;
+    },
+
     async shareTranscript() {
       if (nothingYet()) return;
       const date = new Date();
@@ -192,22 +246,11 @@ export function createTranscriptSharing(
       await shareExport(deps, { fileName: exportFileName(FILE_STEMS[options.kind], date, 'txt'), mimeType: 'text/plain', text }, title());
     },
 
-    /** one record of the whole transcript, sentence by sentence; saving it again unchanged adds nothing */
+    /** saves the transcript; saving it again unchanged adds nothing */
     saveTranscript() {
       if (nothingYet()) return;
-      const lines = transcript.currentTranscript;
-      if (lines.length === saved) {
-        deps.$api.msg(deps.t('share.saved.already'));
-        return;
-      }
-      addRecord(deps.$storage, {
-        speakText: lines.map((l) => l.src).join('\n'),
-        tranText: options.kind === 'interpretation' ? lines.map((l) => l.dst ?? '').join('\n') : '',
-        time: deps.uiKit.formatTime(),
-        tranType: title(),
-      });
-      saved = lines.length;
-      deps.$api.msg(deps.t('share.saved'));
+      if (!unsaved()) return void deps.$api.msg(deps.t('share.saved.already'));
+      save();
     },
   };
 }
@@ -218,7 +261,15 @@ export type TranscriptSharing = ReturnType<typeof createTranscriptSharing>;
 export function transcriptButtons(live: LiveTranscript, sharing: TranscriptSharing, copySide: keyof TranscriptLine) {
   return {
     transcript: live.state,
-    toggleRecording: () => live.toggleRecording(),
+    // a start after the whole transcript was saved begins a new one
+    toggleRecording: () =>
+      live.toggleRecording(() => {
+        if (!sharing.isSaved()) return;
+        live.newTranscript();
+        sharing.forget();
+      }),
+    /** the screen is about to be left */
+    onBeforeLeave: () => sharing.confirmLeave(),
     copyTranscript: () => live.copyTranscript((line) => line[copySide]),
     shareTranscript: () => sharing.shareTranscript(),
     saveTranscript: () => sharing.saveTranscript(),

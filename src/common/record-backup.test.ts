@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../server/test-server';
 import { bearer } from '../../server/test-accounts';
 import { addRecord, readRecords, saveRecords } from './records';
 import { launch } from '@/launch';
+import { watch } from 'vue';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -63,12 +64,20 @@ describe('records backup on the phone', () => {
   it("turning it on uploads the phone's records; another phone of the account gets them at its login", async () => {
     const user = await account();
     const a = await phoneOf(user, user.session, { record: [speechRecord('b'), textRecord('a')] });
+    const progress: string[] = [];
+    const { state } = a.ctx.recordBackup;
+    watch(
+      () => (state.progress ? `${state.progress.done}/${state.progress.total}` : ''),
+      (shown) => progress.push(shown),
+      { flush: 'sync' },
+    );
     await a.ctx.recordBackup.flip(true);
     expect(a.ctx.recordBackup.state.on).toBe(true);
+    expect([progress, a.ui.toasts]).toEqual([['0/2', '2/2', ''], ['2 records backed up']]);
     await drained(a);
     const [speech, text] = readRecords(a.ctx.$storage);
-    expect(speech).toEqual(speechRecord('b'));
-    expect(Object.keys(text!)).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType', 'recordId']);
+    expect(speech).toEqual({ ...speechRecord('b'), account: user.userInfo._id });
+    expect(Object.keys(text!)).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType', 'recordId', 'account']);
     expect(text!.recordId).toMatch(/^[0-9A-Za-z]{32}$/);
     expect(await backedUp(user)).toEqual(['a', 'b']);
 
@@ -144,29 +153,48 @@ describe('records backup on the phone', () => {
     addRecord(a.ctx.$storage, speechRecord('e'));
     addRecord(a.ctx.$storage, speechRecord('f'));
     await drained(a);
-    expect(a.ui.toasts).toEqual(['Your backup is full: newer records are kept on this phone only.']);
+    expect(a.ui.toasts).toEqual(['4 records backed up', 'Your backup is full: newer records are kept on this phone only.']);
     expect(readRecords(a.ctx.$storage).map((r) => r.speakText)).toEqual(['f', 'e', 'd', 'c', 'b', 'a']);
     expect(await backedUp(user)).toEqual(['a', 'b', 'c', 'd']);
   });
 
-  it('turning it off asks first; "delete" empties the backup, and the other phone turns off at its next login', async () => {
+  it('turning it off asks first; "delete" asks again, empties the backup, and the other phone turns off at its next login', async () => {
     const { user, a } = await backingUp({ record: [speechRecord('a')] });
+    a.ui.toasts.length = 0;
 
-    a.ui.answerSheet(-1);
+    // the sheet called off, then the deletion called off at its confirmation
+    a.ui.answerSheet(-1, 1);
+    a.ui.answerConfirm(false);
     await a.ctx.recordBackup.flip(false);
-    expect(a.ui.sheets).toEqual([['Turn off and keep the backup', 'Turn off and delete the backup']]);
-    expect(a.ctx.recordBackup.state.on).toBe(true);
+    await a.ctx.recordBackup.flip(false);
+    expect(a.ui.sheets[0]).toEqual(['Turn off and keep the backup', 'Turn off and delete the backup']);
+    expect(a.ui.sheetOptions[0]).toEqual({
+      title: 'Turn off the backup',
+      message:
+        'The records on this phone stay. Keep the backup to find your records again on other phones and when you turn it back on, or delete it from your account.',
+      destructive: [1],
+    });
+    expect(a.ui.confirms).toEqual([
+      {
+        title: 'Delete the backup?',
+        content: 'The records backed up to your account are deleted and cannot be restored. The records on this phone stay.',
+        confirmText: 'Delete',
+        destructive: true,
+      },
+    ]);
+    expect([a.ctx.recordBackup.state.on, await backedUp(user), a.ui.toasts]).toEqual([true, ['a'], []]);
 
     a.ui.answerSheet(1);
     await a.ctx.recordBackup.flip(false);
     expect(a.ctx.recordBackup.state.on).toBe(false);
+    expect(a.ui.toasts).toEqual(['The backup is off and has been deleted']);
     expect(a.ui.loading.visible).toBe(false);
     expect(await backedUp(user)).toEqual([]);
     expect(readRecords(a.ctx.$storage).map((r) => r.speakText)).toEqual(['a']);
 
     addRecord(a.ctx.$storage, textRecord('after'));
     expect(queued(a)).toEqual([]);
-    expect(readRecords(a.ctx.$storage)[0]).toEqual(textRecord('after'));
+    expect(readRecords(a.ctx.$storage)[0]).toEqual({ ...textRecord('after'), createdAt: expect.any(Number), account: user.userInfo._id });
 
     const b = await phoneOf(user, await server.signIn(user.userInfo.phone), { recordBackup: true, record: [speechRecord('b')] });
     expect(b.ctx.recordBackup.state.on).toBe(true);
@@ -175,21 +203,106 @@ describe('records backup on the phone', () => {
     expect(readRecords(b.ctx.$storage)).toEqual([speechRecord('b')]);
   });
 
-  it('says so and leaves the switch as it was when the backup cannot be reached', async () => {
+  it.each([
+    ['without network, naming it', true, 'No network connection: the backup needs the network. Please connect and try again.'],
+    ['when the backend is down', false, 'The backup cannot be reached right now. Please try again later.'],
+  ])('says so %s and leaves the switch as it was', async (_, noNetwork, told) => {
+    const cutOff = (app: TestApp) => {
+      if (noNetwork) offline(app);
+      else vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    };
     const off = await phoneOf(await account());
-    offline(off);
+    cutOff(off);
     await off.ctx.recordBackup.flip(true);
     expect(off.ctx.recordBackup.state.on).toBe(false);
-    expect(off.ui.toasts).toEqual(['The backup cannot be reached right now. Please try again later.']);
+    expect(off.ui.toasts).toEqual([told]);
     expect(off.ui.loading.visible).toBe(false);
     vi.restoreAllMocks();
 
     const { a } = await backingUp();
-    offline(a);
+    a.ui.toasts.length = 0;
+    cutOff(a);
     a.ui.answerSheet(0);
     await a.ctx.recordBackup.flip(false);
     expect(a.ctx.recordBackup.state.on).toBe(true);
-    expect(a.ui.toasts).toEqual(['The backup cannot be reached right now. Please try again later.']);
+    expect(a.ui.toasts).toEqual([told]);
     expect(a.ui.loading.visible).toBe(false);
+  });
+
+  it('a record too large for the backup gets its own message; the others go up and the phone keeps them all', async () => {
+    const { user, a } = await backingUp();
+    addRecord(a.ctx.$storage, { ...textRecord('large'), tranText: 'x'.repeat(600 * 1024) });
+    addRecord(a.ctx.$storage, textRecord('small'));
+    // too large for any change: it never leaves the phone
+    addRecord(a.ctx.$storage, { ...textRecord('huge'), tranText: 'y'.repeat(1100 * 1024) });
+    await drained(a);
+    expect(a.ui.toasts.slice(1)).toEqual(['This record is too large to back up.', 'This record is too large to back up.']);
+    expect(await backedUp(user)).toEqual(['small']);
+    expect(readRecords(a.ctx.$storage).map((r) => r.speakText)).toEqual(['huge', 'small', 'large']);
+  });
+
+  it('a long meeting transcript of 5,000 sentences is backed up whole', async () => {
+    const { user, a } = await backingUp();
+    const sentences = Array.from({ length: 5000 }, (_, i) => `第${i}句，会议继续。`);
+    addRecord(a.ctx.$storage, { speakText: sentences.join('\n'), tranText: '', time: '14:05', tranType: 'Meeting recorder' });
+    await drained(a);
+    expect(a.ui.toasts.slice(1)).toEqual([]);
+    expect((await backedUp(user))[0]).toHaveLength(sentences.join('\n').length);
+  });
+
+  it('says "kept on this phone only" only once the phone has stored the record', async () => {
+    const { a } = await backingUp({ record: ['d', 'c', 'b', 'a'].map(speechRecord) });
+    const port = a.stored;
+    const setRows = port.setRows.bind(port);
+    port.setRows = (key, change) => (key === 'record' ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : setRows(key, change));
+    addRecord(a.ctx.$storage, speechRecord('e'));
+    await drained(a);
+    await a.ctx.$storage.flush();
+    expect(a.ui.toasts.slice(1)).toEqual(["Could not save the record: the phone's storage is full."]);
+    expect(readRecords(a.ctx.$storage).map((r) => r.speakText)).toEqual(['d', 'c', 'b', 'a']);
+  });
+
+  it('a restored backup is stored: the next start lists only what changed since', async () => {
+    const { user } = await backingUp({ record: ['c', 'b', 'a'].map(speechRecord) });
+    const b = await phoneOf(user, await server.signIn(user.userInfo.phone));
+    b.ctx.$store.login(user.userInfo);
+    await vi.waitFor(() => expect(readRecords(b.ctx.$storage).map((r) => r.speakText)).toEqual(['c', 'b', 'a']));
+    await b.ctx.$storage.flush();
+
+    const again = await createTestApp({ backendBase: server.url, session: b.secure.values.get('session'), storage: b.stored });
+    const listed = vi.spyOn(again.ctx.cloud, 'listRecords');
+    await again.ctx.recordBackup.sync();
+    const pages = await Promise.all(listed.mock.results.map((r) => r.value as ReturnType<typeof again.ctx.cloud.listRecords>));
+    expect(pages.flatMap((p) => p.errMsg.data)).toEqual([]);
+    expect(readRecords(again.ctx.$storage).map((r) => r.speakText)).toEqual(['c', 'b', 'a']);
+  });
+
+  it("a second account on the phone neither sees nor backs up the first one's records", async () => {
+    const { user, a } = await backingUp();
+    addRecord(a.ctx.$storage, textRecord('first'));
+    await drained(a);
+    const second = await account();
+    a.ctx.$storage.remove('userInfo');
+    await a.ctx.session.set(second.session);
+    a.ctx.$store.login(second.userInfo);
+    expect(readRecords(a.ctx.$storage)).toEqual([]);
+    await vi.waitFor(() => expect(a.ctx.recordBackup.state.on).toBe(false));
+    await a.ctx.recordBackup.flip(true);
+    addRecord(a.ctx.$storage, textRecord('second'));
+    await drained(a);
+    expect(await backedUp(second)).toEqual(['second']);
+    expect(await backedUp(user)).toEqual(['first']);
+    expect(readRecords(a.ctx.$storage).map((r) => r.speakText)).toEqual(['second']);
+  });
+
+  it('turning it off and keeping the backup says so', async () => {
+    const { user, a } = await backingUp({ record: [speechRecord('a')] });
+    a.ui.answerSheet(0);
+    await a.ctx.recordBackup.flip(false);
+    expect([a.ctx.recordBackup.state.on, a.ui.toasts.at(-1), await backedUp(user)]).toEqual([
+      false,
+      'The backup is off; your account keeps it',
+      ['a'],
+    ]);
   });
 });

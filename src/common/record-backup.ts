@@ -12,10 +12,10 @@ import type { AppStorage } from './storage';
 import { CloudError } from '@/ports/cloud';
 import { createLogger } from '@/base/log';
 import { readRecords, replaceRecords } from './records';
-import { mergeRecords } from './record-merge';
+import { mergeRecords, recordIdOf } from './record-merge';
 import { LIST_PAGE_MAX, type BackupEntry } from '@/cloud/record-backup';
-import type { TranslationRecord } from './storage-keys';
-import { backupAccount, dropChange, pendingDeletes, queuedChanges, queuePuts, withRecordId } from './record-changes';
+import type { RecordChange, TranslationRecord } from './storage-keys';
+import { backupAccount, dropChange, pendingDeletes, queuedChanges, queuePuts, withoutOversized, withRecordId } from './record-changes';
 
 export interface RecordBackupDeps {
   $storage: AppStorage;
@@ -35,7 +35,10 @@ export const FULL_TOLD_AGAIN_MS = 60_000;
 export function createRecordBackup(ctx: RecordBackupDeps) {
   const { $storage } = ctx;
   // the stored copy of the switch is read in `start`, once the storage has loaded
-  const state = reactive({ on: false, switching: false });
+  // `progress`: how far the records on the phone have gone up since the switch was turned on
+  const state = reactive({ on: false, switching: false, progress: null as { done: number; total: number } | null });
+  /** the changes of that first backup */
+  let firstChanges = new Set<string>();
   let sending: Promise<void> | undefined;
   let sendAgain = false;
   let fullToldAt = 0;
@@ -48,7 +51,11 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
   function setOn(on: boolean) {
     state.on = on;
     $storage.set('recordBackup', on);
-    if (!on) $storage.remove('recordChanges');
+    if (on) return;
+    const others = queuedChanges($storage).filter((c) => c.account !== accountId());
+    if (others.length) $storage.set('recordChanges', others);
+    else $storage.remove('recordChanges');
+    $storage.remove('recordBackupAfter');
   }
 
   /** sends the queued changes one after the other until the queue is empty or the backup cannot be reached */
@@ -69,24 +76,28 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
   async function sendQueue() {
     for (;;) {
       const account = backupAccount($storage);
-      const change = queuedChanges($storage)[0];
-      if (!account || !change) return;
-      // a change made for an account that has since logged out stays on this phone only
-      if (change.account !== account) {
+      // the changes of an account that has logged out wait until it signs in again
+      const queued = queuedChanges($storage).find((c) => c.account === account);
+      if (!account || !queued) return;
+      const { change, tooLarge } = withoutOversized(queued);
+      if (!change.puts?.length && !change.deletes?.length) {
         dropChange($storage, change.changeId);
+        ctx.$api.msg(ctx.t('record.backup.too.large'));
         continue;
       }
       try {
-        await ctx.cloud.applyRecordChange(change);
+        const { errMsg } = await ctx.cloud.applyRecordChange(change);
         dropChange($storage, change.changeId);
+        if (tooLarge || errMsg.tooLarge?.length) ctx.$api.msg(ctx.t('record.backup.too.large'));
+        if (state.progress && firstChanges.has(change.changeId)) state.progress.done += change.puts?.length ?? 0;
       } catch (err) {
-        if (!refusedForGood(err, change.changeId)) return;
+        if (!refusedForGood(err, change)) return;
       }
     }
   }
 
   /** whether the backup refused the change for good; it leaves the queue, the records stay on the phone */
-  function refusedForGood(err: unknown, changeId: string): boolean {
+  function refusedForGood(err: unknown, { changeId, puts = [] }: RecordChange): boolean {
     const status = err instanceof CloudError ? err.status : 0;
     if (status === 409) {
       // the backup was turned off on another phone
@@ -95,8 +106,14 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
     }
     if (status === 413) {
       dropChange($storage, changeId);
-      if (Date.now() - fullToldAt > FULL_TOLD_AGAIN_MS) ctx.$api.msg(ctx.t('record.backup.full'));
-      fullToldAt = Date.now();
+      // "kept on this phone only" holds once the phone has stored them; a failed write was told already
+      void $storage.flush().then(() => {
+        const kept = new Set(readRecords($storage).map(recordIdOf));
+        if (!$storage.isSaved('record') || !puts.every((p) => kept.has(p.id))) return;
+        if (Date.now() - fullToldAt <= FULL_TOLD_AGAIN_MS) return;
+        fullToldAt = Date.now();
+        ctx.$api.msg(ctx.t('record.backup.full'));
+      });
       return true;
     }
     if (status === 400) {
@@ -108,26 +125,35 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
     return false;
   }
 
-  /** every entry of the backup, page after page */
-  async function listAll(): Promise<BackupEntry<TranslationRecord>[]> {
+  /** every entry of the backup changed after `after`, page after page, and the place of the last */
+  async function listFrom(after: number): Promise<{ entries: BackupEntry<TranslationRecord>[]; last: number }> {
     const entries: BackupEntry<TranslationRecord>[] = [];
-    let after = 0;
+    let last = after;
     for (;;) {
-      const { errMsg } = await ctx.cloud.listRecords({ after, limit: LIST_PAGE_MAX });
+      const { errMsg } = await ctx.cloud.listRecords({ after: last, limit: LIST_PAGE_MAX });
       entries.push(...errMsg.data);
-      if (errMsg.next === null) return entries;
-      after = errMsg.next;
+      for (const entry of errMsg.data) last = Math.max(last, entry.seq);
+      if (errMsg.next === null) return { entries, last };
+      last = Math.max(last, errMsg.next);
     }
   }
 
-  /** the backup's records merged into the phone's list; deletions still in the queue count as done */
+  /**
+   * The backup's changes since the phone last stored them, merged into the phone's list; deletions
+   * still in the queue count as done. Where the listing got to is kept once the list is stored.
+   */
   async function restore() {
+    const account = accountId();
+    if (!account) return;
     performance.mark(RESTORE_MARK);
-    const entries = await listAll();
+    const known = $storage.get('recordBackupAfter');
+    const { entries, last } = await listFrom(known?.account === account ? known.after : 0);
     for (const id of pendingDeletes($storage)) entries.push({ id, at: 0, deleted: true });
     const phone = readRecords($storage);
     const merged = mergeRecords(phone, entries);
     if (merged.length !== phone.length || merged.some((r, i) => r !== phone[i])) replaceRecords($storage, merged);
+    await $storage.flush();
+    if ($storage.isSaved('record') && accountId() === account) $storage.set('recordBackupAfter', { account, after: last });
     performance.measure(RESTORE_MARK, RESTORE_MARK);
   }
 
@@ -158,27 +184,64 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
     const records = readRecords($storage).map(withRecordId);
     replaceRecords($storage, records);
     setOn(true);
+    const before = new Set(queuedChanges($storage).map((c) => c.changeId));
     queuePuts($storage, account, records, Date.now() - 1);
-    void send()
-      .then(restore)
-      .catch((err) => log.warn('first backup incomplete', (err as Error).message));
+    firstChanges = new Set(
+      queuedChanges($storage)
+        .map((c) => c.changeId)
+        .filter((id) => !before.has(id)),
+    );
+    state.progress = { done: 0, total: records.length };
+    try {
+      await send();
+      const { done, total } = state.progress;
+      ctx.$api.msg(done === total ? ctx.t('record.backup.on.done', { n: total }) : ctx.t('record.backup.on.partial', { done, total }));
+    } finally {
+      state.progress = null;
+      firstChanges = new Set();
+    }
+    void restore().catch((err) => log.warn('first restore incomplete', (err as Error).message));
   }
 
-  /** Turns the backup off, after asking whether the backup itself goes too; called off, it stays on. */
+  /**
+   * Turns the backup off, after asking whether the backup itself goes too, and for a deletion once
+   * more; called off, it stays on.
+   */
   async function turnOff(): Promise<void> {
-    const choice = await ctx.$api.actionSheet([ctx.t('record.backup.off.keep'), ctx.t('record.backup.off.delete')]);
+    const choice = await ctx.$api.actionSheet([ctx.t('record.backup.off.keep'), ctx.t('record.backup.off.delete')], {
+      title: ctx.t('record.backup.off.title'),
+      message: ctx.t('record.backup.off.explain'),
+      destructive: [1],
+    });
     if (choice !== 0 && choice !== 1) return;
+    const deleteBackup = choice === 1;
+    if (
+      deleteBackup &&
+      !(await ctx.$api.confirm({
+        title: ctx.t('record.backup.delete.title'),
+        content: ctx.t('record.backup.delete.content'),
+        confirmText: ctx.t('record.backup.delete.confirm'),
+        destructive: true,
+      }))
+    )
+      return;
     try {
-      await ctx.cloud.setBackupState({ on: false, deleteBackup: choice === 1 });
+      await ctx.cloud.setBackupState({ on: false, deleteBackup });
     } catch {
       return failed();
     }
     setOn(false);
+    ctx.$api.msg(ctx.t(deleteBackup ? 'record.backup.off.deleted' : 'record.backup.off.kept'));
   }
 
   /** the switch stays as it was, and the user learns why */
-  function failed(): void {
-    ctx.$api.msg(ctx.t(accountId() ? 'record.backup.unreachable' : 'record.backup.login.first'));
+  async function failed(): Promise<void> {
+    if (!accountId()) return ctx.$api.msg(ctx.t('record.backup.login.first'));
+    const offline = await ctx.platform.network.getNetworkType().then(
+      (type) => type === 'none',
+      () => false,
+    );
+    ctx.$api.msg(ctx.t(offline ? 'record.backup.offline' : 'record.backup.unreachable'));
   }
 
   /** Listens, from the launch on, for new changes, the network coming back and each login. */

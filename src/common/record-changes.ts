@@ -53,10 +53,15 @@ function slices<T>(items: readonly T[], bytes: (item: T) => number): T[][] {
 
 /**
  * Queues records for the backup, newest first as the list holds them. `at` is when the newest was
- * made; the others count as made a millisecond apart before it, which keeps their order.
+ * made; each record goes up with the moment it was made, and one without it as made a millisecond
+ * before its newer neighbour, which keeps their order.
  */
 export function queuePuts(storage: AppStorage, account: string, records: readonly TranslationRecord[], at: number): void {
-  const puts: BackupPut<TranslationRecord>[] = records.map((record, i) => ({ id: recordIdOf(record)!, at: at - i, record }));
+  let t = at + 1;
+  const puts: BackupPut<TranslationRecord>[] = records.map((record) => {
+    t = typeof record.createdAt === 'number' && record.createdAt < t ? record.createdAt : t - 1;
+    return { id: recordIdOf(record)!, at: t, record };
+  });
   // the oldest go first, so that a backup cut short holds the older part of the list
   puts.reverse();
   enqueue(
@@ -70,6 +75,16 @@ export function queueDeletes(storage: AppStorage, account: string, ids: readonly
     storage,
     slices(ids, jsonBytes).map((part) => ({ changeId: randomId(), account, deletes: part })),
   );
+}
+
+/**
+ * The change without the records too large for any change; the backup could never take them.
+ * `tooLarge` counts them.
+ */
+export function withoutOversized(change: RecordChange): { change: RecordChange; tooLarge: number } {
+  const puts = change.puts?.filter((p) => jsonBytes(p) <= CHANGE_BYTES_MAX);
+  const tooLarge = (change.puts?.length ?? 0) - (puts?.length ?? 0);
+  return { change: tooLarge ? { ...change, puts } : change, tooLarge };
 }
 
 /** takes a change off the queue once the backup has it (or has refused it for good) */

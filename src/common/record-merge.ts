@@ -24,8 +24,9 @@ interface Placed {
 /**
  * The phone's list with the backup merged in: records deleted on either side are gone, a record on
  * both sides shows once, and the backup's records take their place by the time they were made. A
- * record the backup does not know (made before the backup was on, or without an id) stays right
- * above the phone's record below it; with none below that the backup knows, it sits at the bottom.
+ * record the backup does not list takes its place by the moment it was made; one made before records
+ * kept that moment stays right above the phone's record below it, and with none below that has a
+ * time, it sits at the bottom.
  */
 export function mergeRecords(phone: readonly TranslationRecord[], backup: readonly BackupEntry<TranslationRecord>[]): TranslationRecord[] {
   const entries = new Map<string, BackupEntry<TranslationRecord>>();
@@ -49,7 +50,9 @@ export function mergeRecords(phone: readonly TranslationRecord[], backup: readon
     }
     const entry = id === undefined ? undefined : entries.get(id);
     if (entry?.deleted) continue;
-    below = entry ? { at: entry.at, above: 0 } : { at: below.at, above: below.above + 1 };
+    if (entry) below = { at: entry.at, above: 0 };
+    else if (typeof record.createdAt === 'number') below = { at: record.createdAt, above: 0 };
+    else below = { at: below.at, above: below.above + 1 };
     placed.push({ record, ...below, order: order++ });
   }
   for (const entry of entries.values()) {

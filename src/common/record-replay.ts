@@ -5,6 +5,8 @@ import type { Tool } from '@/js/base/tool';
 import type { AppI18n } from '@/lang/i18n';
 import type { TranslationRecord } from './records';
 import { PCM_BYTES_PER_SECOND, type SpeechOutput } from './speech-output';
+import type { ScreenScope } from './screen-scope';
+
 /** A replay counts as playing this long after its sound has played out. */
 export const PLAYED_OUT_MARGIN_S = 2;
 
@@ -24,11 +26,11 @@ export interface RecordReplay {
   isPlaying(record: TranslationRecord): boolean;
   playTranslation(record: TranslationRecord): Promise<void>;
   resetPlayingState(): void;
-  /** the screen closes: nothing counts as playing any more */
+  /** nothing counts as playing any more; so it is when the screen closes */
   close(): void;
 }
 
-export function createRecordReplay(ctx: RecordReplayDeps, output: SpeechOutput, options: { guards: boolean }): RecordReplay {
+export function createRecordReplay(ctx: RecordReplayDeps, scope: ScreenScope, output: SpeechOutput, options: { guards: boolean }): RecordReplay {
   const state = reactive({ playing: null as TranslationRecord | null });
   let lastStarted: TranslationRecord | null = null;
   let playedOut: ReturnType<typeof setTimeout> | undefined;
@@ -82,5 +84,6 @@ export function createRecordReplay(ctx: RecordReplayDeps, output: SpeechOutput, 
       lastStarted = null;
     },
   };
+  scope.onClose(replay.close);
   return replay;
 }

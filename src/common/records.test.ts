@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryKeyValue } from '@/sim/storage';
-import { addRecord, badgeGroup, clearRecords, readRecords, saveRecords, type TranslationRecord } from './records';
+import {
+  addRecord,
+  badgeGroup,
+  claimRecordsOnSignIn,
+  clearRecords,
+  forgetAccountRecords,
+  readRecords,
+  saveRecords,
+  type TranslationRecord,
+} from './records';
 import { createStorage } from './storage';
 import { at } from '@/testing/at';
 
@@ -64,7 +73,7 @@ describe('translation records while the backup is on', () => {
   it('stores a text record as before and queues nothing while the backup is off', async () => {
     const storage = await store({ userInfo: account });
     addRecord(storage, text('你好'));
-    expect(Object.keys(at(readRecords(storage), 0))).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType']);
+    expect(Object.keys(at(readRecords(storage), 0))).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType', 'createdAt', 'account']);
     expect(storage.get('recordChanges')).toBeUndefined();
   });
 
@@ -88,5 +97,54 @@ describe('translation records while the backup is on', () => {
     saveRecords(storage, [c, speech('a')]);
     clearRecords(storage);
     expect((storage.get('recordChanges') ?? []).map((ch) => ch.deletes)).toEqual([['b'.repeat(32)], ['c'.repeat(32), 'a'.repeat(32)]]);
+  });
+});
+
+describe('records of each account', () => {
+  const said = (storage: Awaited<ReturnType<typeof store>>) => readRecords(storage).map((r) => r.speakText);
+  const alice = { _id: 'alice' };
+  const bob = { _id: 'bob' };
+
+  it('a record keeps the moment it was made beside its "hh:MM"', async () => {
+    const storage = await store();
+    const stored = addRecord(storage, speech('你好'), Date.UTC(2025, 4, 1, 6, 5));
+    expect(stored).toMatchObject({ time: '09:05', createdAt: 1746079500000 });
+    expect(readRecords(storage)).toEqual([stored]);
+  });
+
+  it('records made before any account, or while none is signed in, go to the next account to sign in, and no other account sees them', async () => {
+    const storage = await store({ record: [speech('earlier')] });
+    const stop = claimRecordsOnSignIn(storage);
+    expect(said(storage)).toEqual(['earlier']);
+    storage.set('userInfo', alice);
+    addRecord(storage, speech('alice'));
+    expect(said(storage)).toEqual(['alice', 'earlier']);
+    expect(storage.get('record')!.map((r) => r.account)).toEqual(['alice', 'alice']);
+
+    storage.remove('userInfo');
+    expect(said(storage)).toEqual([]);
+    addRecord(storage, speech('nobody'));
+    storage.set('userInfo', bob);
+    addRecord(storage, speech('bob'));
+    expect(said(storage)).toEqual(['bob', 'nobody']);
+    // what bob deletes or clears leaves alice's records as they are
+    saveRecords(storage, readRecords(storage).slice(1));
+    clearRecords(storage);
+    storage.set('userInfo', alice);
+    expect(said(storage)).toEqual(['alice', 'earlier']);
+    stop();
+  });
+
+  it("a cancelled account's records leave the phone; the others' stay", async () => {
+    const storage = await store({
+      record: [
+        { ...speech('a'), account: 'alice' },
+        { ...speech('b'), account: 'bob' },
+      ],
+    });
+    forgetAccountRecords(storage, 'alice');
+    expect(storage.get('record')!.map((r) => r.speakText)).toEqual(['b']);
+    forgetAccountRecords(storage, 'bob');
+    expect(storage.get('record')).toBeUndefined();
   });
 });

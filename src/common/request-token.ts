@@ -1,4 +1,5 @@
 import type { Header, TransferResult } from '@/ports/transfer';
+import type { Api } from '@/ports/ui';
 import { sessionHeader } from '@/ports/cloud';
 import { createLogger } from '../base/log';
 import { CONTENT_TYPES, DEFAULT_TIMEOUT_MS, bodyOf, codeOf, inSuccessRange, type RequestDeps, type RequestFailure } from './request-wire';
@@ -21,6 +22,8 @@ export interface TokenJob {
   tokenTarget: Header;
   renewals: number;
   aborted: boolean;
+  /** where the request's failures show */
+  api: Pick<Api, 'msg' | 'alert'>;
   fail(failure: RequestFailure): void;
 }
 
@@ -33,12 +36,12 @@ interface RenewalDeps<J extends TokenJob> {
   ctx: RequestDeps;
   /** sends a job again, now with the token */
   send(job: J): void;
-  showTransportFailure(errMsg: string): void;
+  showTransportFailure(errMsg: string, api: Pick<Api, 'alert'>): void;
 }
 
 /** The hosted service's token: checked before a request, renewed in a single flight. */
 export function createTokenRenewal<J extends TokenJob>({ ctx, send, showTransportFailure }: RenewalDeps<J>) {
-  const { $api, $store } = ctx;
+  const { $store } = ctx;
   let renewing = false;
   const waiting: J[] = [];
 
@@ -84,8 +87,10 @@ export function createTokenRenewal<J extends TokenJob>({ ctx, send, showTranspor
       renewing = false;
       for (const j of live) j.fail({ kind: 'renewal', errMsg, shown });
     };
+    // one answer for several requests: it shows where the first still waiting shows
+    const api = live[0]?.api ?? ctx.$api;
     if (!result.ok) {
-      if (!result.aborted) showTransportFailure(result.errMsg);
+      if (!result.aborted) showTransportFailure(result.errMsg, api);
       failAll(result.errMsg, !result.aborted);
       return;
     }
@@ -98,7 +103,7 @@ export function createTokenRenewal<J extends TokenJob>({ ctx, send, showTranspor
     if (codeOf(body) !== TOKEN_GRANTED) {
       const data = typeof body === 'object' ? body?.data : body;
       const message = typeof data === 'string' && data ? data : 'The token service refused the request';
-      $api.msg(message);
+      api.msg(message);
       failAll(message, true);
       return;
     }

@@ -1,4 +1,5 @@
 import type { Header, TransferHandle, TransferResult, UploadProgress } from '@/ports/transfer';
+import type { Api } from '@/ports/ui';
 import { createLogger } from '../base/log';
 import { createTokenRenewal, isTokenExpired, type TokenJob } from './request-token';
 import { CONTENT_TYPES, DEFAULT_TIMEOUT_MS, bodyOf, inSuccessRange, type RequestDeps, type RequestFailure } from './request-wire';
@@ -69,6 +70,8 @@ export interface Interceptors {
 
 interface Job extends TokenJob {
   options: Prepared;
+  /** where the request's indicator and failures show */
+  api: Api;
   current?: TransferHandle;
   succeed(body: unknown): void;
   withhold(): void;
@@ -94,7 +97,6 @@ export function isurl(text: string): boolean {
 
 /** The app's one HTTP client: it carries the hosted service's token, which `request-token` fetches and renews. */
 export function createRequest(ctx: RequestDeps) {
-  const { $api } = ctx;
   const transfer = ctx.platform.transfer;
   const config = {
     debug: false,
@@ -129,34 +131,83 @@ export function createRequest(ctx: RequestDeps) {
     data: o.data,
   });
 
-  function request(options: HandledRequestOptions): TransferHandle;
-  function request(options: RequestOptions): Promise<unknown>;
-  function request(options: RequestOptions & Partial<Handlers>): Promise<unknown> | TransferHandle {
-    const handled = typeof options.success === 'function' || typeof options.fail === 'function';
-    let settle!: { resolve(v: unknown): void; reject(f: RequestFailure): void };
-    const promise = handled ? undefined : new Promise<unknown>((resolve, reject) => (settle = { resolve, reject }));
-    const job: Job = {
-      options: undefined as unknown as Prepared,
-      tokenTarget: options.header ?? config.header,
-      renewals: 0,
-      aborted: false,
-      succeed: (body) => (handled ? options.success?.(body) : settle.resolve(body)),
-      fail: (failure) => {
-        if (!handled) settle.reject(failure);
-        else if (options.fail) options.fail(failure);
-        else log.warn('request failed', failure.kind, failure.kind === 'status' ? failure.statusCode : failure.errMsg);
+  const abort = (job: Job) => {
+    job.aborted = true;
+    token.forget(job);
+    job.current?.abort();
+  };
+
+  /** the client whose requests show through `api`; `screen` holds a screen's requests not yet answered */
+  function clientOver(api: Api, screen?: { out: Set<Job>; closed: boolean }) {
+    const out = screen?.out;
+    function request(options: HandledRequestOptions): TransferHandle;
+    function request(options: RequestOptions): Promise<unknown>;
+    function request(options: RequestOptions & Partial<Handlers>): Promise<unknown> | TransferHandle {
+      const handled = typeof options.success === 'function' || typeof options.fail === 'function';
+      let settle!: { resolve(v: unknown): void; reject(f: RequestFailure): void };
+      const promise = handled ? undefined : new Promise<unknown>((resolve, reject) => (settle = { resolve, reject }));
+      const job: Job = {
+        options: undefined as unknown as Prepared,
+        api,
+        tokenTarget: options.header ?? config.header,
+        renewals: 0,
+        aborted: false,
+        succeed: (body) => {
+          out?.delete(job);
+          if (handled) options.success?.(body);
+          else settle.resolve(body);
+        },
+        fail: (failure) => {
+          out?.delete(job);
+          if (!handled) settle.reject(failure);
+          else if (options.fail) options.fail(failure);
+          else log.warn('request failed', failure.kind, failure.kind === 'status' ? failure.statusCode : failure.errMsg);
+        },
+        withhold: () => {
+          out?.delete(job);
+          if (!handled) settle.reject({ kind: 'withheld', errMsg: 'the reply was kept back' });
+        },
+      };
+      // a screen that has closed sends nothing more
+      if (screen?.closed) job.aborted = true;
+      else {
+        out?.add(job);
+        start(job, options);
+      }
+      return promise ?? { abort: () => abort(job) };
+    }
+
+    const withOptions = (extra: RequestOptions): Verb =>
+      ((options: RequestOptions) => request({ ...options, ...extra } as HandledRequestOptions)) as unknown as Verb;
+
+    return {
+      config,
+      interceptor,
+      request,
+      get: withOptions({ method: 'GET' }),
+      post: withOptions({ method: 'POST' }),
+      put: withOptions({ method: 'PUT' }),
+      delete: withOptions({ method: 'DELETE' }),
+      upload: withOptions({ method: 'POST', content_type: 'file' }),
+      isurl,
+      geturl,
+      get_content_type,
+      /**
+       * The same client for one screen: its indicator and failures show through the screen's `api`,
+       * and `close` drops every request of the screen still out, so no answer reaches it any more.
+       */
+      forScreen(screenApi: Api = api) {
+        const screen = { out: new Set<Job>(), closed: false };
+        return {
+          client: clientOver(screenApi, screen) as RequestClient,
+          close() {
+            screen.closed = true;
+            for (const job of screen.out) abort(job);
+            screen.out.clear();
+          },
+        };
       },
-      withhold: () => (handled ? undefined : settle.reject({ kind: 'withheld', errMsg: 'the reply was kept back' })),
     };
-    const handle: TransferHandle = {
-      abort() {
-        job.aborted = true;
-        token.forget(job);
-        job.current?.abort();
-      },
-    };
-    start(job, options);
-    return promise ?? handle;
   }
 
   function start(job: Job, options: RequestOptions) {
@@ -180,14 +231,14 @@ export function createRequest(ctx: RequestDeps) {
     const o = job.options;
     const started = Date.now();
     const withIndicator = !!o.loading && o.loading !== NAV_BAR_LOADING;
-    if (withIndicator) $api.showLoading(o.loading);
+    if (withIndicator) job.api.showLoading(o.loading);
     if (o.debug) log.info('request', redacted(o));
     const done = (result: TransferResult) => {
       job.current = undefined;
       if (withIndicator) {
         const left = o.loading_duration - (Date.now() - started);
-        if (left > 0) setTimeout(() => $api.hideLoading(), left);
-        else $api.hideLoading();
+        if (left > 0) setTimeout(() => job.api.hideLoading(), left);
+        else job.api.hideLoading();
       }
       if (o.debug) log.info('reply', o.url, result.ok ? result.reply.statusCode : result.errMsg, `${Date.now() - started} ms`);
       if (!job.aborted) answered(job, result);
@@ -216,15 +267,15 @@ export function createRequest(ctx: RequestDeps) {
   }
 
   /** the user reads why in the display language; the transport's own text goes to the log */
-  function showTransportFailure(errMsg: string) {
+  function showTransportFailure(errMsg: string, api: Pick<Api, 'alert'>) {
     log.warn('no reply:', errMsg);
-    void $api.alert(ctx.t('network.failed'), { title: ctx.t('common.modal.title'), confirmText: ctx.t('common.modal.confirm.text') });
+    void api.alert(ctx.t('network.failed'), { title: ctx.t('common.modal.title'), confirmText: ctx.t('common.modal.confirm.text') });
   }
 
   function answered(job: Job, result: TransferResult) {
     if (!result.ok) {
       if (result.aborted) return;
-      showTransportFailure(result.errMsg);
+      showTransportFailure(result.errMsg, job.api);
       job.fail({ kind: 'transport', errMsg: result.errMsg });
       return;
     }
@@ -247,22 +298,7 @@ export function createRequest(ctx: RequestDeps) {
     job.fail(failure);
   }
 
-  const withOptions = (extra: RequestOptions): Verb =>
-    ((options: RequestOptions) => request({ ...options, ...extra } as HandledRequestOptions)) as unknown as Verb;
-
-  return {
-    config,
-    interceptor,
-    request,
-    get: withOptions({ method: 'GET' }),
-    post: withOptions({ method: 'POST' }),
-    put: withOptions({ method: 'PUT' }),
-    delete: withOptions({ method: 'DELETE' }),
-    upload: withOptions({ method: 'POST', content_type: 'file' }),
-    isurl,
-    geturl,
-    get_content_type,
-  };
+  return clientOver(ctx.$api);
 }
 
 export type RequestClient = ReturnType<typeof createRequest>;

@@ -4,6 +4,7 @@ import type { AppI18n } from '@/lang/i18n';
 import { buildLanguageLists, findLanguage } from '@/lang/languages';
 import type { XFResult, XFTtsData } from '@/ports/xf-module';
 import { createLogger } from '../base/log';
+import type { ScreenScope } from './screen-scope';
 
 const log = createLogger('speech-output');
 
@@ -41,33 +42,27 @@ export interface SpeechOutput {
   stopTts(): void;
   stopAudioTrack(): void;
   endAudioTrack(): void;
-  /** the screen closes: `endAudioTrack`, `stopTts`, `stopAudioTrack` */
-  close(): void;
 }
 
-export function createSpeechOutput(ctx: SpeechOutputDeps): SpeechOutput {
+/** At the screen's close: `endAudioTrack`, `stopTts`, `stopAudioTrack`; a translation that arrives late is no longer spoken. */
+export function createSpeechOutput(ctx: SpeechOutputDeps, scope: ScreenScope): SpeechOutput {
   const xf = () => ctx.platform.XFModule;
   const logged = (op: string) => (res: XFResult) => {
     if (res?.code !== 0) log.warn(`${op} answered`, res?.code, res?.msg);
   };
   // utterances still allowed to write; a cut ends them all, so a late chunk cannot sound again
   const live = new Set<{ timer?: ReturnType<typeof setTimeout> }>();
-  // after `close` a translation that arrives late is recorded but no longer spoken
-  let closed = false;
 
   const out: SpeechOutput = {
     stopTts: () => xf().stopTts(logged('stopTts')),
-    initAudioTrack: () => {
-      closed = false;
-      xf().initAudioTrack({ type: 1 }, logged('initAudioTrack'));
-    },
+    initAudioTrack: () => xf().initAudioTrack({ type: 1 }, logged('initAudioTrack')),
     playAudioTrack: () => xf().playAudioTrack(logged('playAudioTrack')),
     writeAudioTrack: (audio) => xf().writeAudioTrack({ audio }, logged('writeAudioTrack')),
     stopAudioTrack: () => xf().stopAudioTrack(logged('stopAudioTrack')),
     endAudioTrack: () => xf().endAudioTrack(logged('endAudioTrack')),
 
     speak(text, voiceLanguage, options = {}) {
-      if (closed) return false;
+      if (!scope.isOpen()) return false;
       const vcn = voiceOf(ctx, voiceLanguage);
       if (!vcn) {
         log.warn('no voice named', voiceLanguage);
@@ -114,16 +109,14 @@ export function createSpeechOutput(ctx: SpeechOutputDeps): SpeechOutput {
       live.clear();
       out.stopAudioTrack();
     },
-
-    close() {
-      closed = true;
-      for (const u of live) clearTimeout(u.timer);
-      live.clear();
-      out.endAudioTrack();
-      out.stopTts();
-      out.stopAudioTrack();
-    },
   };
+  scope.onClose(() => {
+    for (const u of live) clearTimeout(u.timer);
+    live.clear();
+    out.endAudioTrack();
+    out.stopTts();
+    out.stopAudioTrack();
+  });
   return out;
 }
 

@@ -6,6 +6,7 @@ import type { XFModule } from '@/ports/xf-module';
 import type { TranslationRecord } from './records';
 import { createSpeechOutput } from './speech-output';
 import { createSpeechTurn, createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnOptions } from './speech-turn';
+import { openScreen } from './screen-scope';
 
 interface SetupOptions {
   app?: TestAppOptions;
@@ -23,11 +24,12 @@ async function setup(opts: SetupOptions = {}) {
       p.XFModule = opts.engine ? opts.engine(engine.XFModule) : engine.XFModule;
     },
   });
+  const screen = openScreen(app.ctx);
   const state = reactive(createSpeechTurnState(app.ctx));
-  const output = createSpeechOutput(app.ctx);
+  const output = createSpeechOutput(screen.ctx, screen.scope);
   const closeOverlay = vi.fn();
   const options = { kind: 'speech', closeOverlay, ...opts.turn } as SpeechTurnOptions;
-  const turn = createSpeechTurn(app.ctx, state, opts.silent ? null : output, options);
+  const turn = createSpeechTurn(screen.ctx, screen.scope, state, opts.silent ? null : output, options);
   const ops = () => engine.lab.engine.calls().map((c) => c.operation);
   const argsOf = (op: string) =>
     engine.lab.engine
@@ -35,7 +37,7 @@ async function setup(opts: SetupOptions = {}) {
       .filter((c) => c.operation === op)
       .map((c) => c.args[0]);
   const records = () => app.ctx.$storage.get('record') ?? [];
-  return { ...app, engine, lab: engine.lab, state, turn, output, closeOverlay, ops, argsOf, records };
+  return { ...app, engine, lab: engine.lab, state, turn, output, close: screen.close, closeOverlay, ops, argsOf, records };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;
@@ -88,8 +90,9 @@ describe('speech turn', () => {
       tranType: 'Phonetic translation',
       targetLanguage: 'English',
       sid: expect.stringMatching(/^[A-Za-z0-9]{32}$/),
+      createdAt: expect.any(Number),
     });
-    expect(Object.keys(record)).toEqual(['speakText', 'tranText', 'time', 'tranType', 'targetLanguage', 'sid']);
+    expect(Object.keys(record)).toEqual(['speakText', 'tranText', 'time', 'tranType', 'targetLanguage', 'sid', 'createdAt']);
   });
 
   it('writes "语音翻译" under the Chinese display language, with the Chinese names', async () => {
@@ -287,8 +290,7 @@ describe('speech turn', () => {
       await begin(s);
       s.lab.mic.say('你好');
       await vi.advanceTimersByTimeAsync(400);
-      s.turn.close();
-      s.output.close();
+      s.close();
       expect(s.lab.mic.isOpen()).toBe(false);
       await vi.advanceTimersByTimeAsync(6000);
       expect(s.ops()).not.toContain('its');
@@ -306,8 +308,7 @@ describe('speech turn', () => {
       await vi.advanceTimersByTimeAsync(closeAfter);
       if (op === 'its') s.turn.end();
       await vi.advanceTimersByTimeAsync(closeAfter ? 160 : 0);
-      s.turn.close();
-      s.output.close();
+      s.close();
       await vi.advanceTimersByTimeAsync(6000);
       await started;
       expect([s.ui.alerts, s.ui.confirms, s.ui.toasts]).toEqual([[], [], []]);
@@ -319,8 +320,7 @@ describe('speech turn', () => {
       const s = await setup();
       await speak(s, '你好');
       await vi.advanceTimersByTimeAsync(160); // final in, translation pending
-      s.turn.close();
-      s.output.close();
+      s.close();
       await vi.advanceTimersByTimeAsync(3000);
       expect(s.records().map((r) => r.tranText)).toEqual(['Hello']);
       expect(s.ops()).not.toContain('tts');
@@ -442,7 +442,7 @@ describe('the wait between release and result', () => {
     expect([s.state.awaitingResult, s.state.translationResult]).toEqual([false, '']);
     await slowSpeak(s, '谢谢');
     expect(s.state.awaitingResult).toBe(true);
-    s.turn.close();
+    s.close();
     expect(s.state.awaitingResult).toBe(false);
   });
 
@@ -545,10 +545,11 @@ describe('options of the screens that share the turn', () => {
     it('closing the screen within the 500 ms starts nothing', async () => {
       const s = await setup({ turn: { kind: 'faceToFace', startDelayMs: 500 } });
       const started = s.turn.start();
-      s.turn.close();
+      s.close();
       await started;
       await vi.advanceTimersByTimeAsync(5000);
-      expect(s.ops()).toEqual([]);
+      // only the screen's sound is let go
+      expect(s.ops()).toEqual(['endAudioTrack', 'stopTts', 'stopAudioTrack']);
     });
   });
 

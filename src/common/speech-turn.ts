@@ -6,12 +6,13 @@ import type { Tool } from '@/js/base/tool';
 import type { AppI18n } from '@/lang/i18n';
 import type { UiKit } from '@/base/ui-kit';
 import { textTranFunc, type TranDire } from '@/js/base/textTranFunc';
-import { whileOpen } from './while-open';
+import type { ScreenScope } from './screen-scope';
 import { buildLanguageLists, findLanguage, MANDARIN_ACCENT } from '@/lang/languages';
 import type { XFAsrData, XFResult } from '@/ports/xf-module';
 import { createLogger } from '../base/log';
 import { addRecord, tranTypeText, type TranKind, type TranslationRecord } from './records';
 import type { SpeechOutput } from './speech-output';
+import { missingText, askPermissions } from './permission-request';
 
 const log = createLogger('speech-turn');
 
@@ -50,6 +51,8 @@ export interface SpeechTurnState {
   awaitingResult: boolean;
   /** the current turn's dictation listens, until its release or the end of the utterance */
   listening: boolean;
+  /** what the screen says while the microphone is not allowed; "" once it is */
+  missingPermission: string;
 }
 
 interface TurnOptions {
@@ -79,8 +82,10 @@ interface TurnOptions {
   onListen?(tranDire: TranDire): void;
   /** the final result has arrived (after `end`); `heard`: it carries words and was not cancelled */
   onFinal?(heard: boolean): void;
-  /** the engine may not record: the turn ended without listening */
+  /** the microphone is not allowed (or the engine may not record): the turn ended without listening */
   onMicrophoneRefused?(): void;
+  /** the dictation failed (its message was shown): the turn ended without a result */
+  onFailed?(): void;
   /** a finished record, after it was stored */
   onRecord?(record: TranslationRecord): void;
 }
@@ -124,30 +129,28 @@ export function createSpeechTurnState(ctx: Pick<SpeechTurnDeps, 'isEnglish'>): S
     isCancelRecord: false,
     awaitingResult: false,
     listening: false,
+    missingPermission: '',
   };
 }
 
 /** `output` null: the screen has no audio player, and the turn neither cuts nor speaks. */
-export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, output: SpeechOutput | null, options: SpeechTurnOptions) {
+export function createSpeechTurn(
+  ctx: SpeechTurnDeps,
+  scope: ScreenScope,
+  state: SpeechTurnState,
+  output: SpeechOutput | null,
+  options: SpeechTurnOptions,
+) {
   const vadEos = options.vadEos ?? DEFAULT_VAD_EOS_MS;
   const showTexts = options.showTexts ?? true;
   const initFailedText = options.initFailedText ?? (() => ctx.t('common.sdk.initialization.failed'));
   const noSoundText = options.noSoundText ?? (() => ctx.t('common.no.sound'));
   const closeOverlay = () => options.closeOverlay?.();
-  // once the screen has closed, late answers show nothing and start nothing
-  const screen = whileOpen(ctx);
-  const alert = (text: string) => void screen.ctx.$api.alert(text);
+  const alert = (text: string) => void ctx.$api.alert(text);
   let current: Turn | undefined;
   // the turn whose texts the screen shows; an earlier turn finishing late is recorded, not shown (nor spoken, unless told)
   let shownTurn: Turn | undefined;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (fn: () => void, ms: number) => {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  };
+  const later = scope.later;
 
   // the turns whose result the screen awaits: the current one, and earlier ones when they are spoken late
   const awaited = new Set<Turn>();
@@ -196,6 +199,19 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
   const translatedInto = (t: Pick<Turn, 'tranDire' | 'sourceLanguage' | 'targetLanguage'>) =>
     t.tranDire === 'left' ? t.targetLanguage : t.sourceLanguage;
 
+  /** asks for the microphone while the system may; without it the turn ends and the screen says so */
+  async function microphoneAllowed(turn: Turn): Promise<boolean> {
+    const outcome = await askPermissions(ctx, ['RECORD_AUDIO']);
+    state.missingPermission = outcome.granted ? '' : missingText(ctx.t, outcome.missing);
+    if (outcome.granted) return true;
+    finish(turn);
+    if (current === turn) {
+      closeOverlay();
+      options.onMicrophoneRefused?.();
+    }
+    return false;
+  }
+
   async function start(): Promise<void> {
     const turn: Turn = {
       record: emptyRecord(),
@@ -216,6 +232,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
       later(closeOverlay, OVERLAY_CLOSE_DELAY_MS);
       return;
     }
+    if (!(await microphoneAllowed(turn))) return;
     if (!(await ctx.$tool.xfInit())) {
       finish(turn);
       if (current === turn) closeOverlay();
@@ -257,9 +274,13 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
         finish(turn);
         // the popup would stand over the modal
         if (current === turn) closeOverlay();
-        if (!screen.isOpen()) return;
+        if (!scope.isOpen()) return;
         if (!ctx.$tool.offerMicrophoneSettings(res)) alert(res?.msg ?? '');
-        else if (current === turn) options.onMicrophoneRefused?.();
+        else {
+          state.missingPermission = missingText(ctx.t, 'RECORD_AUDIO');
+          if (current === turn) options.onMicrophoneRefused?.();
+        }
+        if (current === turn) options.onFailed?.();
         return;
       }
       if (res.data?.status !== 2) return;
@@ -327,7 +348,7 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     const shown = () => shownTurn === turn;
     if (showTexts && shown()) state.inputText = record.speakText;
     if (options.recogniseOnly) return;
-    const translation = await textTranFunc(screen.ctx, turn.tranDire, record.speakText, turn.sourceLanguage, turn.targetLanguage);
+    const translation = await textTranFunc(ctx, turn.tranDire, record.speakText, turn.sourceLanguage, turn.targetLanguage);
     if (translation === null) return;
     if (showTexts && shown()) state.translationResult = translation;
     record.tranText = translation;
@@ -336,8 +357,8 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     record.targetLanguage = translatedInto(turn);
     record.sid = ctx.uiKit.randomId(32);
     if (shown() || options.speakLateTurns) output?.speak(translation, translatedInto(turn));
-    addRecord(ctx.$storage, record);
-    options.onRecord?.(record);
+    const stored = addRecord(ctx.$storage, record);
+    options.onRecord?.(stored);
   }
 
   /** speaks a text in the language the current direction translates into */
@@ -345,11 +366,8 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
     output?.speak(text, translatedInto(state));
   }
 
-  /** the screen closes: a dictation still open stops and its words are dropped; pending toasts and overlay closes too */
-  function close(): void {
-    screen.close();
-    for (const id of timers) clearTimeout(id);
-    timers.clear();
+  // the screen closes: a dictation still open stops and its words are dropped
+  scope.onClose(() => {
     const turn = current;
     awaited.clear();
     state.awaitingResult = false;
@@ -361,9 +379,9 @@ export function createSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, ou
       turn.cancelled = true;
       if (turn.phase === 'listening') stopAsr();
     }
-  }
+  });
 
-  return { start, voiceToText, end, cancel, textTran, tts, close };
+  return { start, voiceToText, end, cancel, textTran, tts };
 }
 
 export type SpeechTurn = ReturnType<typeof createSpeechTurn>;

@@ -1,5 +1,6 @@
 /** The app's storage keys and the shape each one must hold. */
 import type { BackupChange, BackupRecord } from '@/cloud/record-backup';
+import type { UserRecord as AccountRecord } from '@/cloud/account';
 
 export interface ConnectInfo {
   connectState: boolean;
@@ -13,16 +14,8 @@ export interface NoMoreTipsCache {
   SI?: boolean;
 }
 
-export interface UserRecord {
-  _id?: string;
-  loginMethod?: string;
-  phone?: string;
-  nickName?: string;
-  familyName?: string;
-  givenName?: string;
-  email?: string;
-  [field: string]: unknown;
-}
+/** The signed-in account's record as the phone keeps it: as the backend answered it, or nothing yet. */
+export type UserRecord = Partial<AccountRecord>;
 
 export interface TranslationRecord extends BackupRecord {
   speakText: string;
@@ -58,6 +51,8 @@ export interface StorageShapes {
   recordBackup: boolean;
   /** changes of the records not yet in the backup, oldest first */
   recordChanges: RecordChange[];
+  /** where the backup's listing of the account's changes got to when the phone last stored them */
+  recordBackupAfter: { account: string; after: number };
 }
 
 export type StorageKey = keyof StorageShapes;
@@ -92,4 +87,5 @@ export const STORAGE_SHAPES: { [K in StorageKey]: (v: unknown) => v is StorageSh
   record: (v): v is TranslationRecord[] => Array.isArray(v) && v.every(isTranslationRecord),
   recordBackup: (v): v is boolean => typeof v === 'boolean',
   recordChanges: (v): v is RecordChange[] => Array.isArray(v) && v.every(isRecordChange),
+  recordBackupAfter: (v): v is StorageShapes['recordBackupAfter'] => isRecord(v) && typeof v.account === 'string' && Number.isInteger(v.after),
 };

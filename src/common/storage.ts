@@ -31,6 +31,9 @@ export interface AppStorage {
   onWriteFailed(listener: (failure: WriteFailure) => void): () => void;
 }
 
+/** the performance entries of each write, one name per key: "kelvo:write:record" */
+export const WRITE_MARK = 'kelvo:write';
+
 const isFull = (err: unknown) => err instanceof Error && /quota|full|space/i.test(`${err.name} ${err.message}`);
 
 /**
@@ -66,15 +69,21 @@ export function createStorage(port: KeyValuePort, legacy?: LegacyKeyValuePort): 
   }
 
   async function write(key: string) {
+    // the main thread's part of the write: from its turn until the platform has it
+    performance.mark(WRITE_MARK);
     queued.delete(key);
     const value = cache.get(key);
     const before = saved.get(key);
     try {
-      if (value === undefined) {
-        await port.remove(key);
-        savedRows.delete(key);
-      } else if (STORAGE_ROW_KEYS.has(key) && Array.isArray(value)) await writeRows(key, value);
-      else await port.set(key, JSON.stringify(value));
+      const landed =
+        value === undefined
+          ? port.remove(key)
+          : STORAGE_ROW_KEYS.has(key) && Array.isArray(value)
+            ? writeRows(key, value)
+            : port.set(key, JSON.stringify(value));
+      performance.measure(`${WRITE_MARK}:${key}`, WRITE_MARK);
+      await landed;
+      if (value === undefined) savedRows.delete(key);
       saved.set(key, value);
     } catch (err) {
       log.error(`writing "${key}" failed`, err);
@@ -112,8 +121,9 @@ export function createStorage(port: KeyValuePort, legacy?: LegacyKeyValuePort): 
       nextPlaces = next.map((_, i) => i);
       change = { clear: true, drop: [], put: next.map((e, i) => [i, JSON.stringify(e)]) };
     }
+    const entries = next.slice();
     await port.setRows(key, change);
-    savedRows.set(key, { entries: next.slice(), places: nextPlaces });
+    savedRows.set(key, { entries, places: nextPlaces });
   }
 
   function parse(key: string, text: string): unknown {

@@ -95,7 +95,34 @@ export interface ClipboardPort {
   setText(text: string): Promise<void>;
 }
 
-export type AndroidPermission = 'ACCESS_FINE_LOCATION' | 'BLUETOOTH_SCAN' | 'BLUETOOTH_CONNECT' | 'RECORD_AUDIO' | 'CAMERA' | 'READ_EXTERNAL_STORAGE';
+export type AndroidPermission =
+  | 'ACCESS_FINE_LOCATION'
+  | 'BLUETOOTH_SCAN'
+  | 'BLUETOOTH_CONNECT'
+  | 'RECORD_AUDIO'
+  | 'CAMERA'
+  | 'READ_EXTERNAL_STORAGE'
+  /** the pictures of the phone, in place of READ_EXTERNAL_STORAGE from Android 13 on */
+  | 'READ_MEDIA_IMAGES';
+
+export const ANDROID_PERMISSIONS: readonly AndroidPermission[] = [
+  'ACCESS_FINE_LOCATION',
+  'BLUETOOTH_SCAN',
+  'BLUETOOTH_CONNECT',
+  'RECORD_AUDIO',
+  'CAMERA',
+  'READ_EXTERNAL_STORAGE',
+  'READ_MEDIA_IMAGES',
+];
+
+/** The Android release from which READ_EXTERNAL_STORAGE is always refused and pictures need READ_MEDIA_IMAGES. */
+export const MEDIA_PERMISSION_ANDROID_VERSION = 13;
+
+export interface PermissionAnswer {
+  isSuc: boolean;
+  /** false once the system no longer asks the user (refused for good): only the settings can grant it */
+  canAskAgain: boolean;
+}
 
 export interface PermissionRequest {
   title: string;
@@ -106,15 +133,20 @@ export interface PermissionRequest {
 export interface PermissionsPort {
   /** Android: whether the permission is held, without asking */
   check(permission: AndroidPermission): boolean;
-  /** asks the system while showing the title and explanation */
-  request(req: PermissionRequest): Promise<{ isSuc: boolean }>;
+  /**
+   * asks the system while showing the title and explanation (iOS: the microphone and the camera); a
+   * permission held is answered at once, one refused for good without asking
+   */
+  request(req: PermissionRequest): Promise<PermissionAnswer>;
+  /** Android: the system's release (13 for Android 13); 0 on other systems */
+  androidVersion(): number;
   /** Android: the all-files access (external storage manager) right */
   isExternalStorageManager(): boolean;
   /** opens a system settings page: an Android action with its data */
   openSettingsAction(action: string, data: string): void;
   /** the app's own permission settings page, on both systems */
   openAppSettings(): void;
-  /** iOS: asks the system to open the Bluetooth adapter */
+  /** asks the system to open the Bluetooth adapter: code 10001 with the phone's Bluetooth off; iOS: 10000 without the permission */
   openBluetoothAdapter(): Promise<{ ok: boolean; code?: number }>;
 }
 

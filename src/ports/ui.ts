@@ -10,6 +10,17 @@ export interface ConfirmOptions {
   content: string;
   confirmText?: string;
   cancelText?: string;
+  /** the confirming button destroys something: drawn as a warning */
+  destructive?: boolean;
+}
+
+export interface SheetOptions {
+  /** a heading above the items, and a line that explains them */
+  title?: string;
+  message?: string;
+  /** the indexes of items that destroy something: drawn as a warning */
+  destructive?: number[];
+  cancelText?: string;
 }
 
 export interface UiPort {
@@ -22,7 +33,7 @@ export interface UiPort {
   showLoading(text: string): void;
   hideLoading(): void;
   /** the chosen item's index, or -1 when the sheet was cancelled */
-  actionSheet(items: string[], cancelText?: string): Promise<number>;
+  actionSheet(items: string[], options?: SheetOptions): Promise<number>;
   previewImage(urls: string[], current?: number): void;
 }
 

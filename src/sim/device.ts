@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import { MEDIA_PERMISSION_ANDROID_VERSION } from '@/ports';
 import type { AndroidPermission, ClipboardPort, DevicePort, LocalePort, NetworkPort, PermissionRequest, PermissionsPort } from '@/ports';
 import { config } from '@/base/config';
 import { createLogger } from '@/base/log';
@@ -97,6 +98,9 @@ export function createSimPermissions(lab: SimLabState, bluetoothOn: () => boolea
       return this.pages.filter((p) => p.page === 'app-permissions').length;
     },
   });
+  const androidVersion = () => (lab.os === 'Android' ? lab.androidVersion : 0);
+  // the system asks again after a refusal on Android, and never again after the second; iOS asks once
+  const mayAsk = (p: AndroidPermission) => (lab.permissionRefusals[p] ?? 0) < (lab.os === 'iOS' ? 1 : 2);
   const open = (page: SettingsPage) => {
     record.pages.push(page);
     record.shown = page;
@@ -107,15 +111,23 @@ export function createSimPermissions(lab: SimLabState, bluetoothOn: () => boolea
     check: (p: AndroidPermission) => lab.permissions[p] === true,
     async request(req) {
       record.requests.push(req);
-      if (lab.permissions[req.permissionID]) return { isSuc: true };
+      const p = req.permissionID;
+      if (lab.permissions[p]) return { isSuc: true, canAskAgain: true };
+      // Android 13 and later refuse the old storage permission without asking
+      if (p === 'READ_EXTERNAL_STORAGE' && androidVersion() >= MEDIA_PERMISSION_ANDROID_VERSION) return { isSuc: false, canAskAgain: false };
+      if (!mayAsk(p)) return { isSuc: false, canAskAgain: false };
       const banner = showRequestBanner(req);
       await new Promise((r) => setTimeout(r, 0));
       banner?.remove();
       const granted = lab.permissionAnswer === 'grant';
-      if (granted) lab.permissions[req.permissionID] = true;
-      log.info('permission', req.permissionID, granted ? 'granted' : 'refused');
-      return { isSuc: granted };
+      if (granted) {
+        lab.permissions[p] = true;
+        delete lab.permissionRefusals[p];
+      } else lab.permissionRefusals[p] = (lab.permissionRefusals[p] ?? 0) + 1;
+      log.info('permission', p, granted ? 'granted' : 'refused');
+      return { isSuc: granted, canAskAgain: granted || mayAsk(p) };
     },
+    androidVersion,
     isExternalStorageManager: () => lab.allFiles,
     openSettingsAction(action, data) {
       open({ page: action === ALL_FILES_ACTION ? 'all-files' : 'system', action, data });

@@ -1,4 +1,4 @@
-import type { UiPort, ConfirmOptions } from '@/ports/ui';
+import type { UiPort, ConfirmOptions, SheetOptions } from '@/ports/ui';
 
 /**
  * A UI port that records what the app shows and answers dialogs from queues
@@ -12,6 +12,8 @@ export function createRecordingUi() {
     alerts: [] as { content: string; title?: string; confirmText?: string }[],
     confirms: [] as ConfirmOptions[],
     sheets: [] as string[][],
+    /** the heading, explanation and warnings of each sheet, in the order of `sheets` */
+    sheetOptions: [] as SheetOptions[],
     previews: [] as string[][],
     loading: { visible: false, text: '', shown: [] as string[] },
     answerConfirm(...answers: boolean[]) {
@@ -38,8 +40,9 @@ export function createRecordingUi() {
     hideLoading() {
       ui.loading.visible = false;
     },
-    async actionSheet(items: string[]) {
+    async actionSheet(items: string[], options: SheetOptions = {}) {
       ui.sheets.push(items);
+      ui.sheetOptions.push(options);
       return sheetAnswers.length ? sheetAnswers.shift()! : -1;
     },
     previewImage(urls: string[]) {

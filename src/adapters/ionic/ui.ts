@@ -68,7 +68,7 @@ export function createIonicUi(labels: UiLabels): UiPort {
           message: options.content,
           buttons: [
             { text: options.cancelText ?? labels.cancel(), role: 'cancel' },
-            { text: options.confirmText ?? labels.ok(), role: 'confirm' },
+            { text: options.confirmText ?? labels.ok(), role: 'confirm', cssClass: options.destructive ? 'destructive' : undefined },
           ],
         });
         // a backdrop tap counts as cancel
@@ -111,11 +111,16 @@ export function createIonicUi(labels: UiLabels): UiPort {
       loading = null;
       if (el) void el.dismiss().catch(() => undefined);
     },
-    async actionSheet(items, cancelText) {
+    async actionSheet(items, options = {}) {
       try {
         const { actionSheetController } = await overlays();
         const el = await actionSheetController.create({
-          buttons: [...items.map((text, i) => ({ text, data: i })), { text: cancelText ?? labels.cancel(), role: 'cancel', data: -1 }],
+          header: options.title,
+          subHeader: options.message,
+          buttons: [
+            ...items.map((text, i) => ({ text, data: i, role: options.destructive?.includes(i) ? 'destructive' : undefined })),
+            { text: options.cancelText ?? labels.cancel(), role: 'cancel', data: -1 },
+          ],
           cssClass: 'app-action-sheet',
         });
         await el.present();

@@ -5,6 +5,7 @@ import type { XFModule, XFResult } from '@/ports/xf-module';
 import { createTextTranPage } from '@/pages/text-tran/text-tran';
 import { createNativeEngine, type StreamCallback, type XFPlugin } from './engine';
 import { missingPlugins } from './plugins';
+import { openPage } from '@/common/screen-scope';
 
 const CREDENTIALS = { appId: '0a1b2c3d', apiKey: '0123456789abcdef0123456789abcdef', apiSecret: 'c2VjcmV0c2VjcmV0c2VjcmV0c2VjcmV0' };
 
@@ -69,7 +70,7 @@ describe('speech engine with no plugin linked in', () => {
 
     it('shows "Initialization failed" and translates nothing', async () => {
       const app = await createTestApp({ adapt: (p) => void (p.XFModule = createNativeEngine()) });
-      const page = createTextTranPage(app.ctx);
+      const page = openPage(createTextTranPage, app.ctx);
       page.onLoad();
       page.setInput('你好');
       const done = page.tranConfirm();

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
-import type { AndroidPermission, PermissionsPort } from '@/ports';
+import { Device } from '@capacitor/device';
+import { ANDROID_PERMISSIONS, type AndroidPermission, type PermissionsPort } from '@/ports';
 import { createLogger } from '@/base/log';
 import { PLUGIN_NAMES, nativePlugin } from './plugins';
 
@@ -7,15 +8,22 @@ const log = createLogger('permissions');
 
 export interface PermissionsPlugin {
   check(o: { permission: AndroidPermission }): Promise<{ granted: boolean }>;
-  request(o: { permission: AndroidPermission; title: string; content: string }): Promise<{ granted: boolean }>;
+  /** `canAskAgain` false: the system no longer shows its request (refused for good) */
+  request(o: { permission: AndroidPermission; title: string; content: string }): Promise<{ granted: boolean; canAskAgain?: boolean }>;
   isExternalStorageManager(): Promise<{ granted: boolean }>;
   openSettings(o: { action?: string; data?: string }): Promise<void>;
+  /** both systems: code 10001 with the phone's Bluetooth off; iOS: 10000 without the permission */
   openBluetoothAdapter(): Promise<{ ok: boolean; code?: number }>;
 }
 
 /** The slice of the app plugin that tells when the user comes back to the app, from a settings page too. */
 export interface ResumeApp {
   addListener(event: 'resume', listener: () => void): Promise<unknown>;
+}
+
+/** The slice of the device plugin that tells the system and its release. */
+export interface SystemInfo {
+  getInfo(): Promise<{ platform: string; osVersion: string }>;
 }
 
 /**
@@ -26,12 +34,17 @@ export interface ResumeApp {
 export function createNativePermissions(
   plugin: PermissionsPlugin = nativePlugin<PermissionsPlugin>(PLUGIN_NAMES.permissions),
   app: ResumeApp = App,
+  system: SystemInfo = Device,
 ): PermissionsPort {
   const held = new Map<AndroidPermission, boolean>();
   let allFiles = false;
-  const all: AndroidPermission[] = ['ACCESS_FINE_LOCATION', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'RECORD_AUDIO', 'CAMERA', 'READ_EXTERNAL_STORAGE'];
+  let androidVersion = 0;
+  system.getInfo().then(
+    (info) => (androidVersion = info.platform === 'android' ? parseInt(info.osVersion, 10) || 0 : 0),
+    (e) => log.warn('system release unknown', e),
+  );
   const refresh = () => {
-    for (const permission of all) {
+    for (const permission of ANDROID_PERMISSIONS) {
       plugin.check({ permission }).then(
         (r) => held.set(permission, r.granted),
         (e) => log.warn('check failed', e),
@@ -48,14 +61,15 @@ export function createNativePermissions(
     check: (p) => held.get(p) === true,
     async request(req) {
       try {
-        const { granted } = await plugin.request({ permission: req.permissionID, title: req.title, content: req.content });
+        const { granted, canAskAgain } = await plugin.request({ permission: req.permissionID, title: req.title, content: req.content });
         held.set(req.permissionID, granted);
-        return { isSuc: granted };
+        return { isSuc: granted, canAskAgain: canAskAgain !== false };
       } catch (err) {
         log.warn('request failed', err);
-        return { isSuc: false };
+        return { isSuc: false, canAskAgain: true };
       }
     },
+    androidVersion: () => androidVersion,
     isExternalStorageManager: () => allFiles,
     openSettingsAction(action, data) {
       void plugin.openSettings({ action, data }).finally(refresh);

@@ -1,5 +1,5 @@
 /** Android: the connected audio devices decide the path; classic earphones link over the serial port profile. */
-import { SPP_UUID } from '@/ports/bluetooth';
+import { BLUETOOTH_OFF, SPP_UUID } from '@/ports/bluetooth';
 import { isText, log, type LinkCore } from './core';
 import type { IdentityHandling } from './identity';
 import { BLE, CLASSIC, LISTING_DELAY_MS, SPP_SLEEP_TIME } from './constants';
@@ -7,9 +7,21 @@ import { BLE, CLASSIC, LISTING_DELAY_MS, SPP_SLEEP_TIME } from './constants';
 export function createAndroidClassicPath(core: LinkCore, identity: IdentityHandling, ble: { scanBle(): void }) {
   const { ctx, state, timers } = core;
   let globeListening = false;
+  // only the newest listing may say whether Bluetooth is off
+  let listingSeq = 0;
+
+  async function bluetoothIsOff(): Promise<boolean> {
+    try {
+      return (await ctx.platform.permissions.openBluetoothAdapter())?.code === BLUETOOTH_OFF;
+    } catch (err) {
+      log.warn('Bluetooth state unknown', err);
+      return false;
+    }
+  }
 
   function listing(): void {
     ctx.$storage.remove('connectInfo');
+    const seq = ++listingSeq;
     ctx.globalData.blueModule?.listA2dpBT((res) => {
       const first = res?.success && Array.isArray(res.data) ? res.data[0] : undefined;
       if (!first || !isText(first.name) || !isText(first.address)) {
@@ -17,10 +29,15 @@ export function createAndroidClassicPath(core: LinkCore, identity: IdentityHandl
         core.clearTimers('classic', 'ble');
         state.isConnected = false;
         ctx.bus.emit('connectInfo', core.connectInfo(false));
-        // the next Bluetooth event lists again
-        core.setSearching(true);
+        // the next Bluetooth event (Bluetooth switched on among them) lists again
+        void bluetoothIsOff().then((off) => {
+          if (seq !== listingSeq) return;
+          core.setBluetoothOff(off);
+          core.setSearching(!off);
+        });
         return;
       }
+      core.setBluetoothOff(false);
       state.deviceInfo.device = { name: first.name, address: first.address, type: first.type };
       if (first.type === BLE) ble.scanBle();
       else if (first.type === CLASSIC) connectBT();

@@ -3,7 +3,7 @@
  * earphones, the publishing of connectInfo and the first two commands on a fresh link.
  */
 import { createLogger } from '../../base/log';
-import type { Platform } from '@/ports';
+import type { AndroidPermission, Platform } from '@/ports';
 import type { EventBus } from '@/common/bus';
 import type { AppStorage } from '@/common/storage';
 import type { Api } from '@/ports/ui';
@@ -56,6 +56,10 @@ export interface ConnectBleState extends IdentityFrames {
   lastSetAuth: boolean | undefined;
   /** looking for earphones: from a run's start until a link comes up (iOS: or the scan has ended) */
   searching: boolean;
+  /** Android: the last listing found the phone's Bluetooth off */
+  bluetoothOff: boolean;
+  /** Android: the permission the last interactive step ended without */
+  missingPermission: AndroidPermission | null;
 }
 
 /** Timers of the run as a whole (listing, end of the scan) and of each link's set-up. */
@@ -90,6 +94,8 @@ export function createLinkCore(ctx: ConnectBleContext) {
     frame3Data: [],
     lastSetAuth: undefined,
     searching: false,
+    bluetoothOff: false,
+    missingPermission: null,
   };
   const timers: Record<TimerGroup, Timers> = { run: createTimers(), classic: createTimers(), ble: createTimers() };
   const isAndroid = () => ctx.platform.device.osName() === 'Android';
@@ -122,6 +128,12 @@ export function createLinkCore(ctx: ConnectBleContext) {
     if (state.searching === searching && !restart) return;
     state.searching = searching;
     ctx.bus.emit('earphoneSearching', searching);
+  }
+
+  function setBluetoothOff(off: boolean) {
+    if (state.bluetoothOff === off) return;
+    state.bluetoothOff = off;
+    ctx.bus.emit('bluetoothOff', off);
   }
 
   /** a link is up: the earphones were found */
@@ -190,6 +202,7 @@ export function createLinkCore(ctx: ConnectBleContext) {
     sendCommand,
     getEarInfo,
     setSearching,
+    setBluetoothOff,
     linked,
     connectInfo,
     publish,

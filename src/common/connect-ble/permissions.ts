@@ -3,7 +3,7 @@ import { BLUETOOTH_DENIED, BLUETOOTH_OFF } from '@/ports/bluetooth';
 import { log, safely, type LinkCore } from './core';
 import { AUTH_RELEASE_MS, BLUETOOTH_OFF_TEXT, BT_PERMISSIONS } from './constants';
 import { createTimers } from '../timers';
-import { requestPermissions } from '../permission-request';
+import { askPermissions } from '../permission-request';
 
 export function createPermissionStep({ ctx, state, isAndroid }: LinkCore) {
   const { platform } = ctx;
@@ -41,12 +41,14 @@ export function createPermissionStep({ ctx, state, isAndroid }: LinkCore) {
       return granted;
     },
 
-    /** Android: asks the three permissions one after the other; true when all are granted. */
+    /** Android: asks the three permissions one after the other; true when all are granted, else `missingPermission` tells. */
     async getAuth(): Promise<boolean> {
       if (state.numVar !== 1) return false;
       state.numVar = 2;
       try {
-        return await requestPermissions(ctx, BT_PERMISSIONS);
+        const outcome = await askPermissions(ctx, BT_PERMISSIONS);
+        state.missingPermission = outcome.granted ? null : outcome.missing;
+        return outcome.granted;
       } finally {
         guardTimers.later(() => (state.numVar = 1), AUTH_RELEASE_MS);
       }

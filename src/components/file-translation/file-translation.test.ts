@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CloudError } from '@/ports/cloud';
 import type { FilePickerResult } from '@/ports/file-picker';
-import { AUDIO, cleanSourceText, createFileTranslation, DOCUMENT, type FileKind } from './file-translation';
+import { AUDIO, cleanSourceText, createFileTranslation, DOCUMENT, type FileKind, type FileTranslationDeps } from './file-translation';
 import { outputsReply, startWorkflowApp, useWorkflowApps, type WorkflowSetup } from './testing';
+import { openPage } from '@/common/screen-scope';
 
 useWorkflowApps();
 
 async function setup(kind: FileKind, options: WorkflowSetup = {}) {
   const s = await startWorkflowApp(options);
-  const page = createFileTranslation(s.ctx, kind);
+  const page = openPage((ctx: FileTranslationDeps, scope) => createFileTranslation(ctx, scope, kind), s.ctx);
   // whether the mask was up while the file went to the cloud
   const busyAtUpload: boolean[] = [];
   const upload = s.ctx.cloud.uploadFile;
@@ -51,7 +52,7 @@ describe('document and audio translation', () => {
     const s = await setup(kind);
     await s.pick(name);
     expect(s.busyAtUpload).toEqual([true]);
-    expect(s.page.state).toMatchObject({ sourceText: text, translatedText: translation, isLoading: false });
+    expect(s.page.state).toMatchObject({ sourceText: text, translatedText: translation, isLoading: false, uploaded: true });
     expect(s.page.state.fileUrl).toMatch(new RegExp(`#${name.replace('.', '\\.')}$`));
     expect([s.ui.toasts, s.ui.alerts]).toEqual([[], []]);
   });
@@ -137,16 +138,17 @@ describe('document and audio translation', () => {
 });
 
 describe('document and audio translation failures: the mask always comes down', () => {
-  it.each<[string, FileKind, string, WorkflowSetup, string[]]>([
-    ['the workflow refuses a recording without speech', AUDIO, 'chime.wav', {}, ['音频中没有可识别的语音']],
-    ['the workflow cannot read the audio', AUDIO, 'broken.wav', {}, ['无法读取该音频：文件已损坏或不是 mp3、wav 音频']],
-    ['the file is over the upload limit', DOCUMENT, 'travel-notes.txt', { backend: { uploadLimitBytes: 8 } }, ['文件过大，请选择更小的文件']],
+  it.each<[string, FileKind, string, WorkflowSetup, string[], boolean]>([
+    ['the workflow refuses a recording without speech', AUDIO, 'chime.wav', {}, ['音频中没有可识别的语音'], true],
+    ['the workflow cannot read the audio', AUDIO, 'broken.wav', {}, ['无法读取该音频：文件已损坏或不是 mp3、wav 音频'], true],
+    ['the file is over the upload limit', DOCUMENT, 'travel-notes.txt', { backend: { uploadLimitBytes: 8 } }, ['文件过大，请选择更小的文件'], false],
     [
       'the upload fails',
       AUDIO,
       'help.wav',
       { adapt: (p) => void (p.cloud.uploadFile = () => Promise.reject(new CloudError('network error'))) },
       ['文件上传失败，请重试'],
+      false,
     ],
     [
       'the temporary address cannot be had',
@@ -154,14 +156,16 @@ describe('document and audio translation failures: the mask always comes down', 
       'travel-notes.txt',
       { adapt: (p) => void (p.cloud.getTempFileURL = () => Promise.reject(new CloudError('file not found', 404))) },
       ['文件上传失败，请重试'],
+      false,
     ],
-    ['the token service refuses', DOCUMENT, 'travel-notes.txt', { backend: { tokenRefusal: '服务繁忙' } }, ['服务繁忙']],
-    ['the reply holds no outputs', AUDIO, 'help.wav', { reply: async () => ({ code: 0, msg: '', data: 'not json' }) }, ['翻译失败，请重试']],
-  ])('%s', async (_, kind, name, options, toasts) => {
+    ['the token service refuses', DOCUMENT, 'travel-notes.txt', { backend: { tokenRefusal: '服务繁忙' } }, ['服务繁忙'], true],
+    ['the reply holds no outputs', AUDIO, 'help.wav', { reply: async () => ({ code: 0, msg: '', data: 'not json' }) }, ['翻译失败，请重试'], true],
+  ])('%s', async (_, kind, name, options, toasts, uploaded) => {
     const s = await setup(kind, options);
     await s.pick(name);
     expect(s.ui.toasts).toEqual(toasts);
-    expect(s.page.state).toMatchObject({ isLoading: false, sourceText: '', translatedText: '' });
+    // the upload area says "uploaded" only for a file that reached the cloud
+    expect(s.page.state).toMatchObject({ isLoading: false, sourceText: '', translatedText: '', uploaded });
     expect(s.page.state.fileUrl).not.toBe('');
   });
 
@@ -209,7 +213,13 @@ describe('cleanSourceText', () => {
     ['list marks and an escaped line break', "['Hello\\n', 'world']", 'Hello, world'],
     ['blanks inside a line', 'Good   morning.\tThank you. ', 'Good morning. Thank you.'],
     ['line breaks of the text', 'Hello\r\n\r\nNice to meet you\n', 'Hello\n\nNice to meet you'],
-    ['no letter n is lost', '[nine\\n, noon]', 'nine, noon'],
+    ['no letter n is lost', "['nine\\n', 'noon']", 'nine, noon'],
+    ['a list in double quotes holding apostrophes', `["We'll go.", "It can't wait."]`, "We'll go., It can't wait."],
+    ['escaped quotes and backslashes of a list', String.raw`['L\'Avare', 'C:\\notes']`, String.raw`L'Avare, C:\notes`],
+    ['apostrophes of a text', "We'll see. You can't miss L'Avare.", "We'll see. You can't miss L'Avare."],
+    ['brackets and quotes that make no list', "See [1] and the 'Notes' [Appendix]", "See [1] and the 'Notes' [Appendix]"],
+    ['a text that only starts and ends like a list', "['Hello', world]", "['Hello', world]"],
+    ['an escaped line break outside a list', String.raw`Type \n for a new line`, String.raw`Type \n for a new line`],
   ])('%s', (_, text, shown) => {
     expect(cleanSourceText(text)).toBe(shown);
   });

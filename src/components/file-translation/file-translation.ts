@@ -9,7 +9,7 @@ import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
 import { PICK_CANCELLED, type FilePickerOptions } from '@/ports/file-picker';
 import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from './cloud-workflow';
-import { whileOpen } from '@/common/while-open';
+import type { ScreenScope } from '@/common/screen-scope';
 import { copyText } from '@/common/copy-text';
 
 export interface FileTranslationDeps extends CloudWorkflowDeps {
@@ -74,31 +74,46 @@ export const REFUSAL_TOAST_DELAY_MS = 500;
 export const MAX_FILE_CHARACTERS = 2000;
 export const PICKER_OPTIONS: FilePickerOptions = { mimeType: '*/*', utisType: ['public.data'] };
 
+/** a quoted entry of a list literal, in single or double quotes, with backslash escapes */
+const LIST_ENTRY = String.raw`'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"`;
+const LIST_LITERAL = new RegExp(String.raw`^\[\s*(?:(?:${LIST_ENTRY})\s*,\s*)*(?:${LIST_ENTRY})?\s*,?\s*\]$`, 's');
+
+/** the entries' texts joined by commas: quotes and brackets go, escaped line breaks go, other escapes stand for their letter */
+function listText(literal: string): string {
+  return (literal.match(new RegExp(LIST_ENTRY, 'gs')) ?? [])
+    .map((entry) =>
+      entry.slice(1, -1).replace(/\\(.)/gs, (_, letter: string) => (letter === 'n' || letter === 'r' ? '' : letter === 't' ? ' ' : letter)),
+    )
+    .join(', ');
+}
+
 /**
- * The file's text as the workflow gives it, which may be written as a list: the list's brackets and
- * quotes and its escaped line breaks go; runs of blanks inside a line become one space, so the
- * words of an English text stay apart; the text's own line breaks stay.
+ * The file's text as the workflow gives it. An answer written as a list literal (`['Hello\\n',
+ * 'world']`) shows its entries without the list's brackets, quotes and escaped line breaks; any
+ * other text keeps every character. Runs of blanks inside a line become one space, so the words of
+ * an English text stay apart; the text's own line breaks stay.
  */
 export function cleanSourceText(text: string): string {
-  return text
-    .replace(/\\n|['[\]]/g, '')
+  const trimmed = text.trim();
+  return (LIST_LITERAL.test(trimmed) ? listText(trimmed) : trimmed)
     .split(/\r\n?|\n/)
     .map((line) => line.replace(/\s+/g, ' ').trim())
     .join('\n')
     .trim();
 }
 
-export function createFileTranslation(screen: FileTranslationDeps, kind: FileKind) {
-  const { ctx, close } = whileOpen(screen);
+export function createFileTranslation(ctx: FileTranslationDeps, scope: ScreenScope, kind: FileKind) {
   const state = reactive({
     fileUrl: '',
+    /** the picked file reached the cloud: the upload area says so */
+    uploaded: false,
     isDoc: '' as KindFlag,
     isAudio: '' as KindFlag,
     sourceText: '',
     translatedText: '',
     isLoading: false,
   });
-  let refusalTimer: ReturnType<typeof setTimeout> | undefined;
+  let cancelRefusal = (): void => undefined;
 
   async function startTranslate(tempFileURL: string): Promise<void> {
     const outputs = await translateByWorkflow(ctx, ctx.config.hosted.fileWorkflowId, {
@@ -128,6 +143,7 @@ export function createFileTranslation(screen: FileTranslationDeps, kind: FileKin
 
   async function uploadFileToCloud(filePath: string): Promise<void> {
     const address = await uploadToCloud(ctx, filePath);
+    state.uploaded = !!address;
     if (address) await startTranslate(address);
     else state.isLoading = false;
   }
@@ -148,11 +164,12 @@ export function createFileTranslation(screen: FileTranslationDeps, kind: FileKin
         return;
       }
       if (!kind.extensions.includes(ctx.$tool.getImagExt(filePath))) {
-        clearTimeout(refusalTimer);
-        refusalTimer = setTimeout(() => ctx.$api.msg(kind.refusal), REFUSAL_TOAST_DELAY_MS);
+        cancelRefusal();
+        cancelRefusal = scope.later(() => ctx.$api.msg(kind.refusal), REFUSAL_TOAST_DELAY_MS);
         return;
       }
       state.fileUrl = filePath;
+      state.uploaded = false;
       state.isDoc = kind.isDoc;
       state.isAudio = kind.isAudio;
       state.isLoading = true;
@@ -162,10 +179,6 @@ export function createFileTranslation(screen: FileTranslationDeps, kind: FileKin
     startTranslate,
     handleCopy1: () => copy(state.sourceText),
     handleCopy: () => copy(state.translatedText),
-    onUnload() {
-      close();
-      clearTimeout(refusalTimer);
-    },
   };
 }
 

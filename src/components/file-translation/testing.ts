@@ -59,13 +59,20 @@ export async function startWorkflowApp(options: WorkflowSetup = {}) {
   const cfg = { ...config, hosted };
   const real = createRequest({ ...app.ctx, config: cfg });
   const posts: RequestOptions[] = [];
-  const $request = {
-    ...real,
-    post: (o: RequestOptions) => {
-      posts.push(o);
-      return options.reply ? options.reply(o) : real.post(o);
-    },
-  } as RequestClient;
+  // the screen's own client too (the one its scope makes) passes its runs by here
+  const watched = (client: RequestClient): RequestClient =>
+    ({
+      ...client,
+      post: (o: RequestOptions) => {
+        posts.push(o);
+        return options.reply ? options.reply(o) : client.post(o);
+      },
+      forScreen: (api) => {
+        const screen = client.forScreen(api);
+        return { ...screen, client: watched(screen.client) };
+      },
+    }) as RequestClient;
+  const $request = watched(real);
   const ctx = { ...app.ctx, config: cfg, $request };
   return { ...app, ctx, server, posts, lab: app.platform.lab };
 }

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestAppOptions } from '@/testing';
 import { createSimEngine } from '@/sim/engine';
 import { CANCEL_SLIDE_PX } from '@/components/voice-overlay/voice-overlay';
-import { createListeningAid, DIALECTS, FOREIGN_LANGUAGES, type ListeningAidKind } from './listening-aid';
+import { createListeningAid, DIALECTS, FOREIGN_LANGUAGES, type ListeningAidDeps, type ListeningAidKind } from './listening-aid';
+import { openPage } from '@/common/screen-scope';
 
 async function setup(kind: ListeningAidKind, app: TestAppOptions = {}) {
   const engine = createSimEngine();
   const test = await createTestApp({ ...app, adapt: (p) => void (p.XFModule = engine.XFModule) });
-  const page = createListeningAid(test.ctx, kind);
+  const page = openPage((ctx: ListeningAidDeps, scope) => createListeningAid(ctx, scope, kind), test.ctx);
   page.onLoad();
   const calls = (op: string) =>
     engine.lab.engine

@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue';
 import { createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
+import type { ScreenScope } from '@/common/screen-scope';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
 import { buildLanguageLists, chineseLanguageName, isDialect, type DictLanguage } from '@/lang/languages';
@@ -40,7 +41,7 @@ export function listeningLanguages(list: DictLanguage[], kind: ListeningAidKind)
   return new Map([...pickerLanguages(list)].filter(([, name]) => offered.has(name)));
 }
 
-export function createListeningAid(ctx: ListeningAidDeps, kind: ListeningAidKind) {
+export function createListeningAid(ctx: ListeningAidDeps, scope: ScreenScope, kind: ListeningAidKind) {
   const state = reactive({
     ...createSpeechTurnState(ctx),
     sourceLanguage: kind.defaultLanguage(ctx.isEnglish()),
@@ -52,7 +53,7 @@ export function createListeningAid(ctx: ListeningAidDeps, kind: ListeningAidKind
       return this.inputText;
     },
   });
-  const { overlay, turn } = createHeldSpeechTurn(ctx, state, null, {
+  const { overlay, turn } = createHeldSpeechTurn(ctx, scope, state, null, {
     recogniseOnly: true,
     liveText: true,
     keepOnCancel: true,
@@ -68,9 +69,6 @@ export function createListeningAid(ctx: ListeningAidDeps, kind: ListeningAidKind
     turn,
     onLoad() {
       state.languages = listeningLanguages(buildLanguageLists(ctx.t).dictLangList, kind);
-    },
-    onUnload() {
-      turn.close();
     },
   };
 }

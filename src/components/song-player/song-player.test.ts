@@ -3,6 +3,7 @@ import { settle } from '@/testing';
 import { TestAudioElement } from '@/testing/audio';
 import { createWebAudioPlayers } from '@/adapters/web/audio-player';
 import { createSongPlayer, type PlaylistEntry } from './song-player';
+import { openScreen } from '@/common/screen-scope';
 
 const entry = (n: number): PlaylistEntry => ({
   title: `t${n}`,
@@ -18,6 +19,7 @@ function setup(options = { autoplay: true, loop: true }) {
   const reports = { change: vi.fn(), openList: vi.fn(), ended: vi.fn(), timeUpdate: vi.fn() };
   const player = createSongPlayer(
     createWebAudioPlayers(() => new TestAudioElement()),
+    openScreen({}).scope,
     reports,
     options,
   );

@@ -1,6 +1,7 @@
 /** The playlist player: one audio player at a time over the list, with play/pause, previous/next, speed and loop. */
 import { markRaw, reactive } from 'vue';
 import type { AudioPlayer, AudioPlayerPort } from '@/ports/audio-player';
+import type { ScreenScope } from '@/common/screen-scope';
 
 /** one entry of the list, in the form the player reads */
 /** What the song player takes from the app: the phone's audio players. */
@@ -32,7 +33,13 @@ export interface SongPlayerReports {
 /** the speeds the speed button steps through */
 export const PLAYBACK_SPEEDS = [1, 1.25, 1.5, 2, 0.75] as const;
 
-export function createSongPlayer(audio: AudioPlayerPort, reports: SongPlayerReports, options: { autoplay: boolean; loop: boolean }) {
+/** The player's sound ends with its scope. */
+export function createSongPlayer(
+  audio: AudioPlayerPort,
+  scope: ScreenScope,
+  reports: SongPlayerReports,
+  options: { autoplay: boolean; loop: boolean },
+) {
   const state = reactive({
     list: [] as PlaylistEntry[],
     index: 0,
@@ -45,6 +52,10 @@ export function createSongPlayer(audio: AudioPlayerPort, reports: SongPlayerRepo
     error: '',
   });
   let player: AudioPlayer | null = null;
+  scope.onClose(() => {
+    player?.destroy();
+    player = null;
+  });
 
   const current = () => state.list[state.index];
 
@@ -132,10 +143,6 @@ export function createSongPlayer(audio: AudioPlayerPort, reports: SongPlayerRepo
       state.loop = !state.loop;
     },
     openList: () => reports.openList(),
-    destroy() {
-      player?.destroy();
-      player = null;
-    },
   };
 }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { TranslationRecord } from '@/common/records';
 import { createRecordReplay, type RecordReplayDeps } from '@/common/record-replay';
 import type { SpeechOutput } from '@/common/speech-output';
+import type { ScreenScope } from '@/common/screen-scope';
 
 export type VisitRecordsDeps = RecordReplayDeps;
 
@@ -15,14 +16,13 @@ export interface VisitRecords {
   resetPlayingState(): void;
   /** a new turn has taken the sound over: no replay counts as playing any more */
   soundTaken(): void;
-  /** the screen closes: the list is dropped (the stored records stay) */
-  close(): void;
 }
 
-/** The conversation screens' own list of the visit's records, each one replayable. */
-export function createVisitRecords(ctx: VisitRecordsDeps, output: SpeechOutput): VisitRecords {
+/** The conversation screens' own list of the visit's records, each one replayable; the screen's close drops it (the stored records stay). */
+export function createVisitRecords(ctx: VisitRecordsDeps, scope: ScreenScope, output: SpeechOutput): VisitRecords {
   const state = reactive({ records: [] as TranslationRecord[] });
-  const replay = createRecordReplay(ctx, output, { guards: false });
+  const replay = createRecordReplay(ctx, scope, output, { guards: false });
+  scope.onClose(() => (state.records = []));
   return {
     state,
     add(record) {
@@ -34,9 +34,5 @@ export function createVisitRecords(ctx: VisitRecordsDeps, output: SpeechOutput):
     playTranslation: (record) => replay.playTranslation(record),
     resetPlayingState: () => replay.resetPlayingState(),
     soundTaken: () => replay.close(),
-    close() {
-      replay.close();
-      state.records = [];
-    },
   };
 }

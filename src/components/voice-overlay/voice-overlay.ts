@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { createSpeechTurn, type SpeechTurnDeps, type SpeechTurnOptions, type SpeechTurnState } from '@/common/speech-turn';
 import type { SpeechOutput } from '@/common/speech-output';
+import type { ScreenScope } from '@/common/screen-scope';
 
 /** Sliding the finger up this far from where it went down reaches the cancel position. */
 export const CANCEL_SLIDE_PX = 80;
@@ -57,12 +58,18 @@ export function createVoiceOverlay(handlers: VoiceOverlayHandlers): VoiceOverlay
 }
 
 /** A speech turn held on the overlay: holding starts it, the release ends or cancels it, and the turn closes the overlay. */
-export function createHeldSpeechTurn(ctx: SpeechTurnDeps, state: SpeechTurnState, output: SpeechOutput | null, options: SpeechTurnOptions) {
+export function createHeldSpeechTurn(
+  ctx: SpeechTurnDeps,
+  scope: ScreenScope,
+  state: SpeechTurnState,
+  output: SpeechOutput | null,
+  options: SpeechTurnOptions,
+) {
   const overlay = createVoiceOverlay({
     start: () => void turn.start(),
     end: () => turn.end(),
     cancel: () => turn.cancel(),
   });
-  const turn = createSpeechTurn(ctx, state, output, { ...options, closeOverlay: () => overlay.close() });
+  const turn = createSpeechTurn(ctx, scope, state, output, { ...options, closeOverlay: () => overlay.close() });
   return { overlay, turn };
 }

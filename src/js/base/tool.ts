@@ -57,22 +57,25 @@ export function createTool(deps: ToolDeps) {
     return isIOS() || deps.permissions.isExternalStorageManager();
   }
 
-  /** The explanation of a permission the app lacks, with "Go open it"; confirmed, `open` shows the settings page. */
-  function offerSettings(permission: SettingsPermission, open: () => void = () => deps.permissions.openAppSettings()): void {
+  /** The one dialog for a permission the phone no longer asks for: confirmed with "Go to settings", the app's permission page opens. */
+  function offerAppSettings(title: string, content: string): void {
+    void deps.ui.confirm({ title, content, confirmText: deps.t('common.modal.go.settings') }).then((ok) => ok && deps.permissions.openAppSettings());
+  }
+
+  /** The explanation of a permission the app lacks, and its settings page. */
+  function offerSettings(permission: SettingsPermission): void {
+    const title = deps.t(`permissions.modal.title.${permission}`);
+    const content = deps.t(`permissions.modal.content.${permission}`);
+    if (permission !== 'MANAGE_APP_ALL_FILES_ACCESS_PERMISSION') return offerAppSettings(title, content);
+    // all-files access has a settings page of its own, switched on with "Go open it"
     void deps.ui
-      .confirm({
-        title: deps.t(`permissions.modal.title.${permission}`),
-        content: deps.t(`permissions.modal.content.${permission}`),
-        confirmText: deps.t('common.modal.go.open.it'),
-      })
-      .then((ok) => ok && open());
+      .confirm({ title, content, confirmText: deps.t('common.modal.go.open.it') })
+      .then((ok) => ok && deps.permissions.openSettingsAction(ALL_FILES_SETTINGS_ACTION, `package:${deps.packageName}`));
   }
 
   function isAuthAllFile(): boolean {
     if (isAuthAllFile_noPop()) return true;
-    offerSettings('MANAGE_APP_ALL_FILES_ACCESS_PERMISSION', () =>
-      deps.permissions.openSettingsAction(ALL_FILES_SETTINGS_ACTION, `package:${deps.packageName}`),
-    );
+    offerSettings('MANAGE_APP_ALL_FILES_ACCESS_PERMISSION');
     return false;
   }
 
@@ -119,6 +122,7 @@ export function createTool(deps: ToolDeps) {
     xfInit,
     checkInitRtasr,
     offerSettings,
+    offerAppSettings,
     offerMicrophoneSettings,
     getImagExt,
     bytes2hex,

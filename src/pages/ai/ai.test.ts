@@ -9,6 +9,7 @@ import { CANCEL_SLIDE_PX } from '@/components/voice-overlay/voice-overlay';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import type { ServerSettings } from '../../../server/settings';
 import { createAiPage } from './ai';
+import { openPage } from '@/common/screen-scope';
 
 let server: TestServer | undefined;
 
@@ -41,8 +42,11 @@ async function setup(options: Setup = {}) {
     tokenService: `${server.url}/api/common-service/coze-token-info/get-coze-token`,
   };
   const cfg = { ...config, hosted };
-  const $request = (options.request ?? createRequest({ ...app.ctx, config: cfg })) as RequestClient;
-  const page = createAiPage({ ...app.ctx, config: cfg, $request });
+  const real = createRequest({ ...app.ctx, config: cfg });
+  const $request: RequestClient = options.request
+    ? { ...real, ...options.request, forScreen: () => ({ client: $request, close: () => undefined }) }
+    : real;
+  const page = openPage(createAiPage, { ...app.ctx, config: cfg, $request });
   const { mic, engine } = app.platform.lab;
   const ops = () => engine.calls().map((c) => c.operation);
   /** holds the song card, says `words` (nothing when empty) and lets go */
@@ -153,6 +157,8 @@ describe('Ai tab: song card', () => {
     s.page.endRecord();
     await s.until(() => expect(s.ui.toasts).toEqual([hint]));
     expect([s.ui.loading.visible, s.page.song(), s.page.overlay.state.visible]).toEqual([false, null, false]);
+    // nothing was heard, so nothing was searched for, not even for a moment
+    expect(s.ui.loading.shown).toEqual([]);
   });
 
   it('a hold that silence ends before the release says "I didn\'t hear any sound", also after a tap', async () => {

@@ -1,28 +1,24 @@
 import { computed, markRaw, reactive, ref } from 'vue';
-import type { Platform } from '@/ports';
 import type { AppConfig } from '@/base/config';
 import type { NavPort } from '@/ports/nav';
-import type { Api } from '@/ports/ui';
-import type { Tool } from '@/js/base/tool';
 import type { RequestClient } from '@/common/request';
-import type { AppI18n, MessageKey } from '@/lang/i18n';
+import type { MessageKey } from '@/lang/i18n';
 import type { AudioPlayer } from '@/ports/audio-player';
-import type { XFAsrData, XFInitChatOptions, XFResult } from '@/ports/xf-module';
+import type { XFInitChatOptions } from '@/ports/xf-module';
 import { createLogger } from '@/base/log';
 import { runWorkflow, workflowOutputs } from '@/common/workflow';
-import { createTimers } from '@/common/timers';
-import { DEFAULT_VAD_EOS_MS, NO_SOUND_DELAY_MS, OVERLAY_CLOSE_DELAY_MS } from '@/common/speech-turn';
+import { askPermissions } from '@/common/permission-request';
+import type { ScreenScope } from '@/common/screen-scope';
+import { createSpeechTurn, createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createVoiceOverlay } from '@/components/voice-overlay/voice-overlay';
+import { chineseLanguageName } from '@/lang/languages';
 import { PERSONAS, type Persona } from './personas';
 
-export interface AiDeps {
-  platform: Platform;
+/** The song card dictates through the speech turn; the persona cards set up the engine's chat. */
+export interface AiDeps extends SpeechTurnDeps {
   config: AppConfig;
   nav: NavPort;
-  $api: Api;
-  $tool: Tool;
   $request: RequestClient;
-  t: AppI18n['t'];
 }
 
 const log = createLogger('ai');
@@ -35,15 +31,20 @@ export const NOT_FOUND_DELAY_MS = 500;
 /** a touch of the song card released sooner than this, with nothing heard, is a tap: it gets the hint to hold */
 export const SONG_TAP_MAX_MS = 500;
 
-type Dictation = 'idle' | 'starting' | 'listening';
-
-export function createAiPage(ctx: AiDeps) {
+export function createAiPage(ctx: AiDeps, scope: ScreenScope) {
   const t = ctx.t;
   // the card's title follows a change of the display language: the tab lives on through the relaunch
   const songKey = ref<MessageKey>('ai.title.long.press.to.select.a.song');
   const state = reactive({
-    speakText: '',
-    isCancelRecord: false,
+    ...createSpeechTurnState(ctx),
+    /** song requests are heard in Chinese, named in the display language */
+    get sourceLanguage(): string {
+      return chineseLanguageName(ctx.isEnglish());
+    },
+    /** the recognised song request; emptied when the search answers */
+    get speakText(): string {
+      return this.inputText;
+    },
     songText: computed(() => t(songKey.value)),
     /** the song card's touch that stopped a song: its move and release do nothing */
     stopTouch: false,
@@ -56,18 +57,26 @@ export function createAiPage(ctx: AiDeps) {
     tapped: false,
   });
   let pressedAt = 0;
-  let dictation: Dictation = 'idle';
-  // released while the engine was still starting: the dictation ends as soon as it runs
-  let endRequested = false;
-  const timers = createTimers();
-  const later = timers.later;
 
-  const overlay = createVoiceOverlay({ start: () => void start(), end, cancel });
   const showSearching = () => ctx.$api.showLoading(t('ai.searching.for.songs'));
-  const stopAsr = () =>
-    ctx.platform.XFModule.stopAsr((res) => {
-      if (res?.code !== 0) log.warn('stopAsr answered', res?.code, res?.msg);
-    });
+  const overlay = createVoiceOverlay({ start: () => void turn.start(), end, cancel: () => turn.cancel() });
+  const turn = createSpeechTurn(ctx, scope, state, null, {
+    recogniseOnly: true,
+    liveText: true,
+    closeOverlay: () => overlay.close(),
+    noSoundText: () => t(state.tapped ? 'ai.song.hold.hint' : 'common.no.sound'),
+    // a request from before is not shown as heard in this one
+    onListen: () => (state.inputText = ''),
+    onFinal(heard) {
+      if (!heard) {
+        ctx.$api.hideLoading();
+        return;
+      }
+      showSearching();
+      void searchSong();
+    },
+    onFailed: () => scope.later(() => ctx.$api.hideLoading(), DICTATION_ERROR_HIDE_DELAY_MS),
+  });
 
   function chatOptions(persona: Persona): XFInitChatOptions {
     const url = ctx.config.engine.chatUrl;
@@ -77,20 +86,6 @@ export function createAiPage(ctx: AiDeps) {
       : { domain: 'generalv3.5', url, propmt: persona.instruction };
   }
 
-  async function microphoneGranted(): Promise<boolean> {
-    try {
-      const res = await ctx.platform.permissions.request({
-        title: t('permissions.modal.title.RECORD_AUDIO'),
-        content: t('permissions.modal.content.RECORD_AUDIO'),
-        permissionID: 'RECORD_AUDIO',
-      });
-      return res?.isSuc === true;
-    } catch (err) {
-      log.warn('microphone permission request failed', err);
-      return false;
-    }
-  }
-
   async function handleCardClick(id: string): Promise<void> {
     const persona = PERSONAS.find((p) => p.id === id);
     if (!persona) {
@@ -98,7 +93,7 @@ export function createAiPage(ctx: AiDeps) {
       return;
     }
     if (!ctx.$tool.isAuthAllFile()) return;
-    if (ctx.platform.device.osName() === 'Android' && !(await microphoneGranted())) return;
+    if (ctx.platform.device.osName() === 'Android' && !(await askPermissions(ctx, ['RECORD_AUDIO'])).granted) return;
     if (!(await ctx.$tool.xfInit())) {
       void ctx.$api.alert(t('common.sdk.initialization.failed'));
       return;
@@ -108,15 +103,21 @@ export function createAiPage(ctx: AiDeps) {
     ctx.nav.push(CHAT_SCREEN, { title: persona.id });
   }
 
+  function stopSong(): void {
+    const song = state.songAudioContent;
+    if (!song) return;
+    song.pause();
+    song.destroy();
+    state.songAudioContent = null;
+    state.songPlaying = false;
+    songKey.value = 'ai.title.long.press.to.select.a.song';
+  }
+  scope.onClose(stopSong);
+
   /** the song card: a touch while a song plays stops it; otherwise holding it records the request */
   function touchStart(y: number): void {
-    const song = state.songAudioContent;
-    if (song) {
-      song.pause();
-      song.destroy();
-      state.songAudioContent = null;
-      state.songPlaying = false;
-      songKey.value = 'ai.title.long.press.to.select.a.song';
+    if (state.songAudioContent) {
+      stopSong();
       state.stopTouch = true;
       return;
     }
@@ -140,77 +141,15 @@ export function createAiPage(ctx: AiDeps) {
     overlay.touchEnd();
   }
 
-  async function start(): Promise<void> {
-    if (dictation !== 'idle') return;
-    endRequested = false;
-    if (!ctx.$tool.isAuthAllFile()) {
-      later(() => overlay.close(), OVERLAY_CLOSE_DELAY_MS);
-      return;
-    }
-    dictation = 'starting';
-    if (!(await ctx.$tool.xfInit())) {
-      dictation = 'idle';
-      overlay.close();
-      // a release while the engine started showed the indicator: no search follows
-      ctx.$api.hideLoading();
-      void ctx.$api.alert(t('common.sdk.initialization.failed'));
-      return;
-    }
-    voiceToText();
-    if (endRequested) stopAsr();
-  }
-
-  function voiceToText(): void {
-    dictation = 'listening';
-    state.speakText = '';
-    ctx.platform.XFModule.asr({ language: 'zh_cn', domain: 'iat', accent: 'mandarin', vadEos: DEFAULT_VAD_EOS_MS }, (res: XFResult<XFAsrData>) => {
-      if (dictation !== 'listening') return;
-      if (typeof res?.data?.bestMatchText === 'string') state.speakText = res.data.bestMatchText;
-      if (res?.code !== 0) {
-        dictation = 'idle';
-        overlay.close();
-        if (!ctx.$tool.offerMicrophoneSettings(res)) void ctx.$api.alert(res?.msg ?? '');
-        later(() => ctx.$api.hideLoading(), DICTATION_ERROR_HIDE_DELAY_MS);
-        return;
-      }
-      if (res.data?.status !== 2) return;
-      dictation = 'idle';
-      overlay.close();
-      showSearching();
-      stopAsr();
-      void searchSong();
-    });
-  }
-
-  /** the finger came up: the indicator shows while the dictation finishes */
+  /** the finger came up: the indicator shows while a request already heard is finished; a tap shows none */
   function end(): void {
-    if (dictation === 'idle') return;
-    showSearching();
-    if (dictation === 'starting') endRequested = true;
-    else stopAsr();
-  }
-
-  function cancel(): void {
-    if (dictation === 'idle') return;
-    state.isCancelRecord = true;
-    if (dictation === 'starting') endRequested = true;
-    else stopAsr();
+    turn.end();
+    if (state.awaitingResult && state.inputText) showSearching();
   }
 
   async function searchSong(): Promise<void> {
-    if (state.isCancelRecord) {
-      state.isCancelRecord = false;
-      ctx.$api.hideLoading();
-      return;
-    }
-    if (!state.speakText) {
-      ctx.$api.hideLoading();
-      const text = state.tapped ? t('ai.song.hold.hint') : t('common.no.sound');
-      later(() => ctx.$api.msg(text), NO_SOUND_DELAY_MS);
-      return;
-    }
     const run = await runWorkflow(ctx, ctx.config.hosted.songWorkflowId, { intput: state.speakText });
-    state.speakText = '';
+    state.inputText = '';
     if (!run.ok) {
       ctx.$api.hideLoading();
       if (run.refused) void ctx.$api.alert(`${String(run.code)}:${typeof run.msg === 'string' ? run.msg : ''}`);
@@ -221,7 +160,7 @@ export function createAiPage(ctx: AiDeps) {
     const output = typeof outputs?.output === 'string' ? outputs.output.trim() : '';
     if (!output) {
       ctx.$api.hideLoading();
-      later(() => ctx.$api.msg(t('ai.cannot.find.out.anything')), NOT_FOUND_DELAY_MS);
+      scope.later(() => ctx.$api.msg(t('ai.cannot.find.out.anything')), NOT_FOUND_DELAY_MS);
       return;
     }
     const player = ctx.platform.audio.create({ src: output, autoplay: true });
@@ -253,12 +192,12 @@ export function createAiPage(ctx: AiDeps) {
     touchStart,
     touchMove,
     endRecord,
-    start,
+    /** the overlay's events: the speech turn's start, this card's end, the turn's cancel */
+    start: () => turn.start(),
     end,
-    cancel,
+    cancel: () => turn.cancel(),
     searchSong,
     /** the current song player, while there is one */
     song: () => state.songAudioContent,
-    onUnload: timers.clear,
   };
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestAppOptions } from '@/testing';
 import type { XFCallback, XFChatData, XFTtsData, XFTtsOptions } from '@/ports/xf-module';
-import { createAidePage, type AiMessage } from './aide';
+import { createAidePage, type AiMessage, type AideDeps } from './aide';
+import { openPage } from '@/common/screen-scope';
 
 interface Fakes {
   /** chat answers delivered by the test instead of the simulated model */
@@ -30,7 +31,7 @@ async function setup(query: Record<string, string> = { title: 'AI助手' }, opti
     },
   });
   const scrolls: number[] = [];
-  const page = createAidePage(app.ctx, { scrollToEnd: (ms) => scrolls.push(ms) });
+  const page = openPage((ctx: AideDeps, scope) => createAidePage(ctx, scope, { scrollToEnd: (ms) => scrolls.push(ms) }), app.ctx);
   page.onLoad(query);
   const lab = app.platform.lab;
   const calls = (op: string) => lab.engine.calls().filter((c) => c.operation === op);
@@ -335,16 +336,42 @@ describe('persona chat: voice input and complaints', () => {
     expect(ops.lastIndexOf('writeAudioTrack')).toBeLessThan(ops.indexOf('stopAudioTrack'));
   });
 
-  it.each(['grant', 'deny'] as const)('the complaints button asks for the storage and opens the feedback page (%s)', async (answer) => {
-    const s = await setup({ title: 'AI助手' }, { lab: { permissionAnswer: answer } });
+  it.each([
+    [
+      'grant',
+      12,
+      'READ_EXTERNAL_STORAGE',
+      'Used for reading pictures and files on your phone for problem feedback, image translation and file translation.',
+    ],
+    [
+      'deny',
+      12,
+      'READ_EXTERNAL_STORAGE',
+      'Used for reading pictures and files on your phone for problem feedback, image translation and file translation.',
+    ],
+    ['deny', 14, 'READ_MEDIA_IMAGES', 'Used for reading pictures on your phone for problem feedback and image translation.'],
+  ] as const)(
+    'the complaints button asks for the pictures and opens the feedback page (%s, Android %s)',
+    async (answer, androidVersion, permissionID, content) => {
+      const s = await setup({ title: 'AI助手' }, { lab: { permissionAnswer: answer, androidVersion, permissionRefusals: { [permissionID]: 1 } } });
+      s.platform.lab.set({ permissions: { [permissionID]: false } });
+      const asked = s.page.feedbackHandle();
+      await vi.advanceTimersByTimeAsync(10);
+      await asked;
+      expect(s.platform.lab.permissionLog.requests).toEqual([{ permissionID, title: 'Permission Usage', content }]);
+      expect(s.nav.stack.at(-1)).toEqual({ path: 'pages/feedback/feedback', query: { persona: 'AI助手' } });
+      // a refusal for good explains nothing over the feedback page
+      expect(s.ui.confirms).toEqual([]);
+    },
+  );
+
+  it('the feedback page gets the last answer that came in whole, to offer it', async () => {
+    const s = await setup({ title: 'AI助手' }, { chat: true });
+    s.ask('你好');
+    s.piece('你好！今天过得怎么样？', 2, 'sid-1');
+    s.ask('再见');
+    s.piece('再', 0);
     await s.page.feedbackHandle();
-    expect(s.platform.lab.permissionLog.requests).toEqual([
-      {
-        permissionID: 'READ_EXTERNAL_STORAGE',
-        title: 'Permission Usage',
-        content: 'Used for reading pictures and files on your phone for problem feedback, image translation and file translation.',
-      },
-    ]);
-    expect(s.nav.stack.at(-1)).toEqual({ path: 'pages/feedback/feedback', query: { persona: 'AI助手' } });
+    expect(s.nav.stack.at(-1)).toEqual({ path: 'pages/feedback/feedback', query: { persona: 'AI助手', answer: '你好！今天过得怎么样？' } });
   });
 });

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { FeedbackPagePort } from '@/ports/feedback';
-import { createTimers } from '@/common/timers';
+import type { ScreenScope } from '@/common/screen-scope';
+import { ANSWER_MAX } from '@/cloud/feedback';
 import { createLogger } from '@/base/log';
-import { requestPermissions } from '@/common/permission-request';
+import { askPermissions } from '@/common/permission-request';
 import { createSpeechOutput, PCM_BYTES_PER_SECOND } from '@/common/speech-output';
 import { createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
@@ -66,7 +67,7 @@ export interface AiMessage {
 
 export type ChatMessage = UserMessage | AiMessage;
 
-export function createAidePage(ctx: AideDeps, view: AideView) {
+export function createAidePage(ctx: AideDeps, scope: ScreenScope, view: AideView) {
   const state = reactive({
     ...createSpeechTurnState(ctx),
     /** the persona identifier */
@@ -83,23 +84,22 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
     if (res?.code !== 0) log.warn(`${op} answered`, res?.code, res?.msg);
   };
 
-  // typing chains and one-off delays; the two waits below are restarted, so they keep their own handles
-  const timers = createTimers();
-  const later = timers.later;
-  type Timer = ReturnType<typeof setTimeout> | undefined;
-  const restart = (timer: Timer, fn: () => void, ms: number): Timer => {
-    clearTimeout(timer);
-    return setTimeout(fn, ms);
+  // typing chains and one-off delays; the two waits below are restarted, so they keep their cancels
+  const later = scope.later;
+  type Cancel = () => void;
+  const none: Cancel = () => undefined;
+  const restart = (cancel: Cancel, fn: () => void, ms: number): Cancel => {
+    cancel();
+    return later(fn, ms);
   };
 
-  let closed = false;
-  let scrollWait: Timer;
-  let voiceStopTimer: Timer;
+  let scrollWait = none;
+  let voiceStopTimer = none;
   /** the message being read aloud */
   let reading: AiMessage | undefined;
 
-  const output = createSpeechOutput(ctx);
-  const { overlay, turn } = createHeldSpeechTurn(ctx, state, output, {
+  const output = createSpeechOutput(ctx, scope);
+  const { overlay, turn } = createHeldSpeechTurn(ctx, scope, state, output, {
     recogniseOnly: true,
     // what was typed stays in the field unless words are heard
     keepInput: true,
@@ -123,7 +123,7 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
   }
 
   function stopWaves(): void {
-    clearTimeout(voiceStopTimer);
+    voiceStopTimer();
     for (const m of aiMessages()) m.isPlaying = false;
   }
 
@@ -160,7 +160,7 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
   }
 
   function readAloud(ai: AiMessage): void {
-    clearTimeout(voiceStopTimer);
+    voiceStopTimer();
     reading = ai;
     resetPlayingState();
     ai.isPlaying = true;
@@ -194,7 +194,7 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
 
     let received = '';
     xf().chat({ input: question, usrTag: ctx.uiKit.randomId(32) }, (res: XFResult<XFChatData>) => {
-      if (closed) return;
+      if (!scope.isOpen()) return;
       if (res?.code !== 0 || !res.data) {
         chatFailed(ai, res);
         return;
@@ -232,7 +232,6 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
     turn,
 
     onLoad(query: Record<string, string> = {}) {
-      closed = false;
       state.title = query.title ?? '';
       state.titleText = personaTitle(ctx.t, state.title);
       // the English practice partner is listened to in English, the others in Chinese
@@ -241,14 +240,6 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
       state.greetingTime = ctx.uiKit.formatTime();
       output.initAudioTrack();
     },
-    onUnload() {
-      closed = true;
-      timers.clear();
-      clearTimeout(scrollWait);
-      clearTimeout(voiceStopTimer);
-      turn.close();
-      output.close();
-    },
 
     isEnglishPartner: () => state.title === ENGLISH_PARTNER,
     typeInput(text: string) {
@@ -256,7 +247,7 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
     },
     handleSend,
     togglePlay(ai: AiMessage) {
-      clearTimeout(voiceStopTimer);
+      voiceStopTimer();
       if (reading === ai && ai.isPlaying) resetPlayingState();
       else readAloud(ai);
     },
@@ -268,9 +259,11 @@ export function createAidePage(ctx: AideDeps, view: AideView) {
       state.isAutoScroll = false;
     },
     async feedbackHandle() {
-      // the answer changes nothing: the feedback page opens either way
-      await requestPermissions(ctx, ['READ_EXTERNAL_STORAGE']);
-      ctx.feedbackPage.open({ persona: state.title });
+      // the answer changes nothing: the feedback page opens either way, without a settings dialog over it
+      await askPermissions(ctx, ['READ_EXTERNAL_STORAGE'], { explain: false });
+      // the last answer that has come in whole is the one the user is most likely reporting
+      const answer = aiMessages().findLast((m) => m.status === 2)?.fullText;
+      ctx.feedbackPage.open({ persona: state.title, ...(answer ? { answer: answer.slice(0, ANSWER_MAX) } : {}) });
     },
   };
 }

@@ -5,6 +5,7 @@ import { TestAudioElement } from '@/testing/audio';
 import { createWebAudioPlayers } from '@/adapters/web/audio-player';
 import { createSongPlayer } from '@/components/song-player/song-player';
 import { createChooseSongPage } from './choose-song';
+import { openPage, openScreen } from '@/common/screen-scope';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -14,9 +15,10 @@ afterEach(() => {
 
 /** the screen and its player, joined as the view joins them */
 function setup() {
-  const page = createChooseSongPage({ config: { ...config, backendBase: 'https://kelvo.example' } });
+  const page = openPage(createChooseSongPage, { config: { ...config, backendBase: 'https://kelvo.example' } });
   const player = createSongPlayer(
     createWebAudioPlayers(() => new TestAudioElement()),
+    openScreen({}).scope,
     { change: page.onChange, openList: page.onOpenList, ended: page.onEnded, timeUpdate: page.onTimeUpdate },
     { autoplay: true, loop: true },
   );

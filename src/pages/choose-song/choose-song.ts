@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppConfig } from '@/base/config';
 import { createLogger } from '@/base/log';
 import type { PlaylistEntry } from '@/components/song-player/song-player';
+import type { ScreenScope } from '@/common/screen-scope';
 
 export interface ChooseSongDeps {
   config: AppConfig;
@@ -23,16 +24,12 @@ export function sampleList(backendBase: string): PlaylistEntry[] {
   ];
 }
 
-export function createChooseSongPage(ctx: ChooseSongDeps) {
+export function createChooseSongPage(ctx: ChooseSongDeps, scope: ScreenScope) {
   const state = reactive({ audioList: [] as PlaylistEntry[], audioActiveIndex: 0 });
-  let timer: ReturnType<typeof setTimeout> | undefined;
   return {
     state,
     onLoad() {
-      timer = setTimeout(() => state.audioList.push(...sampleList(ctx.config.backendBase)), SAMPLE_LIST_DELAY_MS);
-    },
-    onUnload() {
-      clearTimeout(timer);
+      scope.later(() => state.audioList.push(...sampleList(ctx.config.backendBase)), SAMPLE_LIST_DELAY_MS);
     },
     onChange(_entry: PlaylistEntry, index: number) {
       state.audioActiveIndex = index;

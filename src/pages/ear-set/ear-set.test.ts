@@ -4,6 +4,7 @@ import { createEarphoneTestApp } from '@/testing/earphones';
 import type { SimEarphonesOptions } from '@/sim/earphones';
 import type { SimLabState } from '@/sim/lab/state';
 import { createEarSetPage } from './ear-set';
+import { openPage } from '@/common/screen-scope';
 
 const run = async (ms: number) => {
   await vi.advanceTimersByTimeAsync(ms);
@@ -12,7 +13,7 @@ const run = async (ms: number) => {
 
 async function setup(os: 'Android' | 'iOS' = 'Android', earphones?: SimEarphonesOptions, lab?: Partial<SimLabState>) {
   const app = await createEarphoneTestApp({ lab: { os, ...lab }, earphones });
-  const page = createEarSetPage(app.ctx);
+  const page = openPage(createEarSetPage, app.ctx);
   page.onLoad();
   const frames = () => app.ear.lab.frames();
   const sentHex = () =>
@@ -43,7 +44,10 @@ describe('Earphone tab', () => {
   });
 
   describe('searching for earphones', () => {
-    const searchOf = (app: Awaited<ReturnType<typeof setup>>) => ({ ...app.page.search.state });
+    const searchOf = (app: Awaited<ReturnType<typeof setup>>) => {
+      const { searching, hint } = app.page.search.state;
+      return { searching, hint };
+    };
     /** the automatic start with no earphones in reach */
     const startWithout = async (os: 'Android' | 'iOS') => {
       const app = await setup(os, { settings: { inReach: false } });
@@ -67,12 +71,13 @@ describe('Earphone tab', () => {
       expect(searchOf(app)).toEqual({ searching: true, hint: true });
     });
 
-    it('on iOS the search ends with the two-minute scan; its hint stays', async () => {
+    it('on iOS the search ends with the two-minute scan; its hint stays, and "Start connecting" shows only then', async () => {
       const app = await startWithout('iOS');
       await run(119_000);
-      expect(app.page.search.state.searching).toBe(true);
+      expect([app.page.search.state.searching, app.page.showStartButton()]).toEqual([true, false]);
       await run(1000);
       expect(searchOf(app)).toEqual({ searching: false, hint: true });
+      expect(app.page.showStartButton()).toBe(true);
     });
 
     it('earphones coming into reach end the search before any hint; on Android their going starts it again', async () => {
@@ -88,11 +93,29 @@ describe('Earphone tab', () => {
       expect([app.s.isConnected, app.page.search.state.searching]).toEqual([false, true]);
     });
 
+    it('Android with Bluetooth off says so instead of searching, and searches again once it is switched on', async () => {
+      const app = await setup('Android', { settings: { bluetooth: false } });
+      app.ctx.connectBle.startGetAuth();
+      await run(1000);
+      expect({ ...app.page.search.state }).toEqual({ searching: false, hint: false, bluetoothOff: true });
+      await run(60_000);
+      expect({ ...app.page.search.state }).toEqual({ searching: false, hint: false, bluetoothOff: true });
+      app.ear.lab.set({ bluetooth: true });
+      await run(100);
+      expect(app.page.search.state.bluetoothOff).toBe(false);
+      await run(8000);
+      expect(app.s.isConnected).toBe(true);
+      // switched off again while linked: the tab says so once more
+      app.ear.lab.set({ bluetooth: false });
+      await run(1000);
+      expect([app.s.isConnected, app.page.search.state.bluetoothOff, app.page.search.state.searching]).toEqual([false, true, false]);
+    });
+
     it('a search already running when the tab loads shows at once', async () => {
       const app = await createEarphoneTestApp({ earphones: { settings: { inReach: false } } });
       app.ctx.connectBle.startGetAuth();
       await run(1000);
-      const page = createEarSetPage(app.ctx);
+      const page = openPage(createEarSetPage, app.ctx);
       page.onLoad();
       expect(page.search.state.searching).toBe(true);
       await run(30_000);
@@ -115,12 +138,40 @@ describe('Earphone tab', () => {
     expect(app.s.deviceInfo.device.name).toBe('Kelvo T1');
   });
 
+  it('"Start connecting" with location refused asks it once per tap, says what is missing, and once refused for good explains in one dialog', async () => {
+    const app = await setup('Android', undefined, {
+      permissions: { ACCESS_FINE_LOCATION: false } as SimLabState['permissions'],
+      permissionAnswer: 'deny',
+    });
+    app.ctx.connectBle.startGetAuth();
+    await run(100);
+    const tap = async () => {
+      const done = app.page.startConnecting();
+      await run(10);
+      await done;
+    };
+    await tap();
+    expect(app.platform.lab.permissionLog.requests.map((r) => r.permissionID)).toEqual(['ACCESS_FINE_LOCATION']);
+    expect([app.s.missingPermission, app.ui.confirms]).toEqual(['Location access is off, so the earphones cannot be found.', []]);
+    await run(1000);
+    await tap();
+    expect(app.platform.lab.permissionLog.requests.map((r) => r.permissionID)).toEqual(['ACCESS_FINE_LOCATION', 'ACCESS_FINE_LOCATION']);
+    expect(app.ui.confirms).toEqual([
+      {
+        title: 'Permission Usage',
+        content: 'Location access is off, so the earphones cannot be found. The phone no longer asks: allow it in the settings.',
+        confirmText: 'Go to settings',
+      },
+    ]);
+    expect(app.page.showStartButton()).toBe(true);
+  });
+
   it('shows "Start connecting" when the permission report went out before the tab loaded', async () => {
     const app = await createEarphoneTestApp({
       lab: { permissions: { BLUETOOTH_CONNECT: false } as SimLabState['permissions'] },
     });
     app.ctx.connectBle.startGetAuth();
-    const page = createEarSetPage(app.ctx);
+    const page = openPage(createEarSetPage, app.ctx);
     page.onLoad();
     expect(page.showStartButton()).toBe(true);
   });
@@ -297,7 +348,7 @@ describe('Earphone tab', () => {
     const app = await createEarphoneTestApp({
       stored: { connectInfo: { connectState: true, deviceInfo: { device: { name: 'Stored', address: 'AA', type: 1 } } } },
     });
-    const page = createEarSetPage(app.ctx);
+    const page = openPage(createEarSetPage, app.ctx);
     const send = vi.spyOn(app.ctx.connectBle, 'sendCommand');
     page.onLoad();
     expect(page.state.isConnected).toBe(true);
@@ -309,7 +360,7 @@ describe('Earphone tab', () => {
   describe('replies', () => {
     async function listening() {
       const app = await createEarphoneTestApp();
-      const page = createEarSetPage(app.ctx);
+      const page = openPage(createEarSetPage, app.ctx);
       page.onLoad();
       app.ctx.bus.emit('connectInfo', { connectState: true, deviceInfo: { device: { name: 'X', address: 'A', type: 3 } } });
       await run(100);

@@ -7,7 +7,7 @@ import type { CloudClient } from '@/common/cloud';
 import type { AppI18n, MessageKey } from '@/lang/i18n';
 import type { ConnectBle } from '@/common/connect-ble';
 import { BLE, CLASSIC, type DeviceInfo } from '@/common/connect-ble';
-import { createTimers } from '@/common/timers';
+import type { ScreenScope } from '@/common/screen-scope';
 import type { ConnectInfo } from '@/common/storage-keys';
 import {
   encodePlayControl,
@@ -28,6 +28,7 @@ import {
 } from '@/common/earphone-protocol';
 import { createReplyHandler, emptyEarphoneBase } from './ear-set-replies';
 import { createEarphoneSearch } from './earphone-search';
+import { missingText } from '@/common/permission-request';
 
 export { emptyEarphoneBase } from './ear-set-replies';
 
@@ -112,11 +113,13 @@ export interface EarSetDeps {
   connectBle: ConnectBle;
 }
 
-export function createEarSetPage(ctx: EarSetDeps) {
+export function createEarSetPage(ctx: EarSetDeps, scope: ScreenScope) {
   const { bus, connectBle } = ctx;
   const state = reactive({
     platform: ctx.platform.device.osName(),
     earphoneSetAuth: true,
+    /** Android: what "Start connecting" could not get; the screen says it */
+    missingPermission: '',
     isConnected: false,
     /** an empty name: earphones without a name of their own, shown as the product in the display language */
     deviceInfo: { device: { name: '', address: '', type: CLASSIC } } as DeviceInfo,
@@ -163,8 +166,7 @@ export function createEarSetPage(ctx: EarSetDeps) {
 
   const onReply = createReplyHandler(ctx, state, disconnected);
 
-  const timers = createTimers();
-  const search = createEarphoneSearch(ctx);
+  const search = createEarphoneSearch(ctx, scope);
   let hearingWarningOpen = false;
 
   /** the request sequence for the link of `type` */
@@ -172,7 +174,7 @@ export function createEarSetPage(ctx: EarSetDeps) {
     const column = type === BLE ? 'ble' : 'classic';
     const linkType = type === BLE ? BLE : CLASSIC;
     for (const [at, step] of REQUEST_SEQUENCES[column]) {
-      timers.later(() => {
+      scope.later(() => {
         if (step === 'listen') {
           bus.off('BT_data_emit', onReply);
           bus.on('BT_data_emit', onReply);
@@ -216,6 +218,12 @@ export function createEarSetPage(ctx: EarSetDeps) {
     search,
     onLoad() {
       search.onLoad();
+      // a tab page lives for the whole run; its view going away for good takes its listeners along
+      scope.onClose(() => {
+        bus.off('earphoneSetAuth', onSetAuth);
+        bus.off('connectInfo', onConnectInfo);
+        bus.off('BT_data_emit', onReply);
+      });
       bus.on('earphoneSetAuth', onSetAuth);
       if (connectBle.lastSetAuth !== undefined) state.earphoneSetAuth = connectBle.lastSetAuth;
       const stored = ctx.$storage.get('connectInfo');
@@ -228,21 +236,17 @@ export function createEarSetPage(ctx: EarSetDeps) {
     onShow() {},
     /** the name in the header: the earphones' own, or the product's in the display language */
     deviceName: () => state.deviceInfo.device.name || ctx.t(PRODUCT_NAME),
-    /** Android shows "Start connecting" only while the permissions are missing; iOS always */
-    showStartButton: () => !isAndroid() || !state.earphoneSetAuth,
-    /** a tab page lives for the whole run; its view going away for good takes its listeners along */
-    onUnload() {
-      bus.off('earphoneSetAuth', onSetAuth);
-      bus.off('connectInfo', onConnectInfo);
-      bus.off('BT_data_emit', onReply);
-      timers.clear();
-      search.onUnload();
-    },
+    /** Android shows "Start connecting" only while the permissions are missing; iOS whenever no search runs */
+    showStartButton: () => (isAndroid() ? !state.earphoneSetAuth : !search.state.searching),
 
     /** "Start connecting" */
     async startConnecting() {
       if (isAndroid()) {
-        if (!(await connectBle.getAuth())) return;
+        const granted = await connectBle.getAuth();
+        // a tap inside the step's guard asked nothing: the line stays as it was
+        if (connectBle.missingPermission) state.missingPermission = missingText(ctx.t, connectBle.missingPermission);
+        if (!granted) return;
+        state.missingPermission = '';
         bus.emit('earphoneSetAuth', true);
         connectBle.startConnect();
       } else if (await connectBle.getAuth_IOS()) connectBle.startConnect();

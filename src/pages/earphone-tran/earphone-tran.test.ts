@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReplySource } from '@/common/bus';
 import { createTestApp, type TestAppOptions } from '@/testing';
 import { createEarphoneTranPage } from './earphone-tran';
+import { openPage } from '@/common/screen-scope';
 
 async function setup(options: TestAppOptions = {}) {
   const app = await createTestApp(options);
   const lab = app.platform.lab;
   const open = async () => {
-    const page = createEarphoneTranPage(app.ctx);
+    const page = openPage(createEarphoneTranPage, app.ctx);
     page.onLoad();
     await vi.advanceTimersByTimeAsync(10); // the permission answers
     return page;
@@ -220,14 +221,18 @@ describe('binaural translation', () => {
   const SCAN = ['BLUETOOTH_SCAN', 'Permission Usage', 'Find and connect nearby devices for connecting Bluetooth earphones.'];
   const CONNECT = ['BLUETOOTH_CONNECT', 'Permission Usage', 'Find and connect nearby devices for connecting Bluetooth earphones.'];
 
+  const LOCATION_OFF = 'Location access is off, so the earphones cannot be found.';
+  const NEARBY_OFF = 'Nearby devices access is off, so the earphones cannot be found.';
+
   it.each([
-    ['all granted: listens', {}, [LOCATION, SCAN, CONNECT], true],
-    ['location refused: asks no more and stays deaf', { ACCESS_FINE_LOCATION: false }, [LOCATION], false],
-    ['scan refused', { BLUETOOTH_SCAN: false }, [LOCATION, SCAN], false],
-    ['connect refused', { BLUETOOTH_CONNECT: false }, [LOCATION, SCAN, CONNECT], false],
-  ] as const)('asks the Bluetooth permissions on opening, one after the other: %s', async (_name, missing, asked, listens) => {
+    ['all granted: listens', {}, [LOCATION, SCAN, CONNECT], true, ''],
+    ['location refused: asks no more and stays deaf', { ACCESS_FINE_LOCATION: false }, [LOCATION], false, LOCATION_OFF],
+    ['scan refused', { BLUETOOTH_SCAN: false }, [LOCATION, SCAN], false, NEARBY_OFF],
+    ['connect refused', { BLUETOOTH_CONNECT: false }, [LOCATION, SCAN, CONNECT], false, NEARBY_OFF],
+  ] as const)('asks the Bluetooth permissions on opening, one after the other: %s', async (_name, missing, asked, listens, note) => {
     const s = await setup({ lab: { permissions: missing, permissionAnswer: 'deny' } });
     expect(s.lab.permissionLog.requests.map((r) => [r.permissionID, r.title, r.content])).toEqual(asked);
+    expect(s.page.permissionNote()).toBe(note);
     s.emit('BT', FRAMES.BT.leftHeld);
     await vi.advanceTimersByTimeAsync(300);
     expect(s.argsOf('asr').length).toBe(listens ? 1 : 0);
@@ -253,7 +258,7 @@ describe('binaural translation', () => {
     const s = await setup();
     s.page.onUnload();
     s.lab.set({ permissions: { ACCESS_FINE_LOCATION: false } });
-    const quick = createEarphoneTranPage(s.ctx);
+    const quick = openPage(createEarphoneTranPage, s.ctx);
     quick.onLoad();
     quick.onUnload();
     await vi.advanceTimersByTimeAsync(10);
@@ -263,13 +268,13 @@ describe('binaural translation', () => {
     expect(s.argsOf('asr')).toEqual([]);
   });
 
-  it('a microphone the phone refuses on iOS offers the settings and leaves no turn listening', async () => {
-    const s = await setup({ lab: { os: 'iOS', permissions: { RECORD_AUDIO: false } } });
+  it('a microphone the phone refuses on iOS offers the settings, says so and leaves no turn listening', async () => {
+    const s = await setup({ lab: { os: 'iOS', permissions: { RECORD_AUDIO: false }, permissionAnswer: 'deny' } });
     s.emit('BT_IOS', FRAMES.BT_IOS.leftHeld);
     await vi.advanceTimersByTimeAsync(300);
-    expect(s.ui.confirms).toMatchObject([
-      { title: 'Permission Usage', content: "The microphone is off. Please go to the settings to enable 'Microphone' permission" },
-    ]);
+    expect(s.ui.confirms).toMatchObject([{ title: 'Permission Usage', confirmText: 'Go to settings' }]);
+    expect(s.page.state.missingPermission).toBe('Microphone access is off, so nothing you say can be heard.');
+    expect(s.page.status()).toBe('');
     expect(s.page.state.awaitingResult).toBe(false);
     expect(s.lab.mic.isOpen()).toBe(false);
     s.emit('BT_IOS', FRAMES.BT_IOS.leftReleased);

@@ -3,13 +3,14 @@ import type { EventBus } from '@/common/bus';
 import type { ReplySource } from '@/common/bus';
 import { BT_PERMISSIONS } from '@/common/connect-ble/constants';
 import { normaliseReply, recogniseButtonEvent, type Reply } from '@/common/earphone-protocol';
-import { requestPermissions } from '@/common/permission-request';
+import { createPermissionAsk } from '@/common/permission-request';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurn, createSpeechTurnState, FIXED_CHINESE_TEXTS, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { createVisitRecords } from '@/components/visit-records/visit-records';
 import { buildLanguageLists } from '@/lang/languages';
+import type { ScreenScope } from '@/common/screen-scope';
 import type { TranDire } from '@/js/base/textTranFunc';
 
 export interface EarphoneTranDeps extends SpeechTurnDeps {
@@ -20,16 +21,17 @@ export interface EarphoneTranDeps extends SpeechTurnDeps {
  * Binaural translation: each person wears one earphone and holds its button to speak. The left
  * earphone speaks the source language, the right one the target language.
  */
-export function createEarphoneTranPage(ctx: EarphoneTranDeps) {
+export function createEarphoneTranPage(ctx: EarphoneTranDeps, scope: ScreenScope) {
   const state = reactive({
     ...createSpeechTurnState(ctx),
     ...pickerFields(pickerLanguages(buildLanguageLists(ctx.t).ttsLangList)),
   });
-  const output = createSpeechOutput(ctx);
-  const visit = createVisitRecords(ctx, output);
+  const output = createSpeechOutput(ctx, scope);
+  const visit = createVisitRecords(ctx, scope, output);
   const tips = createTipsSheet(ctx, 'earphoneTranTips');
   const picker = createLanguagePicker(state);
-  const turn = createSpeechTurn(ctx, state, output, {
+  const permission = createPermissionAsk(ctx);
+  const turn = createSpeechTurn(ctx, scope, state, output, {
     kind: 'binaural',
     showTexts: false,
     // each wearer hears what the other said, even when the other bud is pressed before it is spoken
@@ -38,7 +40,6 @@ export function createEarphoneTranPage(ctx: EarphoneTranDeps) {
     onListen: () => visit.soundTaken(),
     onRecord: (record) => visit.add(record),
   });
-  let closed = false;
   // the bud whose turn runs: a press of the other bud takes the microphone over
   let heldSide: TranDire | null = null;
 
@@ -61,12 +62,13 @@ export function createEarphoneTranPage(ctx: EarphoneTranDeps) {
 
   function receivedHandle(): void {
     ctx.bus.on('BT_data_emit', onReply);
+    scope.onClose(() => ctx.bus.off('BT_data_emit', onReply));
   }
 
   /** Android asks the Bluetooth permissions first; without all three the screen never listens */
   async function listenToEarphones(): Promise<void> {
-    if (ctx.platform.device.osName() === 'Android' && !(await requestPermissions(ctx, BT_PERMISSIONS))) return;
-    if (!closed) receivedHandle();
+    if (ctx.platform.device.osName() === 'Android' && !(await permission.ask(BT_PERMISSIONS))) return;
+    if (scope.isOpen()) receivedHandle();
   }
 
   /** what the screen is doing, for all to see and hear: listening to a bud, or translating */
@@ -80,18 +82,13 @@ export function createEarphoneTranPage(ctx: EarphoneTranDeps) {
     picker,
     tips,
     visit,
+    /** what the screen cannot do for want of a permission: the Bluetooth ones, then the microphone */
+    permissionNote: () => permission.note() || state.missingPermission,
     status,
     onEarphoneAction,
     onLoad() {
       output.initAudioTrack();
       void listenToEarphones();
-    },
-    onUnload() {
-      closed = true;
-      ctx.bus.off('BT_data_emit', onReply);
-      turn.close();
-      output.close();
-      visit.close();
     },
   };
 }

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestAppOptions } from '@/testing';
 import { createFaceToFacePage } from './face-to-face-tran';
+import { openPage } from '@/common/screen-scope';
 
 async function setup(options: TestAppOptions = {}) {
   const app = await createTestApp(options);
-  const page = createFaceToFacePage(app.ctx);
+  const page = openPage(createFaceToFacePage, app.ctx);
   page.onLoad();
   const lab = app.platform.lab;
   const calls = () => lab.engine.calls();
@@ -127,18 +128,36 @@ describe('face-to-face translation', () => {
     expect(s.page.visit.state.records.map((r) => r.tranText)).toEqual(['Thank you']);
   });
 
+  const MIC_ASK = ['RECORD_AUDIO', 'Permission Usage', 'Used for recording for voice input.'];
+  const MIC_OFF = 'Microphone access is off, so nothing you say can be heard.';
+  const MIC_SETTINGS = {
+    title: 'Permission Usage',
+    content: 'Microphone access is off, so nothing you say can be heard. The phone no longer asks: allow it in the settings.',
+    confirmText: 'Go to settings',
+  };
+
   it.each([
-    ['Android, granted', 'Android', 'grant', [['RECORD_AUDIO', 'Permission Usage', 'Used for recording for voice input.']], true, true],
-    ['Android, refused', 'Android', 'deny', [['RECORD_AUDIO', 'Permission Usage', 'Used for recording for voice input.']], false, false],
-    // iOS asks nothing; the engine itself refuses to record
-    ['iOS', 'iOS', 'deny', [], true, false],
-  ] as const)('asks for the microphone with its title and text: %s', async (_name, os, permissionAnswer, asked, dictates, listens) => {
+    ['Android, granted', 'Android', 'grant', true, '', []],
+    ['Android, refused: the phone may ask again', 'Android', 'deny', false, MIC_OFF, []],
+    ['iOS, refused: iOS asks once', 'iOS', 'deny', false, MIC_OFF, [MIC_SETTINGS]],
+  ] as const)('asks the phone for the microphone with its title and text: %s', async (_name, os, permissionAnswer, listens, note, confirms) => {
     const s = await setup({ lab: { os, permissionAnswer, permissions: { RECORD_AUDIO: false } } });
     void s.page.toggleRecording('source');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(s.lab.permissionLog.requests.map((r) => [r.permissionID, r.title, r.content])).toEqual(asked);
-    expect(s.ops().includes('asr')).toBe(dictates);
-    expect(s.page.state.isRecording).toBe(listens);
+    expect(s.lab.permissionLog.requests.map((r) => [r.permissionID, r.title, r.content])).toEqual([MIC_ASK]);
+    expect(s.ops().includes('asr')).toBe(listens);
+    expect([s.page.state.isRecording, s.page.state.missingPermission, s.ui.confirms]).toEqual([listens, note, confirms]);
+  });
+
+  it('on Android the second refusal is for good: from then on each tap explains in one dialog and the phone asks no more', async () => {
+    const s = await setup({ lab: { permissionAnswer: 'deny', permissions: { RECORD_AUDIO: false } } });
+    for (let tap = 0; tap < 3; tap++) {
+      void s.page.toggleRecording('source');
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(s.lab.state.permissionRefusals.RECORD_AUDIO).toBe(2);
+    expect(s.ui.confirms).toEqual([MIC_SETTINGS, MIC_SETTINGS]);
+    expect([s.page.state.isRecording, s.page.state.missingPermission, s.ops().includes('asr')]).toEqual([false, MIC_OFF, false]);
   });
 
   it('a refused all-files access or a failed engine start leaves both halves idle', async () => {
@@ -155,18 +174,6 @@ describe('face-to-face translation', () => {
     expect(failed.ui.alerts).toEqual([{ content: 'Initialization failed' }]);
     expect(failed.page.state.isRecording).toBe(false);
     expect(failed.ops()).not.toContain('asr');
-  });
-
-  it('a microphone the phone refuses on iOS offers the settings and leaves both halves idle', async () => {
-    const s = await setup({ lab: { os: 'iOS', permissions: { RECORD_AUDIO: false } } });
-    await ready(s);
-    void s.page.toggleRecording('source');
-    await vi.advanceTimersByTimeAsync(500 + 150);
-    expect(s.ui.confirms).toMatchObject([
-      { title: 'Permission Usage', content: "The microphone is off. Please go to the settings to enable 'Microphone' permission" },
-    ]);
-    expect(s.page.state.isRecording).toBe(false);
-    expect(s.page.isDisabled('target')).toBe(false);
   });
 
   it('a dictation error shows its message and keeps the half listening until it is tapped again', async () => {

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { requestPermissions } from '@/common/permission-request';
 import { createSpeechOutput } from '@/common/speech-output';
 import { createSpeechTurn, createSpeechTurnState, type SpeechTurnDeps } from '@/common/speech-turn';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
@@ -7,6 +6,7 @@ import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { createVisitRecords } from '@/components/visit-records/visit-records';
 import type { TranDire } from '@/js/base/textTranFunc';
 import { buildLanguageLists } from '@/lang/languages';
+import type { ScreenScope } from '@/common/screen-scope';
 
 export type FaceToFaceDeps = SpeechTurnDeps;
 
@@ -20,7 +20,7 @@ export const FACE_TO_FACE_VAD_EOS_MS = 1000;
 
 const DIRECTION: Record<Half, TranDire> = { source: 'left', target: 'right' };
 
-export function createFaceToFacePage(ctx: FaceToFaceDeps) {
+export function createFaceToFacePage(ctx: FaceToFaceDeps, scope: ScreenScope) {
   const state = reactive({
     ...createSpeechTurnState(ctx),
     ...pickerFields(pickerLanguages(buildLanguageLists(ctx.t).ttsLangList)),
@@ -30,8 +30,8 @@ export function createFaceToFacePage(ctx: FaceToFaceDeps) {
     /** direction of the turn whose texts the halves show */
     shownDire: 'left' as TranDire,
   });
-  const output = createSpeechOutput(ctx);
-  const visit = createVisitRecords(ctx, output);
+  const output = createSpeechOutput(ctx, scope);
+  const visit = createVisitRecords(ctx, scope, output);
   const tips = createTipsSheet(ctx, 'faceToFaceTranTips');
   const picker = createLanguagePicker(state);
 
@@ -40,7 +40,7 @@ export function createFaceToFacePage(ctx: FaceToFaceDeps) {
     state.isRecording = half !== null;
   };
 
-  const turn = createSpeechTurn(ctx, state, output, {
+  const turn = createSpeechTurn(ctx, scope, state, output, {
     kind: 'faceToFace',
     vadEos: FACE_TO_FACE_VAD_EOS_MS,
     startDelayMs: TAP_START_DELAY_MS,
@@ -55,15 +55,14 @@ export function createFaceToFacePage(ctx: FaceToFaceDeps) {
 
   /** the other half's button cannot be tapped while one half listens */
   const isDisabled = (half: Half) => state.isRecording && state.recordingType !== half;
-  let closed = false;
 
   async function toggleRecording(half: Half): Promise<void> {
     if (isDisabled(half)) return;
     if (!ctx.$tool.isAuthAllFile()) return;
-    if (ctx.platform.device.osName() === 'Android' && !(await requestPermissions(ctx, ['RECORD_AUDIO']))) return;
+    // the turn asks for the microphone once it starts
     const ready = await ctx.$tool.xfInit();
     // the screen may have closed, or the other half started, while this tap waited
-    if (closed) return;
+    if (!scope.isOpen()) return;
     if (!ready) {
       void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
       return;
@@ -112,12 +111,6 @@ export function createFaceToFacePage(ctx: FaceToFaceDeps) {
     },
     onLoad() {
       output.initAudioTrack();
-    },
-    onUnload() {
-      closed = true;
-      turn.close();
-      output.close();
-      visit.close();
     },
   };
 }

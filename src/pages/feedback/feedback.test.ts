@@ -10,16 +10,17 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function openFeedback(phone: string, options: { base?: string; systemLanguage?: string; signedIn?: boolean } = {}) {
+async function openFeedback(phone: string, options: { base?: string; systemLanguage?: string; signedIn?: boolean; answer?: string } = {}) {
   const app = await createTestApp({
     lab: { systemLanguage: options.systemLanguage ?? 'en-US' },
     session: options.signedIn === false ? undefined : await server.signIn(phone),
     adapt: (p) => void (p.cloud = createHttpCloud(options.base ?? server.url)),
   });
   app.nav.push('pages/aide/aide', { title: '旅行导游' });
-  app.nav.push('pages/feedback/feedback', { persona: '旅行导游' });
+  const query = { persona: '旅行导游', ...(options.answer ? { answer: options.answer } : {}) };
+  app.nav.push('pages/feedback/feedback', query);
   const page = createFeedbackPage(app.ctx);
-  page.onLoad({ persona: '旅行导游' });
+  page.onLoad(query);
   return { ...app, page };
 }
 
@@ -35,12 +36,25 @@ describe('feedback screen', () => {
     page.state.contact = ' lin@example.com ';
     expect(page.canSend()).toBe(true);
     await page.submit();
-    expect(server.app.store.feedbackOf(`phone:${phone}`)).toEqual([
-      { persona: '旅行导游', problem: 'It sent me to a closed museum.', contact: 'lin@example.com', createdAt: expect.any(Number) },
+    expect(await server.app.store.feedback.of(`phone:${phone}`)).toEqual([
+      { persona: '旅行导游', problem: 'It sent me to a closed museum.', contact: 'lin@example.com', answer: '', createdAt: expect.any(Number) },
     ]);
     expect(ui.toasts).toEqual([thanks]);
     expect(nav.current()).toBe('pages/aide/aide');
     expect(ui.loading.visible).toBe(false);
+  });
+
+  it.each([
+    ['included', true, 'The museum opens at nine.'],
+    ['left out', false, ''],
+  ])('offers the answer being reported, which goes along only when %s', async (_, include, kept) => {
+    const phone = include ? '13200000015' : '13200000016';
+    const { page } = await openFeedback(phone, { answer: 'The museum opens at nine.' });
+    expect([page.state.answer, page.state.includeAnswer]).toEqual(['The museum opens at nine.', false]);
+    page.state.includeAnswer = include;
+    page.state.problem = 'It was closed.';
+    await page.submit();
+    expect((await server.app.store.feedback.of(`phone:${phone}`)).map((f) => f.answer)).toEqual([kept]);
   });
 
   it('asks for the problem when it holds only blanks, and sends nothing', async () => {
@@ -49,7 +63,7 @@ describe('feedback screen', () => {
     expect(page.canSend()).toBe(false);
     await page.submit();
     expect(ui.toasts).toEqual(['Please describe what went wrong']);
-    expect(server.app.store.feedbackOf('phone:13200000013')).toEqual([]);
+    expect(await server.app.store.feedback.of('phone:13200000013')).toEqual([]);
     expect(nav.current()).toBe('pages/feedback/feedback');
   });
 

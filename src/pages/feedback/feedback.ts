@@ -4,6 +4,7 @@ import type { Api } from '@/ports/ui';
 import type { CloudClient } from '@/common/cloud';
 import type { AppI18n } from '@/lang/i18n';
 import { createLogger } from '@/base/log';
+import type { FeedbackBody } from '@/cloud/feedback';
 import { personaTitle } from '@/common/persona-titles';
 
 export interface FeedbackDeps {
@@ -15,9 +16,7 @@ export interface FeedbackDeps {
 
 const log = createLogger('feedback');
 
-/** the longest texts the backend keeps */
-export const PROBLEM_MAX = 1000;
-export const CONTACT_MAX = 100;
+export { CONTACT_MAX, PROBLEM_MAX } from '@/cloud/feedback';
 
 /**
  * The feedback screen: what went wrong in a persona chat and, if the user likes, a way to reach
@@ -31,6 +30,9 @@ export function createFeedbackPage(ctx: FeedbackDeps) {
     personaTitle: '',
     problem: '',
     contact: '',
+    /** the chat's answer the feedback is about; it goes along only when the user includes it */
+    answer: '',
+    includeAnswer: false,
     sending: false,
   });
 
@@ -39,6 +41,7 @@ export function createFeedbackPage(ctx: FeedbackDeps) {
     onLoad(query: Record<string, string>) {
       state.persona = query.persona ?? '';
       state.personaTitle = personaTitle(t, state.persona);
+      state.answer = query.answer ?? '';
     },
     canSend: () => state.problem.trim() !== '' && !state.sending,
     async submit(): Promise<void> {
@@ -51,7 +54,9 @@ export function createFeedbackPage(ctx: FeedbackDeps) {
       state.sending = true;
       ctx.$api.showLoading(t('common.loading'));
       try {
-        await ctx.cloud.callFunction('ai-feedback', { persona: state.persona, problem, contact: state.contact.trim() });
+        const body: FeedbackBody = { persona: state.persona, problem, contact: state.contact.trim() };
+        if (state.includeAnswer && state.answer) body.answer = state.answer;
+        await ctx.cloud.callFunction('ai-feedback', body);
       } catch (err) {
         log.warn('feedback not sent', (err as Error).message);
         ctx.$api.hideLoading();

@@ -1,3 +1,4 @@
 import { createFileTranslation, DOCUMENT, type FileTranslationDeps } from '@/components/file-translation/file-translation';
+import type { ScreenScope } from '@/common/screen-scope';
 
-export const createFileTranPage = (ctx: FileTranslationDeps) => createFileTranslation(ctx, DOCUMENT);
+export const createFileTranPage = (ctx: FileTranslationDeps, scope: ScreenScope) => createFileTranslation(ctx, scope, DOCUMENT);

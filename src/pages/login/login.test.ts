@@ -30,7 +30,7 @@ async function openLogin(options: TestAppOptions = {}, base = () => server.url) 
 
 /** the accounts of a phone number or an Apple user id */
 async function accountsOf(id: string) {
-  return [...server.app.store.usersByKey(`phone:${id}`), ...server.app.store.usersByKey(`apple:${id}`)];
+  return [...(await server.app.store.accounts.usersByKey(`phone:${id}`)), ...(await server.app.store.accounts.usersByKey(`apple:${id}`))];
 }
 
 describe('login screen', () => {
@@ -49,6 +49,15 @@ describe('login screen', () => {
       { path: 'pages/web-view/web-view', query: { type: 'service' } },
       { path: 'pages/web-view/web-view', query: { type: 'privacy' } },
     ]);
+  });
+
+  it('Apple sign-in without network says so and asks Apple nothing', async () => {
+    const { page, ui, platform } = await openLogin({ lab: { os: 'iOS', network: 'none' } });
+    const apple = vi.spyOn(platform.appleSignIn!, 'login');
+    page.toggleAgreed();
+    await page.appleLogin();
+    expect(ui.alerts.map((a) => a.content)).toEqual(['Apple sign-in needs a network connection. Please connect to the internet and try again.']);
+    expect(apple).not.toHaveBeenCalled();
   });
 
   it('opens the one-tap page in the accent colour with a 6px radius and no other methods', async () => {

@@ -169,6 +169,10 @@ export function createLoginPage(ctx: LoginDeps) {
     async appleLogin(): Promise<void> {
       if (!consented()) return;
       if (!apple) return;
+      if ((await platform.network.getNetworkType().catch(() => 'unknown')) === 'none') {
+        await ctx.$api.alert(t('login.apple.no.network'));
+        return;
+      }
       let info: AppleUserInfo;
       try {
         const signedIn = await apple.login('apple');

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '@/testing';
 import type { XFCallback, XFRtasrData } from '@/ports/xf-module';
 import { createMeetingRecordPage } from './meeting-record';
+import { openPage } from '@/common/screen-scope';
 
 const ENGINE_START_MS = 400;
 
 async function setup() {
   const app = await createTestApp();
-  const page = createMeetingRecordPage(app.ctx);
+  const page = openPage(createMeetingRecordPage, app.ctx);
   const lab = app.platform.lab;
   const rtasrArgs = () =>
     lab.engine
@@ -55,8 +56,48 @@ describe('meeting recorder', () => {
     await s.page.toggleRecording();
     await vi.advanceTimersByTimeAsync(5000);
     expect([s.page.transcript.isRecording, s.page.transcript.elapsedSeconds]).toEqual([false, 3661]);
+  });
+
+  it('a new start goes on with the transcript and its clock until it is saved; after that it begins a new one', async () => {
+    const s = await setup();
     await s.start();
-    expect(s.page.transcript.elapsedSeconds).toBe(0);
+    s.lab.mic.say('Good morning');
+    await vi.advanceTimersByTimeAsync(9700);
+    await s.page.toggleRecording();
+    await s.start();
+    s.lab.mic.say('Let us begin');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.page.transcript.elapsedSeconds).toBe(30);
+    await s.page.toggleRecording();
+    expect(s.page.transcript.currentTranscript).toEqual([{ src: 'Good morning' }, { src: 'Let us begin' }]);
+    expect(s.page.transcript.elapsedSeconds).toBe(30);
+
+    s.page.saveTranscript();
+    await s.start();
+    expect([s.page.transcript.currentTranscript, s.page.transcript.elapsedSeconds]).toEqual([[], 0]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.page.transcript.elapsedSeconds).toBe(5);
+  });
+
+  it.each([
+    ['saves it and leaves', 0, true, ['Good morning']],
+    ['leaves without it', 1, true, []],
+    ['stays, still recording', -1, false, []],
+  ])('going back with a transcript not saved asks to save or discard it; the answer %s', async (_what, answer, leaves, saved) => {
+    const s = await setup();
+    expect(await s.page.onBeforeLeave()).toBe(true);
+    await s.start();
+    s.lab.mic.say('Good morning');
+    await vi.advanceTimersByTimeAsync(4000);
+    s.ui.answerSheet(answer);
+    expect(await s.page.onBeforeLeave()).toBe(leaves);
+    expect(s.ui.sheets).toEqual([['Save', 'Discard']]);
+    expect((s.ctx.$storage.get('record') ?? []).map((r) => r.speakText)).toEqual(saved);
+    expect(s.page.transcript.isRecording).toBe(true);
+    // once saved, nothing is asked
+    s.page.saveTranscript();
+    expect(await s.page.onBeforeLeave()).toBe(true);
+    expect(s.ui.sheets).toHaveLength(1);
   });
 
   it('a final callback with an empty text adds nothing', async () => {
@@ -126,7 +167,7 @@ describe('meeting recorder', () => {
     s.page.saveTranscript();
     s.page.saveTranscript();
     expect(s.ctx.$storage.get('record')).toEqual([
-      { speakText: 'Good morning\nLet us begin', tranText: '', time: '14:05', tranType: 'Meeting recorder' },
+      { speakText: 'Good morning\nLet us begin', tranText: '', time: '14:05', tranType: 'Meeting recorder', createdAt: expect.any(Number) },
     ]);
     expect(s.ui.toasts.slice(1)).toEqual(['Saved to the translation records', 'This transcript is already saved']);
   });

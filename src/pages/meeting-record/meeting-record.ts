@@ -9,12 +9,13 @@ import {
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { buildLanguageLists, chineseLanguageName, findLanguage } from '@/lang/languages';
+import type { ScreenScope } from '@/common/screen-scope';
 
 /** What the screen takes from the app: what its live transcript and its sharing need. */
 export type MeetingRecordDeps = LiveTranscriptDeps & TranscriptSharingDeps;
 
 /** The meeting recorder: what is said in one language, written down sentence by sentence. */
-export function createMeetingRecordPage(ctx: MeetingRecordDeps) {
+export function createMeetingRecordPage(ctx: MeetingRecordDeps, scope: ScreenScope) {
   const lists = buildLanguageLists(ctx.t);
   const state = reactive({
     sourceLanguage: chineseLanguageName(ctx.isEnglish()),
@@ -22,7 +23,7 @@ export function createMeetingRecordPage(ctx: MeetingRecordDeps) {
     targetLanguage: '',
     ...pickerFields(pickerLanguages(lists.transferLangList)),
   });
-  const live = createLiveTranscript(ctx, {
+  const live = createLiveTranscript(ctx, scope, {
     options: () => ({ lang: findLanguage(lists.transferLangList, state.sourceLanguage)?.value ?? '' }),
     // a final callback without text adds nothing
     sentence: (data) => (data.status === 2 && data.data ? { src: data.data } : undefined),
@@ -36,8 +37,5 @@ export function createMeetingRecordPage(ctx: MeetingRecordDeps) {
     picker,
     tips,
     ...transcriptButtons(live, sharing, 'src'),
-    onUnload() {
-      live.close();
-    },
   };
 }

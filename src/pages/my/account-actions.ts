@@ -5,10 +5,12 @@ import type { Session } from '@/common/session';
 import type { AppStore } from '@/common/store';
 import type { Api } from '@/ports/ui';
 import type { CloudClient } from '@/common/cloud';
+import type { Logouts } from '@/common/logouts';
 import type { AppI18n } from '@/lang/i18n';
 import { CloudError } from '@/ports/cloud';
 import type { ConfirmOptions } from '@/ports/ui';
 import { createLogger } from '@/base/log';
+import { forgetAccountRecords } from '@/common/records';
 
 export interface AccountDeps {
   platform: Platform;
@@ -18,6 +20,7 @@ export interface AccountDeps {
   $store: AppStore;
   $api: Api;
   cloud: CloudClient;
+  logouts: Logouts;
   isEnglish: AppI18n['isEnglish'];
 }
 
@@ -40,13 +43,12 @@ function leave(ctx: AccountDeps) {
 
 /**
  * Logout after a confirmation: the phone forgets the session at once and the backend is asked to
- * end it; a backend out of reach does not hold the logout back.
+ * end it, now or when the network is back; a backend out of reach does not hold the logout back.
  */
 export async function logout(ctx: AccountDeps, confirm: ConfirmOptions): Promise<void> {
   if (!(await ctx.$api.confirm(confirm))) return;
-  if (ctx.session.get()) {
-    ctx.cloud.logout().catch((err: Error) => log.warn('ending the session failed', err.message));
-  }
+  const session = ctx.session.get();
+  if (session) void ctx.logouts.end(session);
   leave(ctx);
 }
 
@@ -68,6 +70,8 @@ export async function cancelAccount(ctx: AccountDeps, confirm: ConfirmOptions): 
         return;
       }
     }
+    // the account is gone, and what it made goes with it
+    forgetAccountRecords(ctx.$storage, id);
   }
   leave(ctx);
 }

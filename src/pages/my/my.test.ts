@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { at, createTestApp, type TestAppOptions } from '@/testing';
+import { createMemorySecureStorage } from '@/sim/storage';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { createHttpCloud } from '@/adapters/http/cloud';
 import { createHttpUpdate } from '@/adapters/http/update';
+import { createSimCloud } from '@/sim/no-network';
+import { PENDING_LOGOUTS_KEY } from '@/common/logouts';
 import { createMyPage } from './my';
 import { APPLE_LOGIN_METHOD, ONE_TAP_LOGIN_METHOD } from '@/cloud/login-methods';
 import { createSettingPage } from '../setting/setting';
@@ -27,7 +30,7 @@ async function loggedIn(phone: string, options: TestAppOptions & { base?: string
     session,
     stored: { userId: id, userInfo: user },
     adapt: (p) => {
-      p.cloud = createHttpCloud(options.base ?? server.url);
+      p.cloud = createSimCloud(p.lab.state, createHttpCloud(options.base ?? server.url));
       p.update = createHttpUpdate(options.updateBase ?? server.url, p.device);
     },
   });
@@ -36,7 +39,7 @@ async function loggedIn(phone: string, options: TestAppOptions & { base?: string
   return { ...app, id, session, my: createMyPage(app.ctx), setting: createSettingPage(app.ctx) };
 }
 
-const account = (phone: string) => server.app.store.usersByKey(`phone:${phone}`);
+const account = (phone: string) => server.app.store.accounts.usersByKey(`phone:${phone}`);
 
 /** whether the backend still takes the session for its account */
 async function sessionWorks(session: string, phone: string) {
@@ -90,7 +93,7 @@ describe('Me screen', () => {
     expect(stored.read('userInfo')).toBeUndefined();
     expect(stored.read('userId')).toBe(id);
     expect(secure.values.has('session')).toBe(false);
-    expect(account('13400000004')).toHaveLength(1);
+    expect(await account('13400000004')).toHaveLength(1);
     expect(nav.history).toEqual(['relaunch:pages/login/login']);
     // the backend ends this phone's session only
     await vi.waitFor(async () => expect(await sessionWorks(session, '13400000004')).toBe(false));
@@ -105,6 +108,32 @@ describe('Me screen', () => {
     expect(nav.history).toEqual(['relaunch:pages/login/login']);
   });
 
+  it('ends on the backend a logout made without network once the network is back, and only then', async () => {
+    const { my, ctx, platform, secure, session } = await loggedIn('13400000010');
+    ctx.logouts.start();
+    platform.lab.state.network = 'none';
+    await my.logout();
+    await vi.waitFor(() => expect(secure.values.has(PENDING_LOGOUTS_KEY)).toBe(true));
+    expect(secure.values.has('session')).toBe(false);
+    expect(await sessionWorks(session, '13400000010')).toBe(true);
+    platform.lab.state.network = 'wifi';
+    await vi.waitFor(async () => expect(await sessionWorks(session, '13400000010')).toBe(false));
+    await vi.waitFor(() => expect(secure.values.has(PENDING_LOGOUTS_KEY)).toBe(false));
+  });
+
+  it('sends a logout still waiting at the next start, and drops one the backend no longer knows', async () => {
+    const waiting = await server.signIn('13400000011');
+    const app = await createTestApp({
+      secureStorage: createMemorySecureStorage({ [PENDING_LOGOUTS_KEY]: JSON.stringify(['A'.repeat(43), waiting]) }),
+      adapt: (p) => {
+        p.cloud = createHttpCloud(server.url);
+      },
+    });
+    app.ctx.logouts.start();
+    await vi.waitFor(async () => expect(await sessionWorks(waiting, '13400000011')).toBe(false));
+    await vi.waitFor(() => expect(app.secure.values.has(PENDING_LOGOUTS_KEY)).toBe(false));
+  });
+
   it('cancels the account after confirming, deleting the cloud record and ending every session of it', async () => {
     const { my, ui, nav, stored, secure, ctx, id, session } = await loggedIn('13400000005');
     const otherPhone = await server.signIn('13400000005');
@@ -114,7 +143,7 @@ describe('Me screen', () => {
       title: 'Tips',
       content: 'Cancelling your account will delete all your account information, please proceed with caution!',
     });
-    expect(account('13400000005')).toEqual([]);
+    expect(await account('13400000005')).toEqual([]);
     expect(stored.read('userInfo')).toBeUndefined();
     expect(stored.read('userId')).toBe(id);
     expect(secure.values.has('session')).toBe(false);
@@ -128,7 +157,7 @@ describe('Me screen', () => {
     await my[action]();
     await ctx.$storage.flush();
     expect(stored.read('userInfo')).toMatchObject({ phone: `1340000001${action.length}` });
-    expect(account(`1340000001${action.length}`)).toHaveLength(1);
+    expect(await account(`1340000001${action.length}`)).toHaveLength(1);
     expect(nav.history).toEqual([]);
   });
 

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { outputsReply, startWorkflowApp, useWorkflowApps, type WorkflowSetup } from '@/components/file-translation/testing';
 import { createPicTranPage } from './pic-tran';
+import { openPage } from '@/common/screen-scope';
 
 useWorkflowApps();
 
 async function setup(options: WorkflowSetup = {}) {
   const s = await startWorkflowApp(options);
-  const page = createPicTranPage(s.ctx);
+  const page = openPage(createPicTranPage, s.ctx);
   const asked = () => s.lab.permissionLog.requests.map((r) => r.permissionID);
   /** a tap on the upload area, with the permission prompts answered, until the screen is done */
   const upload = async () => {
@@ -21,15 +22,15 @@ const PROCESSED_COPY = /^http:\/\/127\.0\.0\.1:\d+\/api\/cloud\/download\/.+\.pn
 
 describe('photo translation', () => {
   it('asks for the camera and the storage, uploads the photo and shows the processed copy', async () => {
-    const s = await setup({ lab: { permissions: { CAMERA: false, READ_EXTERNAL_STORAGE: false } } });
+    const s = await setup({ lab: { permissions: { CAMERA: false, READ_MEDIA_IMAGES: false } } });
     s.lab.camera.set({ photo: 'exit.jpg' });
     await s.upload();
     expect(s.lab.permissionLog.requests).toEqual([
       { permissionID: 'CAMERA', title: 'Permission Usage', content: 'Used for taking photos for image translation.' },
       {
-        permissionID: 'READ_EXTERNAL_STORAGE',
+        permissionID: 'READ_MEDIA_IMAGES',
         title: 'Permission Usage',
-        content: 'Used for reading pictures and files on your phone for problem feedback, image translation and file translation.',
+        content: 'Used for reading pictures on your phone for problem feedback and image translation.',
       },
     ]);
     expect(s.posts.map((p) => [p.url, (p.data as Record<string, unknown>).workflow_id])).toEqual([['v1/workflow/run', '7431297012846313510']]);
@@ -61,15 +62,48 @@ describe('photo translation', () => {
     expect(s.page.state.resultImageUrl).not.toBe(first);
   }, 30_000);
 
+  const CAMERA_OFF = 'Camera access is off, so no photo can be taken.';
+  const PHOTOS_OFF = 'Photo access is off, so no picture can be chosen.';
+
   it.each([
-    ['the camera refused: the storage is not asked', { CAMERA: false }, ['CAMERA']],
-    ['the storage refused', { READ_EXTERNAL_STORAGE: false }, ['CAMERA', 'READ_EXTERNAL_STORAGE']],
-  ])('%s and nothing happens', async (_, permissions, asked) => {
-    const s = await setup({ lab: { permissions, permissionAnswer: 'deny' } });
+    ['the camera refused: the pictures are not asked', 14, { CAMERA: false }, ['CAMERA'], CAMERA_OFF],
+    ['Android 13 and later: the pictures refused', 13, { READ_MEDIA_IMAGES: false }, ['CAMERA', 'READ_MEDIA_IMAGES'], PHOTOS_OFF],
+    ['Android 12: the storage refused', 12, { READ_EXTERNAL_STORAGE: false }, ['CAMERA', 'READ_EXTERNAL_STORAGE'], PHOTOS_OFF],
+  ] as const)('%s: nothing happens and the screen says what is missing', async (_, androidVersion, permissions, asked, note) => {
+    const s = await setup({ lab: { androidVersion, permissions, permissionAnswer: 'deny' } });
     await s.upload();
     expect(s.asked()).toEqual(asked);
-    expect([s.page.state.imageUrl, s.posts, s.ui.toasts]).toEqual(['', [], []]);
+    expect(s.page.permission.note()).toBe(note);
+    expect([s.page.state.imageUrl, s.posts, s.ui.toasts, s.ui.confirms]).toEqual(['', [], [], []]);
   });
+
+  it('Android 12 and earlier pick a photo with the storage permission', async () => {
+    const s = await setup({ lab: { androidVersion: 12 } });
+    await s.upload();
+    expect(s.asked()).toEqual(['CAMERA', 'READ_EXTERNAL_STORAGE']);
+    expect(s.page.state.imageUrl).not.toBe('');
+  }, 30_000);
+
+  it('asks the phone while it still asks; refused for good, one dialog leads to the settings, and granting there lets the photo through', async () => {
+    const s = await setup({ lab: { permissions: { CAMERA: false }, permissionAnswer: 'deny' } });
+    await s.upload();
+    expect([s.page.permission.note(), s.ui.confirms]).toEqual([CAMERA_OFF, []]);
+    // Android asks twice: the second refusal is for good, and explained
+    await s.upload();
+    expect(s.ui.confirms).toEqual([
+      {
+        title: 'Permission Usage',
+        content: 'Camera access is off, so no photo can be taken. The phone no longer asks: allow it in the settings.',
+        confirmText: 'Go to settings',
+      },
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.lab.permissionLog.appSettingsOpened).toBe(1);
+    s.lab.set({ permissions: { CAMERA: true } });
+    await s.upload();
+    expect(s.page.permission.note()).toBe('');
+    expect(s.page.state.imageUrl).not.toBe('');
+  }, 30_000);
 
   it('a screen left while the photo is translated shows nothing of the refusal', async () => {
     let answered!: () => void;

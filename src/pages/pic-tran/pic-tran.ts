@@ -4,9 +4,8 @@ import type { Platform } from '@/ports';
 import type { AppI18n } from '@/lang/i18n';
 import type { AndroidPermission } from '@/ports';
 import { createLogger } from '@/base/log';
-import { requestPermissions } from '@/common/permission-request';
+import { createPermissionAsk } from '@/common/permission-request';
 import { translateByWorkflow, SHARED_TEXTS, uploadToCloud, type CloudWorkflowDeps } from '@/components/file-translation/cloud-workflow';
-import { whileOpen } from '@/common/while-open';
 
 export interface PicTranDeps extends CloudWorkflowDeps {
   platform: Platform;
@@ -24,16 +23,16 @@ export const PIC_TEXTS = {
   nothingToSave: '暂无图片可下载',
 } as const;
 
-/** asked in this order; the first refusal stops the upload */
+/** asked in this order (the pictures as this phone names them); the first refusal stops the upload */
 export const PIC_PERMISSIONS: AndroidPermission[] = ['CAMERA', 'READ_EXTERNAL_STORAGE'];
 
-export function createPicTranPage(screen: PicTranDeps) {
-  const { ctx, close } = whileOpen(screen);
+export function createPicTranPage(ctx: PicTranDeps) {
   const state = reactive({
     imageUrl: '',
     resultImageUrl: '',
     isLoading: false,
   });
+  const permission = createPermissionAsk(ctx);
 
   async function startTranslate(tempFileURL: string): Promise<void> {
     const outputs = await translateByWorkflow(ctx, ctx.config.hosted.picWorkflowId, { source_lan: 'en', target_lan: 'zh', image_url: tempFileURL });
@@ -56,8 +55,9 @@ export function createPicTranPage(screen: PicTranDeps) {
 
   return {
     state,
+    permission,
     async handleUpload(): Promise<void> {
-      if (!(await requestPermissions(ctx, PIC_PERMISSIONS))) return;
+      if (!(await permission.ask(PIC_PERMISSIONS))) return;
       const { tempFilePaths } = await ctx.platform.imagePicker.chooseImage({ count: 1, sourceType: ['camera', 'album'] });
       const path = tempFilePaths[0];
       if (!path) return;
@@ -79,6 +79,5 @@ export function createPicTranPage(screen: PicTranDeps) {
       if (saved.ok) ctx.$api.msg(PIC_TEXTS.saved);
       else log.warn('saving into the album failed', saved.errMsg);
     },
-    onUnload: close,
   };
 }

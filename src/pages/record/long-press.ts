@@ -1,23 +1,26 @@
+import type { ScreenScope } from '@/common/screen-scope';
+
 /** A press held this long without moving is a long press. */
 export const LONG_PRESS_MS = 600;
 /** Moving the finger further than this is a scroll, not a press. */
 export const PRESS_MOVE_TOLERANCE_PX = 10;
 
-export function createLongPress<T>(onLongPress: (payload: T) => void) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+/** `later` runs a call after a delay and returns its cancel: the screen's own, so a press ends with it. */
+export function createLongPress<T>(later: ScreenScope['later'], onLongPress: (payload: T) => void) {
+  let cancelTimer: (() => void) | undefined;
   let x = 0;
   let y = 0;
   const cancel = () => {
-    clearTimeout(timer);
-    timer = undefined;
+    cancelTimer?.();
+    cancelTimer = undefined;
   };
   return {
     down(point: { clientX: number; clientY: number }, payload: T) {
       cancel();
       x = point.clientX;
       y = point.clientY;
-      timer = setTimeout(() => {
-        timer = undefined;
+      cancelTimer = later(() => {
+        cancelTimer = undefined;
         onLongPress(payload);
       }, LONG_PRESS_MS);
     },

@@ -4,6 +4,7 @@ import { createSimEngine } from '@/sim/engine';
 import type { XFModule } from '@/ports/xf-module';
 import type { TranslationRecord } from '@/common/records';
 import { createRecordPage } from './record';
+import { openPage } from '@/common/screen-scope';
 
 const speech = (n: number, extra: Partial<TranslationRecord> = {}): TranslationRecord => ({
   speakText: `原文${n}`,
@@ -36,7 +37,7 @@ async function setup(stored: TranslationRecord[], options: TestAppOptions & { en
     stored: { record: stored },
     adapt: (p) => void (p.XFModule = options.engine ? options.engine(engine.XFModule) : engine.XFModule),
   });
-  const page = createRecordPage(app.ctx);
+  const page = openPage(createRecordPage, app.ctx);
   page.onLoad();
   page.onShow();
   const ops = () => engine.lab.engine.calls().map((c) => c.operation);
@@ -91,7 +92,7 @@ describe('record screen', () => {
   it('a stored value of the wrong shape shows as an empty list', async () => {
     const engine = createSimEngine();
     const app = await createTestApp({ stored: { record: { not: 'a list' } }, adapt: (p) => void (p.XFModule = engine.XFModule) });
-    const page = createRecordPage(app.ctx);
+    const page = openPage(createRecordPage, app.ctx);
     page.onShow();
     expect(page.state.records).toEqual([]);
   });
@@ -181,6 +182,25 @@ describe('record screen', () => {
       expect(s.ctx.$storage.get('record')).toEqual([speech(1), speech(2)]);
     });
 
+    it('a card held 600 ms asks to delete it; one moved past 10 px or lifted asks nothing', async () => {
+      const s = await setup([speech(1), speech(2)]);
+      const card = { record: at(s.page.state.records, 1), index: 1 };
+      const point = { clientX: 100, clientY: 100 };
+      s.page.press.down(point, card);
+      await vi.advanceTimersByTimeAsync(599);
+      expect(s.ui.sheets).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.ui.sheets).toEqual([['Delete']]);
+
+      s.page.press.down(point, card);
+      s.page.press.move({ clientX: 111, clientY: 100 });
+      await vi.advanceTimersByTimeAsync(600);
+      s.page.press.down(point, card);
+      s.page.press.up();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(s.ui.sheets).toEqual([['Delete']]);
+    });
+
     it('deleting the only record leaves an empty stored list; a cancelled sheet keeps it', async () => {
       const s = await setup([speech(1)]);
       await s.page.del(at(s.page.state.records, 0), 0);
@@ -258,6 +278,22 @@ describe('record screen', () => {
       expect(s.ui.confirms.at(-1)?.content).toBe('Are you sure to clear the translation record?');
       await s.ctx.$storage.flush();
       expect(s.stored.raw.has('record')).toBe(false);
+    });
+
+    it('with the backup on, "Clear" says the records go from every phone of the account', async () => {
+      const s = await setup(list);
+      s.ctx.$storage.set('userInfo', { _id: 'u1' });
+      s.ctx.$storage.set('recordBackup', true);
+      s.ui.answerConfirm(false, false);
+      await s.page.clearRecords();
+      s.page.setQuery('morning');
+      s.ui.answerSheet(0);
+      await s.page.clearRecords();
+      expect(s.ui.confirms.map((c) => c.content)).toEqual([
+        'Clear the translation records? They are cleared on this phone and on every phone logged in to your account.',
+        'Delete the 2 records shown, on this phone and on every phone logged in to your account? The other records are kept.',
+      ]);
+      expect(s.page.state.records).toHaveLength(4);
     });
   });
 

@@ -1,13 +1,19 @@
 import { computed, shallowReactive } from 'vue';
+import { withDays } from '@/common/record-days';
 import type { AppStorage } from '@/common/storage';
 import { BADGE_GROUPS, badgeGroup, clearRecords, isReplayable, readRecords, saveRecords, type TranslationRecord } from '@/common/records';
 import { highlightParts, prepareSearch, searchRecords, type RecordFilter } from '@/common/record-search';
 import { recordsFile, shareExport, type ExportFormat, type RecordLabels } from '@/common/export';
 import { createRecordReplay, type RecordReplayDeps } from '@/common/record-replay';
 import { createSpeechOutput, type SpeechOutputDeps } from '@/common/speech-output';
+import type { ScreenScope } from '@/common/screen-scope';
+import type { AppI18n } from '@/lang/i18n';
+import { backupAccount } from '@/common/record-changes';
+import { createLongPress } from './long-press';
 
 export interface RecordDeps extends SpeechOutputDeps, RecordReplayDeps {
   $storage: AppStorage;
+  isEnglish: AppI18n['isEnglish'];
 }
 
 export const RECORD_FILTERS: readonly RecordFilter[] = ['all', ...BADGE_GROUPS];
@@ -15,7 +21,7 @@ export const RECORD_FILTERS: readonly RecordFilter[] = ['all', ...BADGE_GROUPS];
 /** the formats of an export, in the order the sheet offers them */
 const EXPORT_FORMATS: readonly ExportFormat[] = ['text', 'csv'];
 
-export function createRecordPage(ctx: RecordDeps) {
+export function createRecordPage(ctx: RecordDeps, scope: ScreenScope) {
   // lists and the selection are replaced, never changed in place, so 10000 records cost no deep watching
   const state = shallowReactive({
     records: [] as TranslationRecord[],
@@ -25,11 +31,20 @@ export function createRecordPage(ctx: RecordDeps) {
     selecting: false,
     selected: new Set<TranslationRecord>() as ReadonlySet<TranslationRecord>,
   });
-  const output = createSpeechOutput(ctx);
-  const replay = createRecordReplay(ctx, output, { guards: true });
+  const output = createSpeechOutput(ctx, scope);
+  const replay = createRecordReplay(ctx, scope, output, { guards: true });
 
   /** the records the screen shows: those of the chosen kind that hold the query */
   const results = computed(() => searchRecords(state.records, state.query, state.filter));
+  /** the records shown under a heading for each day */
+  const rows = computed(() =>
+    withDays(results.value, {
+      today: ctx.t('record.day.today'),
+      yesterday: ctx.t('record.day.yesterday'),
+      earlier: ctx.t('record.day.earlier'),
+      locale: ctx.isEnglish() ? 'en' : 'zh-CN',
+    }),
+  );
   const filtered = computed(() => state.filter !== 'all' || state.query.trim() !== '');
   const selectedRecords = computed(() => state.records.filter((r) => state.selected.has(r)));
   const allShownSelected = computed(() => results.value.length > 0 && results.value.every((r) => state.selected.has(r)));
@@ -40,16 +55,20 @@ export function createRecordPage(ctx: RecordDeps) {
     saveRecords(ctx.$storage, state.records);
   }
 
+  /** with the backup on, a deletion reaches every phone of the account */
+  const backedUp = () => backupAccount(ctx.$storage) !== undefined;
+
   async function clearShown() {
     const shown = new Set(results.value);
-    const content = ctx.t('record.search.clear.shown.content', { n: shown.size });
+    const content = ctx.t(backedUp() ? 'record.search.clear.shown.content.backup' : 'record.search.clear.shown.content', { n: shown.size });
     if (!(await ctx.$api.confirm({ title: ctx.t('common.modal.title'), content }))) return;
     replay.resetPlayingState();
     keepOnly((r) => !shown.has(r));
   }
 
   async function clearAll() {
-    const ok = await ctx.$api.confirm({ title: ctx.t('common.modal.title'), content: ctx.t('record.modal.content') });
+    const content = ctx.t(backedUp() ? 'record.modal.content.backup' : 'record.modal.content');
+    const ok = await ctx.$api.confirm({ title: ctx.t('common.modal.title'), content });
     if (!ok) return;
     replay.resetPlayingState();
     state.records = [];
@@ -65,10 +84,22 @@ export function createRecordPage(ctx: RecordDeps) {
     translated: ctx.t('common.translated.text'),
   });
 
+  /** the shown card at `index` asks to be deleted */
+  async function del(record: TranslationRecord, index: number) {
+    const choice = await ctx.$api.actionSheet([ctx.t('common.delete')]);
+    if (choice !== 0) return;
+    // the card's own record, also should the list have been reloaded or narrowed meanwhile
+    const own = results.value[index] === record ? record : state.records.find((r) => r === record);
+    if (!own) return;
+    if (replay.isPlaying(own)) replay.resetPlayingState();
+    keepOnly((r) => r !== own);
+  }
+
   return {
     state,
     /** the records shown, newest first */
     results,
+    rows,
     /** whether a search or a kind narrows the list */
     filtered,
     selectedRecords,
@@ -87,10 +118,6 @@ export function createRecordPage(ctx: RecordDeps) {
       state.records = readRecords(ctx.$storage);
       state.selected = new Set();
     },
-    onUnload() {
-      output.close();
-      replay.close();
-    },
 
     /** the search field gets the focus: the user is about to type */
     prepareSearch() {
@@ -107,16 +134,9 @@ export function createRecordPage(ctx: RecordDeps) {
     playTranslation: (record: TranslationRecord) => replay.playTranslation(record),
     resetPlayingState: () => replay.resetPlayingState(),
 
-    /** the shown card at `index` asks to be deleted */
-    async del(record: TranslationRecord, index: number) {
-      const choice = await ctx.$api.actionSheet([ctx.t('common.delete')]);
-      if (choice !== 0) return;
-      // the card's own record, also should the list have been reloaded or narrowed meanwhile
-      const own = results.value[index] === record ? record : state.records.find((r) => r === record);
-      if (!own) return;
-      if (replay.isPlaying(own)) replay.resetPlayingState();
-      keepOnly((r) => r !== own);
-    },
+    del,
+    /** a card held down asks to delete its record */
+    press: createLongPress<{ record: TranslationRecord; index: number }>(scope.later, ({ record, index }) => void del(record, index)),
 
     /**
      * Without a search: asks, then removes every record. With one, the user chooses between the

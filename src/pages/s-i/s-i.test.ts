@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestAppOptions } from '@/testing';
 import { createSiPage } from './s-i';
+import { openPage } from '@/common/screen-scope';
 
 const ENGINE_START_MS = 400;
 
 async function setup(options: TestAppOptions = {}) {
   const app = await createTestApp(options);
-  const page = createSiPage(app.ctx);
+  const page = openPage(createSiPage, app.ctx);
   page.onLoad();
   const calls = () => app.platform.lab.engine.calls();
   const rtasrArgs = () =>
@@ -137,13 +138,18 @@ describe('simultaneous interpretation', () => {
     expect(s.ui.alerts.map((a) => a.content)).toEqual(['Initialization failed']);
   });
 
-  it('on iOS with the microphone refused it stops at once and offers the settings', async () => {
-    const s = await setup({ lab: { os: 'iOS', permissions: { RECORD_AUDIO: false } } });
-    await s.toggle();
+  it.each([
+    ['refused', 'deny', false, [['Permission Usage', 'Go to settings']], 'Microphone access is off, so nothing you say can be heard.'],
+    ['granted', 'grant', true, [], ''],
+  ] as const)('on iOS asks the phone for the microphone before it listens: %s', async (_, permissionAnswer, recording, confirms, note) => {
+    const s = await setup({ lab: { os: 'iOS', permissions: { RECORD_AUDIO: false }, permissionAnswer } });
+    const toggled = s.toggle();
     await vi.advanceTimersByTimeAsync(310);
-    expect(s.page.transcript.isRecording).toBe(false);
-    expect(s.ui.confirms.map((c) => [c.title, c.confirmText])).toEqual([['Permission Usage', 'Go open it']]);
-    expect([s.ui.alerts, s.lab.permissionLog.shown]).toEqual([[], { page: 'app-permissions' }]);
+    await toggled;
+    expect(s.lab.permissionLog.requests.map((r) => r.permissionID)).toEqual(['RECORD_AUDIO']);
+    expect(s.page.transcript.isRecording).toBe(recording);
+    expect(s.ui.confirms.map((c) => [c.title, c.confirmText])).toEqual(confirms);
+    expect([s.ui.alerts, s.page.transcript.missingPermission]).toEqual([[], note]);
   });
 
   it('a transcription that fails midway stops and shows the engine message', async () => {
@@ -198,7 +204,9 @@ describe('simultaneous interpretation', () => {
       ['kelvo-interpretation-20250501-0800.txt', '同声传译 · 2025-05-01 08:00\n汉语 → 英语\n\n你好\nHello\n\n谢谢\nThank you\n'],
     ]);
     s.page.saveTranscript();
-    expect(s.ctx.$storage.get('record')).toEqual([{ speakText: '你好\n谢谢', tranText: 'Hello\nThank you', time: '08:00', tranType: '同声传译' }]);
+    expect(s.ctx.$storage.get('record')).toEqual([
+      { speakText: '你好\n谢谢', tranText: 'Hello\nThank you', time: '08:00', tranType: '同声传译', createdAt: expect.any(Number) },
+    ]);
     s.lab.mic.say('再见');
     await vi.advanceTimersByTimeAsync(4000);
     s.page.saveTranscript();

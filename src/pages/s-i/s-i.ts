@@ -16,6 +16,7 @@ import {
 } from '@/components/language-picker/language-picker';
 import { createTipsSheet } from '@/components/tips-sheet/tips-sheet';
 import { buildLanguageLists, chineseLanguageName, defaultLanguages, findLanguage } from '@/lang/languages';
+import type { ScreenScope } from '@/common/screen-scope';
 
 /** What the screen takes from the app: what its live transcript, its sharing and its speech output need. */
 export type SiDeps = LiveTranscriptDeps & TranscriptSharingDeps & SpeechOutputDeps;
@@ -33,16 +34,17 @@ export function oneSideChinese(chinese: string) {
 }
 
 /** Simultaneous interpretation: the phone hears one language and speaks each sentence in the other. */
-export function createSiPage(ctx: SiDeps) {
+export function createSiPage(ctx: SiDeps, scope: ScreenScope) {
   const lists = buildLanguageLists(ctx.t);
   const state = reactive({
     ...defaultLanguages(ctx.isEnglish()),
     ...pickerFields(pickerLanguages(lists.transferLangList)),
   });
   const valueOf = (name: string) => findLanguage(lists.transferLangList, name)?.value ?? '';
-  const output = createSpeechOutput(ctx);
+  const output = createSpeechOutput(ctx, scope);
   const speech = createSpeechQueue(output);
-  const live = createLiveTranscript(ctx, {
+  scope.onClose(speech.clear);
+  const live = createLiveTranscript(ctx, scope, {
     options: () => ({ lang: valueOf(state.sourceLanguage), targetLang: valueOf(state.targetLanguage) }),
     sentence: (data) => (data.status === 0 && data.transStatus === 2 ? { src: data.src ?? '', dst: data.dst ?? '' } : undefined),
     onSentence: (line) => void (line.dst && speech.add(line.dst, state.targetLanguage)),
@@ -67,11 +69,6 @@ export function createSiPage(ctx: SiDeps) {
     ...transcriptButtons(live, sharing, 'dst'),
     onLoad() {
       output.initAudioTrack();
-    },
-    onUnload() {
-      live.close();
-      speech.clear();
-      output.close();
     },
   };
 }

@@ -3,11 +3,12 @@ import { createTestApp } from '@/testing';
 import { createSimEngine } from '@/sim/engine';
 import { CANCEL_SLIDE_PX } from '@/components/voice-overlay/voice-overlay';
 import { createSpeechTranPage } from './speech-tran';
+import { openPage } from '@/common/screen-scope';
 
 async function setup() {
   const engine = createSimEngine();
   const app = await createTestApp({ adapt: (p) => void (p.XFModule = engine.XFModule) });
-  const page = createSpeechTranPage(app.ctx);
+  const page = openPage(createSpeechTranPage, app.ctx);
   page.onLoad();
   const ops = () => engine.lab.engine.calls().map((c) => c.operation);
   return { ...app, page, lab: engine.lab, ops, records: () => app.ctx.$storage.get('record') ?? [] };
@@ -80,34 +81,61 @@ describe('speech translation screen', () => {
   });
 
   it.each([
-    ['en-US', 'Permission Usage', "The microphone is off. Please go to the settings to enable 'Microphone' permission", 'Go open it'],
-    ['zh-CN', '麦克风权限申请说明', '麦克风已关闭，请前往设置开启「麦克风」权限', '去开启'],
+    [
+      'en-US',
+      'Permission Usage',
+      'Microphone access is off, so nothing you say can be heard.',
+      'The phone no longer asks: allow it in the settings.',
+      'Go to settings',
+    ],
+    ['zh-CN', '麦克风权限申请说明', '麦克风权限未开启，无法听到您说话。', '手机不会再次询问，请在设置中开启。', '去设置'],
   ])(
-    'under %s on iOS with the microphone refused, the turn ends at once with the way to the settings',
-    async (systemLanguage, title, content, confirmText) => {
-      const app = await createTestApp({ lab: { os: 'iOS', systemLanguage, permissions: { RECORD_AUDIO: false } } });
+    'under %s on iOS the turn asks the phone for the microphone first; refused, it explains once, leads to the settings and says what is missing',
+    async (systemLanguage, title, missing, hint, confirmText) => {
+      const app = await createTestApp({ lab: { os: 'iOS', systemLanguage, permissions: { RECORD_AUDIO: false }, permissionAnswer: 'deny' } });
       const lab = app.platform.lab;
-      const page = createSpeechTranPage(app.ctx);
+      const page = openPage(createSpeechTranPage, app.ctx);
       page.onLoad();
       page.overlay.touchStart(700);
       await vi.advanceTimersByTimeAsync(300);
+      expect(lab.permissionLog.requests.map((r) => r.permissionID)).toEqual(['RECORD_AUDIO']);
       expect(page.overlay.state.visible).toBe(false);
-      expect(app.ui.confirms).toEqual([{ title, content, confirmText }]);
+      // iOS asks once: that refusal is for good
+      expect(app.ui.confirms).toEqual([{ title, content: missing + (systemLanguage === 'en-US' ? ' ' : '') + hint, confirmText }]);
       expect(lab.permissionLog.shown).toEqual({ page: 'app-permissions' });
+      expect(page.state.missingPermission).toBe(missing);
       page.overlay.touchEnd();
       await vi.advanceTimersByTimeAsync(3000);
-      expect([app.ui.alerts, app.ui.toasts, app.ctx.$storage.get('record')]).toEqual([[], [], undefined]);
+      expect([app.ui.alerts, app.ui.toasts, app.ctx.$storage.get('record'), lab.engine.calls().filter((c) => c.operation === 'asr')]).toEqual([
+        [],
+        [],
+        undefined,
+        [],
+      ]);
 
-      // switched on in the settings, the next turn records
+      // switched on in the settings, the next turn records and the line goes
       lab.set({ permissions: { RECORD_AUDIO: true } });
       page.overlay.touchStart(700);
       lab.mic.say('你好');
       await vi.advanceTimersByTimeAsync(600);
       page.overlay.touchEnd();
       await vi.advanceTimersByTimeAsync(3000);
-      expect(page.state.translationResult).toBe('Hello');
+      expect([page.state.translationResult, page.state.missingPermission]).toEqual(['Hello', '']);
     },
   );
+
+  it('on Android a microphone the phone grants when asked lets the same hold listen', async () => {
+    const app = await createTestApp({ lab: { permissions: { RECORD_AUDIO: false } } });
+    const page = openPage(createSpeechTranPage, app.ctx);
+    page.onLoad();
+    page.overlay.touchStart(700);
+    app.platform.lab.mic.say('你好');
+    await vi.advanceTimersByTimeAsync(900);
+    page.overlay.touchEnd();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.platform.lab.permissionLog.requests.map((r) => r.permissionID)).toEqual(['RECORD_AUDIO']);
+    expect([page.state.translationResult, app.ui.confirms]).toEqual(['Hello', []]);
+  });
 
   it('opens the audio track and closes it with the screen', async () => {
     const s = await setup();

@@ -5,19 +5,20 @@ import { createLanguagePicker, pickerLanguages, pickerFields } from '@/component
 import { createHeldSpeechTurn } from '@/components/voice-overlay/voice-overlay';
 import { buildLanguageLists } from '@/lang/languages';
 import { copyText } from '@/common/copy-text';
+import type { ScreenScope } from '@/common/screen-scope';
 
 export type SpeechTranDeps = SpeechTurnDeps;
 
 /** The recognised-text field shows at most this many characters. */
 export const MAX_SPEECH_LENGTH = 500;
 
-export function createSpeechTranPage(ctx: SpeechTranDeps) {
+export function createSpeechTranPage(ctx: SpeechTranDeps, scope: ScreenScope) {
   const state = reactive({
     ...createSpeechTurnState(ctx),
     ...pickerFields(),
   });
-  const output = createSpeechOutput(ctx);
-  const { overlay, turn } = createHeldSpeechTurn(ctx, state, output, { kind: 'speech' });
+  const output = createSpeechOutput(ctx, scope);
+  const { overlay, turn } = createHeldSpeechTurn(ctx, scope, state, output, { kind: 'speech' });
   const picker = createLanguagePicker(state);
 
   return {
@@ -29,10 +30,6 @@ export function createSpeechTranPage(ctx: SpeechTranDeps) {
       // only languages with a voice can be chosen
       state.languages = pickerLanguages(buildLanguageLists(ctx.t).ttsLangList);
       output.initAudioTrack();
-    },
-    onUnload() {
-      turn.close();
-      output.close();
     },
 
     copyResult: () => copyText(ctx, state.translationResult),

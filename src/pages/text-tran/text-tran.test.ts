@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at, createTestApp, type TestAppOptions } from '@/testing';
 import { createSimEngine } from '@/sim/engine';
 import { createTextTranPage } from './text-tran';
+import { openPage } from '@/common/screen-scope';
 
 async function setup(options: TestAppOptions = {}) {
   const engine = createSimEngine();
   const app = await createTestApp({ ...options, adapt: (p) => void (p.XFModule = engine.XFModule) });
-  const page = createTextTranPage(app.ctx);
+  const page = openPage(createTextTranPage, app.ctx);
   page.onLoad();
   const its = () =>
     engine.lab.engine
@@ -36,8 +37,10 @@ describe('text translation', () => {
     await translate(s, '你好');
     expect(s.page.state.translationResult).toBe('Hello');
     expect(s.its().length).toBe(1);
-    expect(s.records()).toEqual([{ speakText: '你好', tranText: 'Hello', ttsUrl: '', time: '09:05', tranType: 'Text translation' }]);
-    expect(Object.keys(at(s.records(), 0))).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType']);
+    expect(s.records()).toEqual([
+      { speakText: '你好', tranText: 'Hello', ttsUrl: '', time: '09:05', tranType: 'Text translation', createdAt: expect.any(Number) },
+    ]);
+    expect(Object.keys(at(s.records(), 0))).toEqual(['speakText', 'tranText', 'ttsUrl', 'time', 'tranType', 'createdAt']);
     expect(s.page.state.inputText).toBe('你好');
     expect(s.page.state.recordObj).toEqual({ content: '', translation: '' });
   });
@@ -72,45 +75,22 @@ describe('text translation', () => {
     expect(s.records().length).toBe(1);
   });
 
-  it('two taps while the first is pending give two records, each with its own text, the newer first', async () => {
+  it.each([
+    ['while the engine starts', 0],
+    ['while the translation is pending', 250],
+  ])('a second tap %s starts nothing: one tap, one record; a tap after it translates again', async (_when, afterMs) => {
     const s = await setup();
     s.page.setInput('你好');
     const first = s.page.tranConfirm();
-    await vi.advanceTimersByTimeAsync(250); // engine started, first translation pending
-    s.page.setInput('谢谢');
+    await vi.advanceTimersByTimeAsync(afterMs);
     const second = s.page.tranConfirm();
     await vi.advanceTimersByTimeAsync(2000);
     await Promise.all([first, second]);
-    expect(s.records().map((r) => [r.speakText, r.tranText])).toEqual([
-      ['谢谢', 'Thank you'],
-      ['你好', 'Hello'],
-    ]);
-  });
+    expect([s.its().length, s.records().map((r) => [r.speakText, r.tranText])]).toEqual([1, [['你好', 'Hello']]]);
+    expect([s.page.state.translationResult, s.page.state.translating]).toEqual(['Hello', false]);
 
-  it('a new tap clears the result and says it translates until its own translation comes; an earlier one still pending is recorded, not shown', async () => {
-    const s = await setup();
-    await translate(s, '你好');
-    s.lab.engine.latency(400);
-    // English to Japanese: two engine calls, slower than the Chinese to English tap after it
-    s.page.picker.showLanguagePicker('source');
-    s.page.picker.selectLanguage('en');
-    s.page.picker.showLanguagePicker('target');
-    s.page.picker.selectLanguage('ja');
-    s.page.setInput('Thank you');
-    const first = s.page.tranConfirm();
-    await vi.advanceTimersByTimeAsync(0);
-    expect([s.page.state.translationResult, s.page.state.translating]).toEqual(['', true]);
-    // then Chinese to Japanese: one call
-    s.page.picker.showLanguagePicker('source');
-    s.page.picker.selectLanguage('cn');
-    s.page.setInput('你好');
-    const second = s.page.tranConfirm();
-    await vi.advanceTimersByTimeAsync(900);
-    expect([s.page.state.translationResult, s.page.state.translating]).toEqual(['こんにちは', false]);
-    await vi.advanceTimersByTimeAsync(1000);
-    await Promise.all([first, second]);
-    expect(s.page.state.translationResult).toBe('こんにちは');
-    expect(s.records().map((r) => r.tranText)).toEqual(['ありがとうございます', 'こんにちは', 'Hello']);
+    await translate(s, '谢谢');
+    expect(s.records().map((r) => r.tranText)).toEqual(['Thank you', 'Hello']);
   });
 
   it.each([
@@ -156,10 +136,14 @@ describe('text translation', () => {
     });
   });
 
-  it('keeps at most 500 characters', async () => {
+  it('keeps at most 500 characters and says when a text was cut, until it fits again', async () => {
     const s = await setup();
+    s.page.setInput('字'.repeat(500));
+    expect([s.page.state.inputText.length, s.page.state.inputCut]).toEqual([500, false]);
     s.page.setInput('字'.repeat(501));
-    expect(s.page.state.inputText.length).toBe(500);
+    expect([s.page.state.inputText, s.page.state.inputCut]).toEqual(['字'.repeat(500), true]);
+    s.page.setInput('字'.repeat(499));
+    expect(s.page.state.inputCut).toBe(false);
   });
 
   it('copies the translation, or says there is nothing to copy', async () => {

@@ -8,7 +8,7 @@ import type { UiKit } from '@/base/ui-kit';
 import { addRecord, tranTypeText } from '@/common/records';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { textTranFunc } from '@/js/base/textTranFunc';
-import { whileOpen } from '@/common/while-open';
+import type { ScreenScope } from '@/common/screen-scope';
 import { buildLanguageLists, defaultLanguages } from '@/lang/languages';
 import { copyText } from '@/common/copy-text';
 
@@ -25,9 +25,11 @@ export interface TextTranDeps {
 /** The input field refuses more than this many characters. */
 export const MAX_INPUT_LENGTH = 500;
 
-export function createTextTranPage(ctx: TextTranDeps) {
+export function createTextTranPage(ctx: TextTranDeps, scope: ScreenScope) {
   const state = reactive({
     inputText: '',
+    /** the last text typed or pasted was longer than the field takes, and was cut */
+    inputCut: false,
     translationResult: '',
     ...defaultLanguages(ctx.isEnglish()),
     tranDire: 'left' as const,
@@ -37,10 +39,33 @@ export function createTextTranPage(ctx: TextTranDeps) {
     ...pickerFields(),
   });
   const picker = createLanguagePicker(state);
-  // a translation that answers after the screen closed shows nothing
-  const screen = whileOpen(ctx);
-  // the field shows the latest tap's translation; earlier taps still write their records
-  let latestTap = 0;
+  // one tap, one record: from a tap until its translation has come, further taps start nothing
+  let busy = false;
+
+  async function translate(content: string) {
+    if (!ctx.$tool.isAuthAllFile()) return;
+    const ready = await ctx.$tool.xfInit();
+    if (!scope.isOpen()) return;
+    if (!ready) {
+      void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
+      return;
+    }
+    state.recordObj.content = content;
+    state.translationResult = '';
+    state.translating = true;
+    const translation = await textTranFunc(ctx, state.tranDire, content, state.sourceLanguage, state.targetLanguage);
+    state.translating = false;
+    if (translation === null) return;
+    state.translationResult = translation;
+    addRecord(ctx.$storage, {
+      speakText: content,
+      tranText: translation,
+      ttsUrl: '',
+      time: ctx.uiKit.formatTime(),
+      tranType: tranTypeText('text', ctx.isEnglish()),
+    });
+    state.recordObj = { content: '', translation: '' };
+  }
 
   return {
     state,
@@ -49,43 +74,25 @@ export function createTextTranPage(ctx: TextTranDeps) {
       state.languages = pickerLanguages(buildLanguageLists(ctx.t).tranLangList);
     },
     setInput(text: string) {
-      state.inputText = Array.from(text).slice(0, MAX_INPUT_LENGTH).join('');
+      const chars = Array.from(text);
+      state.inputCut = chars.length > MAX_INPUT_LENGTH;
+      state.inputText = chars.slice(0, MAX_INPUT_LENGTH).join('');
     },
 
     async tranConfirm() {
+      if (busy) return;
       if (!state.inputText) {
         ctx.$api.msg(ctx.t('common.please.input.text'));
         return;
       }
-      if (!ctx.$tool.isAuthAllFile()) return;
-      const ready = await ctx.$tool.xfInit();
-      if (!screen.isOpen()) return;
-      if (!ready) {
-        void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
-        return;
+      busy = true;
+      try {
+        await translate(state.inputText);
+      } finally {
+        busy = false;
       }
-      // each tap owns its text, so translations still pending never swap their records
-      const content = state.inputText;
-      state.recordObj.content = content;
-      const tap = ++latestTap;
-      state.translationResult = '';
-      state.translating = true;
-      const translation = await textTranFunc(screen.ctx, state.tranDire, content, state.sourceLanguage, state.targetLanguage);
-      const latest = tap === latestTap;
-      if (latest) state.translating = false;
-      if (translation === null) return;
-      if (latest) state.translationResult = translation;
-      addRecord(ctx.$storage, {
-        speakText: content,
-        tranText: translation,
-        ttsUrl: '',
-        time: ctx.uiKit.formatTime(),
-        tranType: tranTypeText('text', ctx.isEnglish()),
-      });
-      state.recordObj = { content: '', translation: '' };
     },
 
     copyResult: () => copyText(ctx, state.translationResult),
-    onUnload: screen.close,
   };
 }

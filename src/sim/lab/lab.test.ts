@@ -69,6 +69,7 @@ describe('lab settings', () => {
       RECORD_AUDIO: true,
       CAMERA: false,
       READ_EXTERNAL_STORAGE: true,
+      READ_MEDIA_IMAGES: true,
     });
     expect(again.lab.state.labButton).toEqual({ side: 'left', y: 0.3 });
   });

@@ -15,6 +15,10 @@ export interface SimLabState {
   permissions: Record<AndroidPermission, boolean>;
   /** how the phone answers a runtime permission request */
   permissionAnswer: 'grant' | 'deny';
+  /** the Android release (13 and later refuse READ_EXTERNAL_STORAGE and ask READ_MEDIA_IMAGES) */
+  androidVersion: number;
+  /** how often each permission was refused since it was last granted: Android stops asking after two, iOS after one */
+  permissionRefusals: Partial<Record<AndroidPermission, number>>;
   /** the all-files access right */
   allFiles: boolean;
   /** the SIM card's number, for one-tap login */
@@ -44,8 +48,11 @@ export function defaultLabState(): SimLabState {
       RECORD_AUDIO: true,
       CAMERA: true,
       READ_EXTERNAL_STORAGE: true,
+      READ_MEDIA_IMAGES: true,
     },
     permissionAnswer: 'grant',
+    androidVersion: 14,
+    permissionRefusals: {},
     allFiles: true,
     phoneNumber: '13800138000',
     oneTap: 'success',
@@ -58,7 +65,11 @@ export function defaultLabState(): SimLabState {
 export function mergeLabState(state: SimLabState, patch: LabPatch): void {
   for (const [key, value] of Object.entries(patch) as [keyof SimLabState, unknown][]) {
     if (value === undefined) continue;
-    if (key === 'permissions') Object.assign(state.permissions, value);
+    if (key === 'permissions') {
+      Object.assign(state.permissions, value);
+      // a permission granted (in the settings too) is asked like a new one when it is taken away again
+      for (const [name, on] of Object.entries(value as object)) if (on) delete state.permissionRefusals[name as AndroidPermission];
+    } else if (key === 'permissionRefusals') state.permissionRefusals = { ...(value as SimLabState['permissionRefusals']) };
     else (state as unknown as Record<string, unknown>)[key] = value;
   }
 }
