@@ -141,8 +141,6 @@ export function createLiveTranscript(deps: LiveTranscriptDeps, scope: ScreenScop
         if (!outcome.granted) return;
       }
       const ready = (await deps.$tool.xfInit()) && (await deps.$tool.checkInitRtasr());
-      // the screen may have closed while the engine was starting
-      if (!scope.isOpen()) return;
       if (!ready) return void deps.$api.alert(deps.t('common.sdk.initialization.failed'));
       if (state.isRecording) stop();
       else {

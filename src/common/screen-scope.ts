@@ -1,9 +1,12 @@
 /**
  * A screen's lifetime, given to its model by whoever opens the screen. Once the screen has closed,
  * what answers late shows nothing and starts nothing: its `$api` is quiet, its `$request` drops
- * every answer still out, its timers are cleared and what it listens to is let go.
+ * every answer still out, its speech engine starts nothing and answers no more, its `$tool` asks
+ * nothing and finds the engine not ready, its timers are cleared and what it listens to is let go.
  */
 import type { Api } from '@/ports/ui';
+import type { XFCallback, XFModule } from '@/ports/xf-module';
+import type { Tool } from '@/js/base/tool';
 import type { RequestClient } from './request';
 
 export interface ScreenScope {
@@ -19,10 +22,12 @@ export interface ScreenScope {
 interface ScreenServices {
   $api?: Api;
   $request?: RequestClient;
+  $tool?: Tool;
+  platform?: { XFModule?: XFModule };
 }
 
 export interface OpenedScreen<T> {
-  /** the services the screen's model works with: `ctx` with a quiet `$api` and `$request` once closed */
+  /** the services the screen's model works with: `ctx` with a quiet `$api`, `$request`, `$tool` and engine once closed */
   ctx: T;
   scope: ScreenScope;
   /** the screen closes: from now on nothing of it shows */
@@ -56,6 +61,51 @@ function quietApi(api: Api, isOpen: () => boolean) {
   return { quiet, close };
 }
 
+/**
+ * What each call of the engine does once the screen has closed. `sent` goes through and answers as
+ * ever: what ends a dictation, a sound or a chat (the close's own calls among them), and a text
+ * translation, whose answer a screen records though it shows it no more. `dropped` is not sent once
+ * closed, and what it answers after the close reaches nothing.
+ */
+const AFTER_CLOSE: Record<keyof XFModule, 'sent' | 'dropped'> = {
+  init: 'dropped',
+  initRtasr: 'dropped',
+  asr: 'dropped',
+  stopAsr: 'sent',
+  its: 'sent',
+  tts: 'dropped',
+  stopTts: 'sent',
+  initAudioTrack: 'dropped',
+  playAudioTrack: 'dropped',
+  writeAudioTrack: 'dropped',
+  stopAudioTrack: 'sent',
+  endAudioTrack: 'sent',
+  rtasr: 'dropped',
+  stopRtasr: 'sent',
+  initChat: 'dropped',
+  chat: 'dropped',
+  stopChat: 'sent',
+};
+
+/** The engine as a screen sees it; `engine` is read at each call, so a change of the app's own is seen. */
+function quietEngine(engine: () => XFModule, isOpen: () => boolean): XFModule {
+  const send = (op: keyof XFModule, args: unknown[]) => (engine()[op] as (...a: unknown[]) => void).apply(engine(), args);
+  const quiet: Partial<Record<keyof XFModule, (...args: unknown[]) => void>> = {};
+  for (const op of Object.keys(AFTER_CLOSE) as (keyof XFModule)[]) {
+    quiet[op] =
+      AFTER_CLOSE[op] === 'sent'
+        ? (...args) => send(op, args)
+        : (...args) => {
+            if (!isOpen()) return;
+            // each operation takes its callback last
+            const answer = args.at(-1);
+            if (typeof answer === 'function') args[args.length - 1] = ((res) => void (isOpen() && answer(res))) satisfies XFCallback;
+            send(op, args);
+          };
+  }
+  return quiet as XFModule;
+}
+
 export function openScreen<T extends object>(services: T): OpenedScreen<T> {
   let open = true;
   const isOpen = () => open;
@@ -73,6 +123,13 @@ export function openScreen<T extends object>(services: T): OpenedScreen<T> {
     const screenRequest = given.$request.forScreen(ctx.$api);
     ctx.$request = screenRequest.client;
     stops.push(screenRequest.close);
+  }
+  if (given.$tool && ctx.$api) ctx.$tool = given.$tool.forScreen(ctx.$api, isOpen);
+  const platform = given.platform;
+  if (platform?.XFModule) {
+    const screenPlatform: { XFModule?: XFModule } = Object.create(platform);
+    screenPlatform.XFModule = quietEngine(() => platform.XFModule!, isOpen);
+    ctx.platform = screenPlatform;
   }
   const scope: ScreenScope = {
     isOpen,

@@ -32,7 +32,7 @@ export interface SpeakOptions {
 }
 
 export interface SpeechOutput {
-  /** speaks `text` with the voice of a ttsLangList display name; false when no voice has that name or the screen has closed */
+  /** speaks `text` with the voice of a ttsLangList display name; false when no voice has that name (once the screen has closed it sounds nothing) */
   speak(text: string, voiceLanguage: string, options?: SpeakOptions): boolean;
   /** cuts off what is playing and what is about to play (`stopAudioTrack`) */
   cut(): void;
@@ -51,7 +51,11 @@ export function createSpeechOutput(ctx: SpeechOutputDeps, scope: ScreenScope): S
     if (res?.code !== 0) log.warn(`${op} answered`, res?.code, res?.msg);
   };
   // utterances still allowed to write; a cut ends them all, so a late chunk cannot sound again
-  const live = new Set<{ timer?: ReturnType<typeof setTimeout> }>();
+  const live = new Set<{ cancel?: () => void }>();
+  const endAll = () => {
+    for (const u of live) u.cancel?.();
+    live.clear();
+  };
 
   const out: SpeechOutput = {
     stopTts: () => xf().stopTts(logged('stopTts')),
@@ -62,7 +66,6 @@ export function createSpeechOutput(ctx: SpeechOutputDeps, scope: ScreenScope): S
     endAudioTrack: () => xf().endAudioTrack(logged('endAudioTrack')),
 
     speak(text, voiceLanguage, options = {}) {
-      if (!scope.isOpen()) return false;
       const vcn = voiceOf(ctx, voiceLanguage);
       if (!vcn) {
         log.warn('no voice named', voiceLanguage);
@@ -70,14 +73,12 @@ export function createSpeechOutput(ctx: SpeechOutputDeps, scope: ScreenScope): S
       }
       const interrupt = options.interrupt ?? true;
       if (interrupt) {
-        for (const u of live) clearTimeout(u.timer);
-        live.clear();
+        endAll();
         out.stopTts();
       }
-      const utterance: { timer?: ReturnType<typeof setTimeout> } = {};
+      const utterance: { cancel?: () => void } = {};
       live.add(utterance);
-      utterance.timer = setTimeout(() => {
-        utterance.timer = undefined;
+      utterance.cancel = scope.later(() => {
         if (!live.has(utterance)) return;
         out.playAudioTrack();
         let total = 0;
@@ -105,14 +106,12 @@ export function createSpeechOutput(ctx: SpeechOutputDeps, scope: ScreenScope): S
     },
 
     cut() {
-      for (const u of live) clearTimeout(u.timer);
-      live.clear();
+      endAll();
       out.stopAudioTrack();
     },
   };
   scope.onClose(() => {
-    for (const u of live) clearTimeout(u.timer);
-    live.clear();
+    endAll();
     out.endAudioTrack();
     out.stopTts();
     out.stopAudioTrack();

@@ -274,7 +274,6 @@ export function createSpeechTurn(
         finish(turn);
         // the popup would stand over the modal
         if (current === turn) closeOverlay();
-        if (!scope.isOpen()) return;
         if (!ctx.$tool.offerMicrophoneSettings(res)) alert(res?.msg ?? '');
         else {
           state.missingPermission = missingText(ctx.t, 'RECORD_AUDIO');

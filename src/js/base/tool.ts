@@ -57,28 +57,6 @@ export function createTool(deps: ToolDeps) {
     return isIOS() || deps.permissions.isExternalStorageManager();
   }
 
-  /** The one dialog for a permission the phone no longer asks for: confirmed with "Go to settings", the app's permission page opens. */
-  function offerAppSettings(title: string, content: string): void {
-    void deps.ui.confirm({ title, content, confirmText: deps.t('common.modal.go.settings') }).then((ok) => ok && deps.permissions.openAppSettings());
-  }
-
-  /** The explanation of a permission the app lacks, and its settings page. */
-  function offerSettings(permission: SettingsPermission): void {
-    const title = deps.t(`permissions.modal.title.${permission}`);
-    const content = deps.t(`permissions.modal.content.${permission}`);
-    if (permission !== 'MANAGE_APP_ALL_FILES_ACCESS_PERMISSION') return offerAppSettings(title, content);
-    // all-files access has a settings page of its own, switched on with "Go open it"
-    void deps.ui
-      .confirm({ title, content, confirmText: deps.t('common.modal.go.open.it') })
-      .then((ok) => ok && deps.permissions.openSettingsAction(ALL_FILES_SETTINGS_ACTION, `package:${deps.packageName}`));
-  }
-
-  function isAuthAllFile(): boolean {
-    if (isAuthAllFile_noPop()) return true;
-    offerSettings('MANAGE_APP_ALL_FILES_ACCESS_PERMISSION');
-    return false;
-  }
-
   function xfInit(): Promise<boolean> {
     if (engineReady) return Promise.resolve(true);
     return new Promise((resolve) => {
@@ -94,17 +72,6 @@ export function createTool(deps: ToolDeps) {
     });
   }
 
-  /**
-   * A recording the engine refused because the phone does not let the app use the microphone:
-   * says so and offers the settings, and gives true. Any other answer gives false.
-   */
-  function offerMicrophoneSettings(res: XFResult | undefined): boolean {
-    if (res?.code !== RECORDING_NOT_ALLOWED) return false;
-    log.warn('the engine may not record', res.msg);
-    offerSettings('Microphone_Module');
-    return true;
-  }
-
   function checkInitRtasr(): Promise<boolean> {
     if (transcriptionReady) return Promise.resolve(true);
     return new Promise((resolve) => {
@@ -116,18 +83,63 @@ export function createTool(deps: ToolDeps) {
     });
   }
 
-  return {
-    isAuthAllFile,
-    isAuthAllFile_noPop,
-    xfInit,
-    checkInitRtasr,
-    offerSettings,
-    offerAppSettings,
-    offerMicrophoneSettings,
-    getImagExt,
-    bytes2hex,
-    transformLanguageData,
-  };
+  /**
+   * The tool as one screen sees it: its dialogs go through `ui`, and once `isOpen` answers false
+   * the engine counts as not ready for it, so a start still pending starts nothing.
+   */
+  function toolFor(ui: ToolDeps['ui'], isOpen: () => boolean) {
+    const whileOpen = async (ready: Promise<boolean>) => (await ready) && isOpen();
+
+    /** The one dialog for a permission the phone no longer asks for: confirmed with "Go to settings", the app's permission page opens. */
+    function offerAppSettings(title: string, content: string): void {
+      void ui.confirm({ title, content, confirmText: deps.t('common.modal.go.settings') }).then((ok) => ok && deps.permissions.openAppSettings());
+    }
+
+    /** The explanation of a permission the app lacks, and its settings page. */
+    function offerSettings(permission: SettingsPermission): void {
+      const title = deps.t(`permissions.modal.title.${permission}`);
+      const content = deps.t(`permissions.modal.content.${permission}`);
+      if (permission !== 'MANAGE_APP_ALL_FILES_ACCESS_PERMISSION') return offerAppSettings(title, content);
+      // all-files access has a settings page of its own, switched on with "Go open it"
+      void ui
+        .confirm({ title, content, confirmText: deps.t('common.modal.go.open.it') })
+        .then((ok) => ok && deps.permissions.openSettingsAction(ALL_FILES_SETTINGS_ACTION, `package:${deps.packageName}`));
+    }
+
+    function isAuthAllFile(): boolean {
+      if (isAuthAllFile_noPop()) return true;
+      offerSettings('MANAGE_APP_ALL_FILES_ACCESS_PERMISSION');
+      return false;
+    }
+
+    /**
+     * A recording the engine refused because the phone does not let the app use the microphone:
+     * says so and offers the settings, and gives true. Any other answer gives false.
+     */
+    function offerMicrophoneSettings(res: XFResult | undefined): boolean {
+      if (res?.code !== RECORDING_NOT_ALLOWED) return false;
+      log.warn('the engine may not record', res.msg);
+      offerSettings('Microphone_Module');
+      return true;
+    }
+
+    return {
+      isAuthAllFile,
+      isAuthAllFile_noPop,
+      xfInit: () => whileOpen(xfInit()),
+      checkInitRtasr: () => whileOpen(checkInitRtasr()),
+      offerSettings,
+      offerAppSettings,
+      offerMicrophoneSettings,
+      getImagExt,
+      bytes2hex,
+      transformLanguageData,
+      /** the tool of a screen that shows its dialogs through `screenUi` and is open while `screenOpen` says so */
+      forScreen: (screenUi: ToolDeps['ui'], screenOpen: () => boolean) => toolFor(screenUi, screenOpen),
+    };
+  }
+
+  return toolFor(deps.ui, () => true);
 }
 
 export type Tool = ReturnType<typeof createTool>;

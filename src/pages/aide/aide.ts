@@ -194,7 +194,6 @@ export function createAidePage(ctx: AideDeps, scope: ScreenScope, view: AideView
 
     let received = '';
     xf().chat({ input: question, usrTag: ctx.uiKit.randomId(32) }, (res: XFResult<XFChatData>) => {
-      if (!scope.isOpen()) return;
       if (res?.code !== 0 || !res.data) {
         chatFailed(ai, res);
         return;

@@ -68,7 +68,7 @@ export function createEarphoneTranPage(ctx: EarphoneTranDeps, scope: ScreenScope
   /** Android asks the Bluetooth permissions first; without all three the screen never listens */
   async function listenToEarphones(): Promise<void> {
     if (ctx.platform.device.osName() === 'Android' && !(await permission.ask(BT_PERMISSIONS))) return;
-    if (scope.isOpen()) receivedHandle();
+    receivedHandle();
   }
 
   /** what the screen is doing, for all to see and hear: listening to a bud, or translating */

@@ -61,12 +61,11 @@ export function createFaceToFacePage(ctx: FaceToFaceDeps, scope: ScreenScope) {
     if (!ctx.$tool.isAuthAllFile()) return;
     // the turn asks for the microphone once it starts
     const ready = await ctx.$tool.xfInit();
-    // the screen may have closed, or the other half started, while this tap waited
-    if (!scope.isOpen()) return;
     if (!ready) {
       void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
       return;
     }
+    // the other half may have started while this tap waited
     if (isDisabled(half)) return;
     state.tranDire = DIRECTION[half];
     if (state.recordingType === half) {

@@ -8,7 +8,6 @@ import type { UiKit } from '@/base/ui-kit';
 import { addRecord, tranTypeText } from '@/common/records';
 import { createLanguagePicker, pickerLanguages, pickerFields } from '@/components/language-picker/language-picker';
 import { textTranFunc } from '@/js/base/textTranFunc';
-import type { ScreenScope } from '@/common/screen-scope';
 import { buildLanguageLists, defaultLanguages } from '@/lang/languages';
 import { copyText } from '@/common/copy-text';
 
@@ -25,7 +24,7 @@ export interface TextTranDeps {
 /** The input field refuses more than this many characters. */
 export const MAX_INPUT_LENGTH = 500;
 
-export function createTextTranPage(ctx: TextTranDeps, scope: ScreenScope) {
+export function createTextTranPage(ctx: TextTranDeps) {
   const state = reactive({
     inputText: '',
     /** the last text typed or pasted was longer than the field takes, and was cut */
@@ -45,7 +44,6 @@ export function createTextTranPage(ctx: TextTranDeps, scope: ScreenScope) {
   async function translate(content: string) {
     if (!ctx.$tool.isAuthAllFile()) return;
     const ready = await ctx.$tool.xfInit();
-    if (!scope.isOpen()) return;
     if (!ready) {
       void ctx.$api.alert(ctx.t('common.sdk.initialization.failed'));
       return;
