@@ -1,10 +1,13 @@
 /**
  * Long sessions: main-thread milliseconds per new sentence on the meeting recorder and the
  * interpretation screen with 100, 1,000 and 5,000 sentences shown, per typed character in the
- * persona chat with 50 and 500 messages, and the longest frame meanwhile, at CPU 4x. Each
+ * persona chat with 50 and 500 messages, and any frame over 50 ms meanwhile, at CPU 4x. Each
  * transcript and chat is filled at CPU 1x with the app's timers run at once, then measured at
  * real pace: the cost of a window of new sentences (or keystrokes) less that of as long a window
- * in which nothing arrives.
+ * in which nothing arrives. The recording button's pulsing ring is stilled: a phone's compositor
+ * draws it, but this headless Chromium animates it on its main thread, a constant load that would
+ * drown the figures. While a transcript fills, the engine refuses to speak, so that hours of
+ * sound are not left queued in the page.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { createAccount } from '../server/test-accounts';
@@ -54,21 +57,31 @@ const FAST_TIMERS = `(() => {
 const fast = (page: Page, on: boolean) => page.evaluate(`window.__benchFast = ${on}`);
 const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-/** seconds of main-thread work so far */
+/** seconds the main thread has spent in tasks so far */
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
 }
 
-/** the longest gap between two frames, from now until `__benchFrames()` is called */
+/**
+ * The longest animation frame over 50 ms from now until `__benchFrames()` is called, 0 for none.
+ * The browser notes such frames itself, so watching them costs the page nothing.
+ */
 const FRAME_WATCH = `(() => {
-  let longest = 0, last = performance.now(), on = true;
-  const tick = (now) => { longest = Math.max(longest, now - last); last = now; if (on) requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
-  window.__benchFrames = () => { on = false; return longest; };
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'long-animation-frame' });
+  window.__benchFrames = () => {
+    for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+    observer.disconnect();
+    return longest;
+  };
 })()`;
 
 interface Window {
+  /** main-thread ms per item */
   perItemMs: number;
   longestFrameMs: number;
 }
@@ -107,6 +120,7 @@ async function openScreen(browser: Browser, baseUrl: string, stored: Record<stri
   // no earphones around: no connection dialog over the screens
   await page.evaluate('window.kelvoLab.earphones.set({ inReach: false })');
   await page.goto(`${baseUrl}${path}`);
+  await page.addStyleTag({ content: '.ring { animation: none !important; }' });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { page, cdp };
@@ -114,32 +128,34 @@ async function openScreen(browser: Browser, baseUrl: string, stored: Record<stri
 
 const SENTENCES_SHOWN = `document.querySelectorAll('[data-testid="transcript-src"] .sentence').length`;
 
-/** says a sentence and settles once it is written down as the sentence number `n` */
-const SAY_AND_WAIT = `({ text, n }) => new Promise((shown) => {
-  const observer = new MutationObserver(() => {
-    if (${SENTENCES_SHOWN} < n) return;
+/** says a sentence and settles once it is written down; reads only what is added, so the check costs the same at any length */
+const SAY_AND_WAIT = `(text) => new Promise((shown) => {
+  const observer = new MutationObserver((records) => {
+    if (!records.some((r) => [...r.addedNodes].some((n) => n.textContent === text))) return;
     observer.disconnect();
     shown();
   });
-  observer.observe(document.body, { childList: true, subtree: true });
+  observer.observe(document.querySelector('[data-testid="transcript-src"]'), { childList: true, subtree: true });
   window.kelvoLab.mic.say(text);
 })`;
 
 /** says sentence after sentence, each once the one before has been written down */
 async function sayAtPace(page: Page, from: number, count: number): Promise<void> {
   for (let i = from; i < from + count; i++) {
-    await page.evaluate(`(${SAY_AND_WAIT})(${JSON.stringify({ text: sentence(i), n: i + 1 })})`);
+    await page.evaluate(`(${SAY_AND_WAIT})(${JSON.stringify(sentence(i))})`);
     // the voice of the interpretation screen has its turn
     await page.waitForTimeout(400);
   }
 }
 
 async function fillTranscript(page: Page, from: number, to: number): Promise<void> {
+  await page.evaluate(`window.kelvoLab.engine.fail('tts', { code: 10109, msg: 'not while filling', times: Infinity })`);
   await fast(page, true);
   const texts = Array.from({ length: to - from }, (_, k) => sentence(from + k));
   for (let i = 0; i < texts.length; i += 250) await page.evaluate(`window.kelvoLab.mic.say(${JSON.stringify(texts.slice(i, i + 250).join(' '))})`);
   await page.waitForFunction(`${SENTENCES_SHOWN} >= ${to}`, undefined, { timeout: 600_000, polling: 500 });
   await fast(page, false);
+  await page.evaluate(`window.kelvoLab.engine.fail('tts', null)`);
   await page.waitForTimeout(500);
 }
 
@@ -210,14 +226,14 @@ async function chatScreen(browser: Browser, baseUrl: string, stored: Record<stri
 
 const phoneNumber = () => `135${String(process.pid % 10000).padStart(4, '0')}0001`;
 const ms = (x: number) => `${x.toFixed(2)} ms`;
-const frame = (x: number) => `${x.toFixed(0)} ms${x > GOALS.frameMs ? ' (over the goal)' : ''}`;
+const frame = (x: number) => (x > GOALS.frameMs ? `${x.toFixed(0)} ms (goal <= ${GOALS.frameMs} ms)` : `none over ${GOALS.frameMs} ms`);
 
 function table(name: string, unit: string, results: Map<number, Window>): string[] {
   const sizes = [...results.keys()];
   const base = results.get(sizes[0]!)!.perItemMs;
   return sizes.map((size) => {
     const r = results.get(size)!;
-    return `${`${name}, ${size} ${unit}`.padEnd(36)}${ms(r.perItemMs).padEnd(12)}${`x${(r.perItemMs / base).toFixed(2)} (goal <= ${GOALS.ratio})`.padEnd(22)}longest frame ${frame(r.longestFrameMs)}`;
+    return `${`${name}, ${size} ${unit}`.padEnd(36)}${ms(r.perItemMs).padEnd(12)}${`x${(r.perItemMs / base).toFixed(2)}`.padEnd(10)}${frame(r.longestFrameMs)}`;
   });
 }
 
@@ -230,11 +246,13 @@ export default async function bench(env: BenchEnv): Promise<string[]> {
     const interpretation = await transcriptScreen(browser, env.baseUrl, stored, '/pages/s-i/s-i');
     const chat = await chatScreen(browser, env.baseUrl, stored);
     return [
-      `CPU ${CPU_RATE}x, main-thread ms per new sentence or typed character (median-free: ${MEASURED} in a window, less an idle window)`,
+      `main-thread ms per new sentence or typed character (${MEASURED} at real pace, less as long a window without any);`,
+      `goal: at most x${GOALS.ratio} the cost at the smallest size, no frame over ${GOALS.frameMs} ms`,
+      `${''.padEnd(36)}${`CPU ${CPU_RATE}x`.padEnd(12)}${'ratio'.padEnd(10)}longest frame`,
       ...table('meeting recorder', 'sentences', meeting),
       ...table('interpretation', 'sentences', interpretation),
       ...table('persona chat typing', 'messages', chat.typing),
-      `${'persona chat, an answer typing out'.padEnd(70)}longest frame ${frame(chat.answerFrameMs)}`,
+      `${'persona chat, an answer typing out'.padEnd(58)}${frame(chat.answerFrameMs)}`,
     ];
   } finally {
     await browser.close();

@@ -25,7 +25,7 @@ export function openOneTapPage(securityPhone: string, style: OneTapStyle): OneTa
       .sim-one-tap .close img{width:24px;height:24px;opacity:.6}
       .sim-one-tap .logo{margin-top:48px;width:72px;height:72px;border-radius:18px;background:#e8f9f6;display:flex;align-items:center;justify-content:center;font-size: var(--kelvo-text-icon-xl)}
       .sim-one-tap .number{margin-top:28px;font-size: var(--kelvo-text-display);font-weight:600;letter-spacing:1px}
-      .sim-one-tap .carrier{margin-top:8px;font-size: var(--kelvo-text-footnote);color:#999}
+      .sim-one-tap .carrier{margin-top:8px;padding:0 24px;text-align:center;font-size: var(--kelvo-text-footnote);color:#999}
       .sim-one-tap .login{margin-top:44px;width:82%;height:46px;border:0;color:#fff;font-size: var(--kelvo-text-body);cursor:pointer}
       .sim-one-tap .login[disabled]{opacity:.7}
       .sim-one-tap .other{margin-top:18px;border:0;background:none;color:#666;font-size: var(--kelvo-text-subhead)}
