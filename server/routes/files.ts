@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -83,7 +84,14 @@ export const fileRoutes: FastifyPluginAsync<{ files: FileStore; blobs: Blobs; se
 ) => {
   /** Writes a file part's bytes to a file of their own, to be kept only once the whole upload has been read. */
   async function receiveFile(file: Readable & { truncated?: boolean }, partial: string): Promise<number> {
-    await pipeline(wellFormed(file), createWriteStream(partial, { flags: 'wx' }));
+    const out = createWriteStream(partial, { flags: 'wx' });
+    try {
+      await pipeline(wellFormed(file), out);
+    } finally {
+      // a refused file fails the pipeline while its stream may still be opening the file: wait for
+      // the stream to close, so that the partial file is removed after it was made, not before
+      if (!out.closed) await once(out, 'close');
+    }
     if (file.truncated) throw new HttpError(413, `file too large: an upload takes at most ${settings.uploadLimitBytes} bytes`);
     return (await stat(partial)).size;
   }
