@@ -70,7 +70,8 @@ export async function buildServer(options: Partial<ServerSettings> & { dataDir: 
   const purge = async () => {
     try {
       const now = settings.now();
-      for (const name of await store.purge(now, now - settings.sessionIdleMs)) await blobs.delete(name);
+      for (const name of await store.purge(now, { idle: now - settings.sessionIdleMs, marks: now - settings.backupMarkHorizonMs }))
+        await blobs.delete(name);
     } catch (err) {
       app.log.error({ err }, 'the purge of expired entries failed');
     }

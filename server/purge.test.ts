@@ -28,7 +28,7 @@ it('drops what has expired, the sessions unused too long and the uploads left un
   await files.complete(`${'b'.repeat(32)}.png`, 10);
   await files.claim(`${'c'.repeat(32)}.png`, 'phone:13000000003', now - 60_000);
 
-  expect(await server.app.store.purge(now, now - 14 * 24 * HOUR)).toEqual([`${'a'.repeat(32)}.png`]);
+  expect(await server.app.store.purge(now, { idle: now - 14 * 24 * HOUR, marks: now - 30 * 24 * HOUR })).toEqual([`${'a'.repeat(32)}.png`]);
   expect(await rows('sessions', 'hash')).toEqual(['live']);
   expect(await rows('used_grants', 'jti')).toEqual(['pending']);
   expect(await rows('coze_tokens', 'hash')).toHaveLength(1);

@@ -16,6 +16,7 @@ async function call(method: string, body: unknown, headers: Record<string, strin
   return { status: res.status, json: (await res.json()) as { errMsg: unknown } };
 }
 
+const HOUR = 60 * 60_000;
 const record = speechRecord;
 const put = (name: string, at: number) => ({ id: name.padEnd(32, '0'), at, record: record(name) });
 const id = (name: string) => name.padEnd(32, '0');
@@ -34,8 +35,9 @@ async function owner(...names: string[]) {
 }
 
 interface Page {
-  data: { id: string; deleted: boolean }[];
+  data: { id: string; deleted: boolean; seq: number }[];
   next: number | null;
+  tooOld?: true;
 }
 async function listing(auth: Record<string, string>, after = 0, limit = 1000) {
   return (await call('listRecords', { after, limit }, auth)).json.errMsg as Page;
@@ -43,7 +45,7 @@ async function listing(auth: Record<string, string>, after = 0, limit = 1000) {
 const count = async (auth: Record<string, string>) => ((await call('getBackupState', {}, auth)).json.errMsg as { count: number }).count;
 
 beforeAll(async () => {
-  server = await startTestServer({ recordCountLimit: 3, recordBytesLimit: 400 });
+  server = await startTestServer({ recordCountLimit: 3, recordBytesLimit: 400, backupMarkHorizonMs: HOUR });
 });
 afterAll(() => server.close());
 
@@ -177,5 +179,35 @@ describe('records backup', () => {
     expect(res.status).toBe(200);
     expect(await server.app.store.backup.state(own.userId)).toEqual({ on: false, count: 0 });
     expect(await server.app.store.backup.list(own.userId, 0, 10)).toEqual({ data: [], next: null });
+  });
+
+  it('drops deletion marks past the horizon, frees their room, and sends a phone that listed before them to a full restore', async () => {
+    const own = await owner('a', 'b');
+    const apply = (change: object) => call('applyChange', { changeId: changeId(), ...change }, own.auth);
+    const before = (await listing(own.auth)).data.at(-1)!.seq;
+    expect((await apply({ deletes: [id('a'), id('x')] })).status).toBe(200);
+    expect((await apply({ puts: [put('c', 3), put('d', 4)] })).status).toBe(413);
+    let clock = Date.now();
+    server.advance(2 * HOUR);
+    clock += 2 * HOUR;
+    expect((await apply({ deletes: [id('b')] })).status).toBe(200);
+    const recent = (await listing(own.auth)).data.at(-1)!.seq;
+
+    await server.app.store.purge(clock, { idle: 0, marks: clock - HOUR });
+    // the mark of an id it never held counted toward the limit; its room is free again
+    expect((await apply({ puts: [put('c', 3), put('d', 4), put('e', 5)] })).status).toBe(200);
+    expect((await apply({ puts: [put('f', 6)] })).status).toBe(413);
+    const whole = await listing(own.auth);
+    expect(whole.data.map((e) => [e.id, e.deleted])).toEqual([
+      [id('b'), true],
+      [id('c'), false],
+      [id('d'), false],
+      [id('e'), false],
+    ]);
+    expect(whole.tooOld).toBeUndefined();
+    expect(await listing(own.auth, before)).toEqual({ data: [], next: null, tooOld: true });
+    expect((await listing(own.auth, recent)).data.map((e) => e.id)).toEqual([id('c'), id('d'), id('e')]);
+    // a place the backup never gave is as unknown as an old one
+    expect((await listing(own.auth, whole.data.at(-1)!.seq + 1)).tooOld).toBe(true);
   });
 });

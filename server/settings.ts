@@ -37,6 +37,8 @@ export interface ServerSettings {
   recordCountLimit: number;
   /** bytes of one backed-up record as JSON */
   recordBytesLimit: number;
+  /** a deletion mark of the backup is kept this long; a phone that last listed before does a full restore */
+  backupMarkHorizonMs: number;
   grantTtlMs: number;
   tempUrlTtlMs: number;
   /**
@@ -119,6 +121,7 @@ export const DEFAULT_UPLOAD_QUOTA_BYTES = 512 * 1024 * 1024;
 export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_RECORD_COUNT_LIMIT = 50_000;
 export const DEFAULT_RECORD_BYTES_LIMIT = RECORD_BYTES_MAX;
+export const DEFAULT_BACKUP_MARK_HORIZON_MS = 30 * 24 * 60 * 60_000;
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
 export const DEFAULT_SESSION_IDLE_MS = 14 * 24 * 60 * 60_000;
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30;
@@ -197,6 +200,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> & { dataDir: 
     bodyLimitBytes: DEFAULT_BODY_LIMIT_BYTES,
     recordCountLimit: DEFAULT_RECORD_COUNT_LIMIT,
     recordBytesLimit: DEFAULT_RECORD_BYTES_LIMIT,
+    backupMarkHorizonMs: DEFAULT_BACKUP_MARK_HORIZON_MS,
     grantTtlMs: DEFAULT_GRANT_TTL_MS,
     tempUrlTtlMs: DEFAULT_TEMP_URL_TTL_MS,
     publicUrl: '',
@@ -313,6 +317,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       bodyLimitBytes: positiveInt(env.KELVO_BODY_LIMIT_BYTES, DEFAULT_BODY_LIMIT_BYTES, 'KELVO_BODY_LIMIT_BYTES'),
       recordCountLimit: positiveInt(env.KELVO_RECORD_COUNT_LIMIT, DEFAULT_RECORD_COUNT_LIMIT, 'KELVO_RECORD_COUNT_LIMIT'),
       recordBytesLimit: positiveInt(env.KELVO_RECORD_BYTES_LIMIT, DEFAULT_RECORD_BYTES_LIMIT, 'KELVO_RECORD_BYTES_LIMIT'),
+      backupMarkHorizonMs: positiveInt(env.KELVO_BACKUP_MARK_HORIZON_MS, DEFAULT_BACKUP_MARK_HORIZON_MS, 'KELVO_BACKUP_MARK_HORIZON_MS'),
       grantTtlMs: positiveInt(env.KELVO_GRANT_TTL_MS, DEFAULT_GRANT_TTL_MS, 'KELVO_GRANT_TTL_MS'),
       tempUrlTtlMs: positiveInt(env.KELVO_TEMP_URL_TTL_MS, DEFAULT_TEMP_URL_TTL_MS, 'KELVO_TEMP_URL_TTL_MS'),
       publicUrl: httpAddress(env.KELVO_PUBLIC_URL, 'KELVO_PUBLIC_URL'),

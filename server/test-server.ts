@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -91,6 +91,8 @@ export interface BackendProcess {
   url: string;
   /** the most memory the process has held so far (its peak resident set, Linux) */
   peakMemoryBytes(): number;
+  /** what the process holds now, with the processes it started or without (resident sets, Linux) */
+  memoryBytes(withChildren: boolean): number;
   stop(): Promise<void>;
 }
 
@@ -107,6 +109,21 @@ export async function freePort(): Promise<number> {
  * The backend as `npm start` runs it (server/main.ts in a process of its own), started in `cwd`
  * with `env` over this process's environment less PORT; up once it logs where it listens.
  */
+const statusBytes = (pid: number, field: 'VmHWM' | 'VmRSS') =>
+  Number(new RegExp(`^${field}:\\s+(\\d+) kB$`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) * 1024;
+
+/** the resident sets of a process and of its children, theirs, and so on; one that ended meanwhile counts nothing */
+function treeBytes(pid: number): number {
+  try {
+    const children = readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+    );
+    return statusBytes(pid, 'VmRSS') + children.reduce((sum, child) => sum + treeBytes(child), 0);
+  } catch {
+    return 0;
+  }
+}
+
 export async function startBackendProcess(cwd: string, env: NodeJS.ProcessEnv, port: number): Promise<BackendProcess> {
   const { PORT: _, ...inherited } = process.env;
   const backend = spawn(process.execPath, ['--import', resolve('node_modules/tsx/dist/loader.mjs'), resolve('server/main.ts')], {
@@ -132,7 +149,8 @@ export async function startBackendProcess(cwd: string, env: NodeJS.ProcessEnv, p
   backend.stdout!.resume();
   return {
     url: `http://127.0.0.1:${port}`,
-    peakMemoryBytes: () => Number(/^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${backend.pid}/status`, 'utf8'))?.[1] ?? NaN) * 1024,
+    peakMemoryBytes: () => statusBytes(backend.pid!, 'VmHWM'),
+    memoryBytes: (withChildren) => (withChildren ? treeBytes(backend.pid!) : statusBytes(backend.pid!, 'VmRSS')),
     stop,
   };
 }

@@ -26,8 +26,8 @@ export type BackupStore = ReturnType<typeof backupStore>;
 export function backupStore(sql: Sql) {
   const stateOf = async (db: Sql, accountId: string, lock = '') =>
     (
-      await db.query<{ isOn: number; recordCount: number; markCount: number }>(
-        `SELECT "isOn", "recordCount", "markCount" FROM backup_state WHERE "accountId" = ?${lock}`,
+      await db.query<{ isOn: number; recordCount: number; markCount: number; lastSeq: number; droppedSeq: number }>(
+        `SELECT "isOn", "recordCount", "markCount", "lastSeq", "droppedSeq" FROM backup_state WHERE "accountId" = ?${lock}`,
         [accountId],
       )
     )[0];
@@ -99,8 +99,7 @@ export function backupStore(sql: Sql) {
         if (entries + fresh.length + unheld.length > limits.count) {
           throw new RecordLimitError(`the backup keeps at most ${limits.count} records; it holds ${entries}`);
         }
-        const top = await tx.query<{ seq: number }>('SELECT COALESCE(MAX("seq"), 0) AS "seq" FROM backup_records WHERE "accountId" = ?', [accountId]);
-        let seq = top[0]!.seq;
+        let seq = state.lastSeq;
         for (const slice of slices(fresh, ROWS_PER_STATEMENT)) {
           await tx.run(
             `INSERT INTO backup_records ("accountId", "id", "at", "seq", "deleted", "record") VALUES ${valuesList(slice.length, 6)}`,
@@ -109,30 +108,39 @@ export function backupStore(sql: Sql) {
         }
         for (const slice of slices(unheld, ROWS_PER_STATEMENT)) {
           await tx.run(
-            `INSERT INTO backup_records ("accountId", "id", "at", "seq", "deleted", "record", "unheld") VALUES ${valuesList(slice.length, 7)}`,
-            slice.flatMap((id) => [accountId, id, 0, ++seq, 1, null, 1]),
+            `INSERT INTO backup_records ("accountId", "id", "at", "seq", "deleted", "record", "unheld", "deletedAt") VALUES ${valuesList(slice.length, 8)}`,
+            slice.flatMap((id) => [accountId, id, 0, ++seq, 1, null, 1, now]),
           );
         }
         const dropped = deletes.filter((id) => held.get(id) === false || seen.has(id));
         for (const id of dropped) {
-          await tx.run('UPDATE backup_records SET "deleted" = 1, "record" = NULL, "seq" = ? WHERE "accountId" = ? AND "id" = ?', [
+          await tx.run('UPDATE backup_records SET "deleted" = 1, "record" = NULL, "seq" = ?, "deletedAt" = ? WHERE "accountId" = ? AND "id" = ?', [
             ++seq,
+            now,
             accountId,
             id,
           ]);
         }
         await tx.run('INSERT INTO backup_changes ("accountId", "changeId", "appliedAt") VALUES (?, ?, ?)', [accountId, change.changeId, now]);
-        await tx.run('UPDATE backup_state SET "recordCount" = ?, "markCount" = ? WHERE "accountId" = ?', [
+        await tx.run('UPDATE backup_state SET "recordCount" = ?, "markCount" = ?, "lastSeq" = ? WHERE "accountId" = ?', [
           state.recordCount + fresh.length - dropped.length,
           state.markCount + unheld.length,
+          seq,
           accountId,
         ]);
         return 'applied';
       });
       return { result, tooLarge: result === 'applied' ? tooLarge : [] };
     },
-    /** entries changed after `after`, in the order they changed; `next` is where the next page starts */
+    /**
+     * Entries changed after `after`, in the order they changed; `next` is where the next page starts.
+     * A place before marks the backup has dropped, or one it never gave, answers `tooOld` and no entries.
+     */
     async list(accountId: string, after: number, limit: number): Promise<BackupPage> {
+      if (after > 0) {
+        const state = await stateOf(sql, accountId);
+        if (!state || after < state.droppedSeq || after > state.lastSeq) return { data: [], next: null, tooOld: true };
+      }
       const rows = await sql.query<{ id: string; at: number; seq: number; deleted: number; record: string | null }>(
         'SELECT "id", "at", "seq", "deleted", "record" FROM backup_records WHERE "accountId" = ? AND "seq" > ? ORDER BY "seq" LIMIT ?',
         [accountId, after, limit],
@@ -152,12 +160,34 @@ export function backupStore(sql: Sql) {
         await stateOf(tx, accountId, tx.dialect.forUpdate);
         await tx.run('DELETE FROM backup_records WHERE "accountId" = ?', [accountId]);
         await tx.run('DELETE FROM backup_changes WHERE "accountId" = ?', [accountId]);
-        await tx.run('UPDATE backup_state SET "recordCount" = 0, "markCount" = 0 WHERE "accountId" = ?', [accountId]);
+        // places go on growing, so that a phone that got far in the old backup still lists all of the new one
+        await tx.run('UPDATE backup_state SET "recordCount" = 0, "markCount" = 0, "droppedSeq" = 0 WHERE "accountId" = ?', [accountId]);
       });
     },
-    /** the change ids older than the time a phone may take to resend a change */
-    async purge(now: number): Promise<void> {
+    /**
+     * The change ids older than the time a phone may take to resend a change, and the deletion marks
+     * made before `marksBefore`: a phone that last listed before them does a full restore.
+     */
+    async purge(now: number, marksBefore: number): Promise<void> {
       await sql.run('DELETE FROM backup_changes WHERE "appliedAt" < ?', [now - CHANGE_IDS_KEPT_MS]);
+      const accounts = await sql.query<{ accountId: string }>('SELECT DISTINCT "accountId" FROM backup_records WHERE "deletedAt" < ?', [marksBefore]);
+      for (const { accountId } of accounts) {
+        await sql.transaction(async (tx) => {
+          const state = await stateOf(tx, accountId, tx.dialect.forUpdate);
+          const [gone] = await tx.query<{ unheld: number | null; seq: number | null }>(
+            'SELECT SUM("unheld") AS "unheld", MAX("seq") AS "seq" FROM backup_records WHERE "accountId" = ? AND "deletedAt" < ?',
+            [accountId, marksBefore],
+          );
+          if (gone?.seq == null) return;
+          await tx.run('DELETE FROM backup_records WHERE "accountId" = ? AND "deletedAt" < ?', [accountId, marksBefore]);
+          if (!state) return;
+          await tx.run('UPDATE backup_state SET "markCount" = ?, "droppedSeq" = ? WHERE "accountId" = ?', [
+            state.markCount - Number(gone.unheld ?? 0),
+            Math.max(state.droppedSeq, gone.seq),
+            accountId,
+          ]);
+        });
+      }
     },
   };
 }

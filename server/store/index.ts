@@ -34,10 +34,10 @@ export type Store = ReturnType<typeof domains> & {
   /** the database itself, for what no domain says: a look at its tables in tests */
   sql: Sql;
   /**
-   * Drops what has expired (sessions, also those unused since `idleSince`, redeemed grants, tokens, rate counts, old change ids) and
-   * answers the file claims let go, whose bytes may be deleted.
+   * Drops what has expired (sessions, also those unused since `before.idle`, redeemed grants, tokens, rate counts, old change ids,
+   * the backup's deletion marks made before `before.marks`) and answers the file claims let go, whose bytes may be deleted.
    */
-  purge(now: number, idleSince: number): Promise<string[]>;
+  purge(now: number, before: { idle: number; marks: number }): Promise<string[]>;
   close(): Promise<void>;
 };
 
@@ -58,11 +58,11 @@ export async function openStore(settings: DatabaseSettings, onError: (err: Error
   return {
     ...store,
     sql,
-    async purge(now, idleSince) {
-      await store.sessions.purge(now, idleSince);
+    async purge(now, before) {
+      await store.sessions.purge(now, before.idle);
       await store.tokens.purge(now);
       await store.rateHits.purge(now);
-      await store.backup.purge(now);
+      await store.backup.purge(now, before.marks);
       return store.files.purgeClaims(now);
     },
     close: () => sql.close(),

@@ -62,6 +62,11 @@ export interface ListRecordsArgs {
 export interface BackupPage<R extends BackupRecord = BackupRecord> {
   data: (BackupEntry<R> & { seq: number })[];
   next: number | null;
+  /**
+   * The place asked for is older than the deletions the backup still remembers, or one it never
+   * gave: the page holds nothing, and the phone lists the whole backup again from 0.
+   */
+  tooOld?: true;
 }
 
 /** most entries one page of the listing holds */

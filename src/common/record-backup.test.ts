@@ -156,6 +156,10 @@ describe('records backup on the phone', () => {
     expect(a.ui.toasts).toEqual(['4 records backed up', 'Your backup is full: newer records are kept on this phone only.']);
     expect(readRecords(a.ctx.$storage).map((r) => r.speakText)).toEqual(['f', 'e', 'd', 'c', 'b', 'a']);
     expect(await backedUp(user)).toEqual(['a', 'b', 'c', 'd']);
+    // a whole restore, from a place the backup never gave, keeps the records it refused
+    a.ctx.$storage.set('recordBackupAfter', { account: user.userId, after: 1_000_000 });
+    await a.ctx.recordBackup.sync();
+    expect(readRecords(a.ctx.$storage).map((r) => r.speakText)).toEqual(['f', 'e', 'd', 'c', 'b', 'a']);
   });
 
   it('turning it off asks first; "delete" asks again, empties the backup, and the other phone turns off at its next login', async () => {
@@ -275,6 +279,31 @@ describe('records backup on the phone', () => {
     const pages = await Promise.all(listed.mock.results.map((r) => r.value as ReturnType<typeof again.ctx.cloud.listRecords>));
     expect(pages.flatMap((p) => p.errMsg.data)).toEqual([]);
     expect(readRecords(again.ctx.$storage).map((r) => r.speakText)).toEqual(['c', 'b', 'a']);
+  });
+
+  it('a phone that last listed before the deletions the backup has forgotten restores it whole, keeping what it has not sent', async () => {
+    const { user, a } = await backingUp({ record: ['c', 'b', 'a'].map(speechRecord) });
+    const b = await phoneOf(user, await server.signIn(user.userInfo.phone));
+    b.ctx.$store.login(user.userInfo);
+    await vi.waitFor(() => expect(b.ctx.$storage.get('recordBackupAfter')).toBeDefined());
+    saveRecords(
+      a.ctx.$storage,
+      readRecords(a.ctx.$storage).filter((r) => r.speakText !== 'b'),
+    );
+    await drained(a);
+    const now = Date.now();
+    await server.app.store.purge(now, { idle: 0, marks: now + 1 });
+    // made here while the backup could not be reached: it waits in the queue
+    vi.spyOn(b.ctx.cloud, 'applyRecordChange').mockRejectedValue(new TypeError('fetch failed'));
+    addRecord(b.ctx.$storage, speechRecord('d'));
+    const listed = vi.spyOn(b.ctx.cloud, 'listRecords');
+
+    await b.ctx.recordBackup.sync();
+    expect(listed.mock.calls.map(([arg]) => arg.after === 0)).toEqual([false, true]);
+    expect(readRecords(b.ctx.$storage).map((r) => r.speakText)).toEqual(['d', 'c', 'a']);
+    vi.restoreAllMocks();
+    await b.ctx.recordBackup.send();
+    expect(await backedUp(user)).toEqual(['a', 'c', 'd']);
   });
 
   it("a second account on the phone neither sees nor backs up the first one's records", async () => {

@@ -15,7 +15,18 @@ import { readRecords, replaceRecords } from './records';
 import { mergeRecords, recordIdOf } from './record-merge';
 import { LIST_PAGE_MAX, type BackupEntry } from '@/cloud/record-backup';
 import type { RecordChange, TranslationRecord } from './storage-keys';
-import { backupAccount, dropChange, pendingDeletes, queuedChanges, queuePuts, withoutOversized, withRecordId } from './record-changes';
+import {
+  addRefused,
+  backupAccount,
+  dropChange,
+  pendingDeletes,
+  pendingPuts,
+  queuedChanges,
+  queuePuts,
+  refusedIds,
+  withoutOversized,
+  withRecordId,
+} from './record-changes';
 
 export interface RecordBackupDeps {
   $storage: AppStorage;
@@ -80,6 +91,7 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
       const queued = queuedChanges($storage).find((c) => c.account === account);
       if (!account || !queued) return;
       const { change, tooLarge } = withoutOversized(queued);
+      addRefused($storage, tooLarge);
       if (!change.puts?.length && !change.deletes?.length) {
         dropChange($storage, change.changeId);
         ctx.$api.msg(ctx.t('record.backup.too.large'));
@@ -88,7 +100,8 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
       try {
         const { errMsg } = await ctx.cloud.applyRecordChange(change);
         dropChange($storage, change.changeId);
-        if (tooLarge || errMsg.tooLarge?.length) ctx.$api.msg(ctx.t('record.backup.too.large'));
+        addRefused($storage, errMsg.tooLarge ?? []);
+        if (tooLarge.length || errMsg.tooLarge?.length) ctx.$api.msg(ctx.t('record.backup.too.large'));
         if (state.progress && firstChanges.has(change.changeId)) state.progress.done += change.puts?.length ?? 0;
       } catch (err) {
         if (!refusedForGood(err, change)) return;
@@ -98,6 +111,13 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
 
   /** whether the backup refused the change for good; it leaves the queue, the records stay on the phone */
   function refusedForGood(err: unknown, { changeId, puts = [] }: RecordChange): boolean {
+    const refuse = () => {
+      dropChange($storage, changeId);
+      addRefused(
+        $storage,
+        puts.map((p) => p.id),
+      );
+    };
     const status = err instanceof CloudError ? err.status : 0;
     if (status === 409) {
       // the backup was turned off on another phone
@@ -105,7 +125,7 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
       return false;
     }
     if (status === 413) {
-      dropChange($storage, changeId);
+      refuse();
       // "kept on this phone only" holds once the phone has stored them; a failed write was told already
       void $storage.flush().then(() => {
         const kept = new Set(readRecords($storage).map(recordIdOf));
@@ -118,22 +138,26 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
     }
     if (status === 400) {
       log.warn('the backup refused a change', (err as Error).message);
-      dropChange($storage, changeId);
+      refuse();
       return true;
     }
     // no network, no session yet, or the backend is down: the queue waits for the next chance
     return false;
   }
 
-  /** every entry of the backup changed after `after`, page after page, and the place of the last */
-  async function listFrom(after: number): Promise<{ entries: BackupEntry<TranslationRecord>[]; last: number }> {
+  /**
+   * Every entry of the backup changed after `after`, page after page, and the place of the last.
+   * When the backup no longer knows that place, all of it from the start: `whole`.
+   */
+  async function listFrom(after: number): Promise<{ entries: BackupEntry<TranslationRecord>[]; last: number; whole: boolean }> {
     const entries: BackupEntry<TranslationRecord>[] = [];
     let last = after;
     for (;;) {
       const { errMsg } = await ctx.cloud.listRecords({ after: last, limit: LIST_PAGE_MAX });
+      if (errMsg.tooOld) return { ...(await listFrom(0)), whole: true };
       entries.push(...errMsg.data);
       for (const entry of errMsg.data) last = Math.max(last, entry.seq);
-      if (errMsg.next === null) return { entries, last };
+      if (errMsg.next === null) return { entries, last, whole: false };
       last = Math.max(last, errMsg.next);
     }
   }
@@ -141,16 +165,18 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
   /**
    * The backup's changes since the phone last stored them, merged into the phone's list; deletions
    * still in the queue count as done. Where the listing got to is kept once the list is stored.
+   * When the backup has forgotten deletions since then, its whole listing replaces the records it
+   * had, but for those not sent yet and those it refused.
    */
   async function restore() {
     const account = accountId();
     if (!account) return;
     performance.mark(RESTORE_MARK);
     const known = $storage.get('recordBackupAfter');
-    const { entries, last } = await listFrom(known?.account === account ? known.after : 0);
+    const { entries, last, whole } = await listFrom(known?.account === account ? known.after : 0);
     for (const id of pendingDeletes($storage)) entries.push({ id, at: 0, deleted: true });
     const phone = readRecords($storage);
-    const merged = mergeRecords(phone, entries);
+    const merged = mergeRecords(phone, entries, whole ? { keep: new Set([...pendingPuts($storage), ...refusedIds($storage)]) } : undefined);
     if (merged.length !== phone.length || merged.some((r, i) => r !== phone[i])) replaceRecords($storage, merged);
     await $storage.flush();
     if ($storage.isSaved('record') && accountId() === account) $storage.set('recordBackupAfter', { account, after: last });
@@ -184,6 +210,8 @@ export function createRecordBackup(ctx: RecordBackupDeps) {
     const records = readRecords($storage).map(withRecordId);
     replaceRecords($storage, records);
     setOn(true);
+    // every record goes up again, those refused before too
+    $storage.remove('recordBackupRefused');
     const before = new Set(queuedChanges($storage).map((c) => c.changeId));
     queuePuts($storage, account, records, Date.now() - 1);
     firstChanges = new Set(

@@ -79,12 +79,12 @@ export function queueDeletes(storage: AppStorage, account: string, ids: readonly
 
 /**
  * The change without the records too large for any change; the backup could never take them.
- * `tooLarge` counts them.
+ * `tooLarge` names them.
  */
-export function withoutOversized(change: RecordChange): { change: RecordChange; tooLarge: number } {
+export function withoutOversized(change: RecordChange): { change: RecordChange; tooLarge: string[] } {
   const puts = change.puts?.filter((p) => jsonBytes(p) <= CHANGE_BYTES_MAX);
-  const tooLarge = (change.puts?.length ?? 0) - (puts?.length ?? 0);
-  return { change: tooLarge ? { ...change, puts } : change, tooLarge };
+  const tooLarge = (change.puts ?? []).filter((p) => !puts?.includes(p)).map((p) => p.id);
+  return { change: tooLarge.length ? { ...change, puts } : change, tooLarge };
 }
 
 /** takes a change off the queue once the backup has it (or has refused it for good) */
@@ -92,6 +92,20 @@ export function dropChange(storage: AppStorage, changeId: string): void {
   const rest = queuedChanges(storage).filter((c) => c.changeId !== changeId);
   if (rest.length) storage.set('recordChanges', rest);
   else storage.remove('recordChanges');
+}
+
+/** the ids of records made or changed here that the backup has not got yet */
+export function pendingPuts(storage: AppStorage): Set<string> {
+  return new Set(queuedChanges(storage).flatMap((c) => (c.puts ?? []).map((p) => p.id)));
+}
+
+/** the ids of records the backup refused (too large, or the backup full): they stay on this phone only */
+export function refusedIds(storage: AppStorage): Set<string> {
+  return new Set(storage.get('recordBackupRefused') ?? []);
+}
+
+export function addRefused(storage: AppStorage, ids: readonly string[]): void {
+  if (ids.length) storage.set('recordBackupRefused', [...new Set([...refusedIds(storage), ...ids])]);
 }
 
 /** the ids of records deleted here that the backup has not heard of yet */

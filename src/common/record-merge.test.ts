@@ -32,6 +32,15 @@ describe('merging the backup into the phone', () => {
     expect(mergeRecords(phone, backup)).toEqual(expected);
   });
 
+  it('with the whole backup, drops the records it no longer holds, but for those that never went up', () => {
+    // b was deleted on another phone long ago, its mark forgotten; d waits to be sent, t1 was refused, loose has no id yet
+    const phone = [d, t1, c, b, loose, a];
+    const whole = [kept(a, 1), kept(c, 3), gone(c, 3)];
+    expect(mergeRecords(phone, whole, { keep: new Set([recordIdOf(d)!, recordIdOf(t1)!]) })).toEqual([d, t1, loose, a]);
+    // the same listing as changes since the last one leaves b where it was
+    expect(mergeRecords(phone, whole)).toEqual([d, t1, b, loose, a]);
+  });
+
   it('gives a text record of the backup its id under "recordId", leaving its other fields as they were', () => {
     const stored = text('t2');
     const [merged] = mergeRecords([], [{ id: 'T2'.padEnd(32, 'y'), at: 1, deleted: false, record: stored }]);

@@ -27,8 +27,15 @@ interface Placed {
  * record the backup does not list takes its place by the moment it was made; one made before records
  * kept that moment stays right above the phone's record below it, and with none below that has a
  * time, it sits at the bottom.
+ *
+ * With `whole`, `backup` is the whole backup: a phone's record with an id that it does not list has
+ * left the backup, and goes, unless its id is one of `whole.keep` (records that never went up).
  */
-export function mergeRecords(phone: readonly TranslationRecord[], backup: readonly BackupEntry<TranslationRecord>[]): TranslationRecord[] {
+export function mergeRecords(
+  phone: readonly TranslationRecord[],
+  backup: readonly BackupEntry<TranslationRecord>[],
+  whole?: { keep: ReadonlySet<string> },
+): TranslationRecord[] {
   const entries = new Map<string, BackupEntry<TranslationRecord>>();
   for (const entry of backup) {
     const known = entries.get(entry.id);
@@ -50,6 +57,7 @@ export function mergeRecords(phone: readonly TranslationRecord[], backup: readon
     }
     const entry = id === undefined ? undefined : entries.get(id);
     if (entry?.deleted) continue;
+    if (whole && !entry && id !== undefined && !whole.keep.has(id)) continue;
     if (entry) below = { at: entry.at, above: 0 };
     else if (typeof record.createdAt === 'number') below = { at: record.createdAt, above: 0 };
     else below = { at: below.at, above: below.above + 1 };

@@ -53,6 +53,8 @@ export interface StorageShapes {
   recordChanges: RecordChange[];
   /** where the backup's listing of the account's changes got to when the phone last stored them */
   recordBackupAfter: { account: string; after: number };
+  /** ids of records the backup refused (too large, or the backup full), kept on this phone only */
+  recordBackupRefused: string[];
 }
 
 export type StorageKey = keyof StorageShapes;
@@ -88,4 +90,5 @@ export const STORAGE_SHAPES: { [K in StorageKey]: (v: unknown) => v is StorageSh
   recordBackup: (v): v is boolean => typeof v === 'boolean',
   recordChanges: (v): v is RecordChange[] => Array.isArray(v) && v.every(isRecordChange),
   recordBackupAfter: (v): v is StorageShapes['recordBackupAfter'] => isRecord(v) && typeof v.account === 'string' && Number.isInteger(v.after),
+  recordBackupRefused: (v): v is string[] => Array.isArray(v) && v.every((id) => typeof id === 'string'),
 };
