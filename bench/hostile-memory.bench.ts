@@ -3,11 +3,12 @@
  * too far or never end, pictures too large by header or when decoded, signs to read and a broken
  * recording, each uploaded and run through its workflow. The resident memory of the backend process,
  * and of it with the readers it started, after pass 1 and after pass 11: ten passes after the first
- * may add at most 64 MB to either.
+ * may add at most 64 MB to either; and what is left a minute later.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { hostileDocuments, hostilePictures, type HostileFile } from '../server/samples/hostile';
 import { freePort, startBackendProcess } from '../server/test-server';
 import { bearerToken, runWorkflow, sample, uploadFile } from '../server/workflows/testing';
@@ -20,6 +21,8 @@ const DOC = { source_lan: 'en', target_lan: 'zh', is_doc: 1, is_audio: '', lengt
 const AUDIO = { ...DOC, is_doc: '', is_audio: 1 };
 const PHOTO = { source_lan: 'en', target_lan: 'zh' };
 const MB = 1e6;
+/** the readers left waiting end after a minute */
+const IDLE_MS = 61_000;
 
 export default async function bench(): Promise<string[]> {
   const files: Array<HostileFile & { parameters: Record<string, unknown> }> = [
@@ -59,7 +62,13 @@ export default async function bench(): Promise<string[]> {
       const goal = growth <= GROWTH_GOAL_MB ? 'met' : 'missed';
       return `  ${what}: ${Math.round(after[0]! / MB)} MB after pass 1, ${Math.round(after.at(-1)! / MB)} MB after pass ${PASSES}, ten passes add ${Math.round(growth)} MB (goal at most ${GROWTH_GOAL_MB} MB: ${goal})`;
     };
-    return [`${files.length} hostile files a pass`, figure('the backend', own), figure('the backend and its readers', all)];
+    await sleep(IDLE_MS);
+    return [
+      `${files.length} hostile files a pass`,
+      figure('the backend', own),
+      figure('the backend and its readers', all),
+      `  a minute after the last pass: ${Math.round(backend.memoryBytes(true) / MB)} MB with its readers`,
+    ];
   } finally {
     await backend.stop();
     rmSync(folder, { recursive: true, force: true });

@@ -13,6 +13,7 @@ const PHOTO_PROCESS = fileURLToPath(new URL('./photo-process.ts', import.meta.ur
 const PHOTOS_PER_PROCESS = 16;
 const PHOTO_PROCESS_MARK_BYTES = 512 * 1024 * 1024;
 const PHOTO_TIMEOUT_MS = 60_000;
+const PHOTO_PROCESS_IDLE_MS = 60_000;
 
 /**
  * Photo translation: reads the English lines of the uploaded picture, covers each and writes its
@@ -25,6 +26,7 @@ export function createPicTran(): { picTran: Workflow; close(): Promise<void> } {
     jobsPerProcess: PHOTOS_PER_PROCESS,
     memoryMarkBytes: PHOTO_PROCESS_MARK_BYTES,
     timeoutMs: PHOTO_TIMEOUT_MS,
+    idleMs: PHOTO_PROCESS_IDLE_MS,
   });
   const picTran: Workflow = async (parameters, ctx) => {
     const { from, to } = languagePair(parameters);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { processPool, type PoolOptions, type ProcessPool } from './process-pool';
 
@@ -8,8 +8,19 @@ const MiB = 1024 * 1024;
 type Job = { holdBytes?: number; fail?: string; stop?: boolean };
 let pool: ProcessPool<Job, number>;
 const start = (options: Partial<PoolOptions>) =>
-  (pool = processPool<Job, number>({ entry: ENTRY, size: 1, jobsPerProcess: 100, memoryMarkBytes: 1024 * MiB, timeoutMs: 30_000, ...options }));
-afterEach(() => pool.close());
+  (pool = processPool<Job, number>({
+    entry: ENTRY,
+    size: 1,
+    jobsPerProcess: 100,
+    memoryMarkBytes: 1024 * MiB,
+    timeoutMs: 30_000,
+    idleMs: 60_000,
+    ...options,
+  }));
+afterEach(async () => {
+  vi.useRealTimers();
+  await pool.close();
+});
 
 describe('the process pool', () => {
   it('replaces a process after its number of jobs', async () => {
@@ -36,6 +47,16 @@ describe('the process pool', () => {
     await expect(pool.run({ fail: 'no text' })).rejects.toThrow('no text');
     expect(await pool.run({})).toBe(first);
     await expect(pool.run({ stop: true })).rejects.toThrow('the process stopped without an answer');
+    expect(await pool.run({})).not.toBe(first);
+  });
+
+  it('ends a process left waiting for a minute', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    start({});
+    const first = await pool.run({});
+    vi.advanceTimersByTime(59_999);
+    expect(await pool.run({})).toBe(first);
+    vi.advanceTimersByTime(60_000);
     expect(await pool.run({})).not.toBe(first);
   });
 

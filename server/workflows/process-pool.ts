@@ -16,6 +16,8 @@ export interface PoolOptions {
   memoryMarkBytes: number;
   /** a job that takes longer ends its process */
   timeoutMs: number;
+  /** a process left waiting this long ends: an idle pool holds no memory */
+  idleMs: number;
 }
 
 export interface ProcessPool<Job, Answer> {
@@ -30,6 +32,7 @@ interface Member {
   child: ChildProcess;
   jobs: number;
   ended: Promise<unknown>;
+  idle?: NodeJS.Timeout;
 }
 
 /**
@@ -55,6 +58,7 @@ export function processPool<Job, Answer>(options: PoolOptions): ProcessPool<Job,
   };
 
   const end = (member: Member) => {
+    clearTimeout(member.idle);
     waiting.delete(member);
     member.child.kill();
     return member.ended;
@@ -94,6 +98,7 @@ export function processPool<Job, Answer>(options: PoolOptions): ProcessPool<Job,
       inTurn(async () => {
         const [free] = waiting;
         const member = free ?? start();
+        clearTimeout(member.idle);
         waiting.delete(member);
         hold(member, true);
         const closingsBefore = closings;
@@ -104,6 +109,7 @@ export function processPool<Job, Answer>(options: PoolOptions): ProcessPool<Job,
           if (spent) void end(member);
           else {
             hold(member, false);
+            member.idle = setTimeout(() => void end(member), options.idleMs).unref();
             waiting.add(member);
           }
           if ('error' in reply) throw new Error(reply.error);
