@@ -107,7 +107,8 @@ async function measureWindow(page: Page, cdp: CDPSession, count: number, arrive:
 }
 
 async function openScreen(browser: Browser, baseUrl: string, stored: Record<string, unknown>, path: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  // the bench's own checks are strings evaluated in the page, which the app's content policy refuses
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', bypassCSP: true });
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('bench-seeded')) return;
     sessionStorage.setItem('bench-seeded', '1');
