@@ -90,6 +90,14 @@ describe.each(['en-US', 'zh-CN'])('at twice the text size on a 360 px phone (%s)
     expect([placeholderFits, await hint.isVisible(), await hint.evaluate((el) => el.scrollWidth <= el.clientWidth)]).toEqual([true, true, true]);
   });
 
+  it("the persona chat's empty field shows its whole placeholder", async () => {
+    const app = await large(`/pages/aide/aide?title=${encodeURIComponent('AI助手')}`, { locale });
+    const input = app.page.getByTestId('chat-input');
+    await input.waitFor();
+    // an empty field grows with its placeholder as with typed text: no line of it hides below the field
+    expect(await input.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+  });
+
   it('each bud label stays over its language picker on the binaural screen', async () => {
     const app = await large('/pages/earphone-tran/earphone-tran', { locale });
     await closeTips(app);
