@@ -102,8 +102,6 @@ async function backends(count: number, env: Record<string, string>): Promise<{ i
     KELVO_SECRET: 'the secret of the bench instances',
     KELVO_RATE_LIMIT_PER_MINUTE: '10000000',
     KELVO_RECORD_COUNT_LIMIT: '10000000',
-    // the build before the bench leaves NODE_ENV at production
-    NODE_ENV: 'development',
     ...env,
   };
   const instances: BackendProcess[] = [];

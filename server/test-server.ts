@@ -125,7 +125,8 @@ function treeBytes(pid: number): number {
 }
 
 export async function startBackendProcess(cwd: string, env: NodeJS.ProcessEnv, port: number): Promise<BackendProcess> {
-  const { PORT: _, ...inherited } = process.env;
+  // a build earlier in the same process leaves NODE_ENV at production: the caller says the mode
+  const { PORT: _port, NODE_ENV: _mode, ...inherited } = process.env;
   const backend = spawn(process.execPath, ['--import', resolve('node_modules/tsx/dist/loader.mjs'), resolve('server/main.ts')], {
     cwd,
     env: { ...inherited, ...env },
