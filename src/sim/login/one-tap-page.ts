@@ -1,4 +1,3 @@
-import { close as closeIcon } from 'ionicons/icons';
 import type { OneTapStyle } from '@/ports/login';
 
 export interface OneTapPage {
@@ -22,7 +21,7 @@ export function openOneTapPage(securityPhone: string, style: OneTapStyle): OneTa
         font-family:-apple-system,'PingFang SC','Helvetica Neue',Arial,sans-serif;color:#222}
       .sim-one-tap .bar{align-self:stretch;display:flex;justify-content:flex-start;padding:14px 16px}
       .sim-one-tap .close{border:0;background:none;padding:4px;cursor:pointer;display:flex}
-      .sim-one-tap .close img{width:24px;height:24px;opacity:.6}
+      .sim-one-tap .close svg{width:24px;height:24px;opacity:.6}
       .sim-one-tap .logo{margin-top:48px;width:72px;height:72px;border-radius:18px;background:#e8f9f6;display:flex;align-items:center;justify-content:center;font-size: var(--kelvo-text-icon-xl)}
       .sim-one-tap .number{margin-top:28px;font-size: var(--kelvo-text-display);font-weight:600;letter-spacing:1px}
       .sim-one-tap .carrier{margin-top:8px;padding:0 24px;text-align:center;font-size: var(--kelvo-text-footnote);color:#999}
@@ -31,7 +30,7 @@ export function openOneTapPage(securityPhone: string, style: OneTapStyle): OneTa
       .sim-one-tap .other{margin-top:18px;border:0;background:none;color:#666;font-size: var(--kelvo-text-subhead)}
       .sim-one-tap .terms{position:absolute;bottom:36px;font-size: var(--kelvo-text-caption);color:#999;padding:0 24px;text-align:center}
     </style>
-    <div class="bar"><button class="close" data-testid="one-tap-close" aria-label="关闭"><img src="${closeIcon}" alt=""></button></div>
+    <div class="bar"><button class="close" data-testid="one-tap-close" aria-label="关闭"><svg viewBox="0 0 24 24" fill="none" stroke="#222" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18"/></svg></button></div>
     <div class="logo"><svg width="34" height="34" viewBox="0 0 24 24" fill="none" stroke="#00c4a6" stroke-width="1.8"><rect x="6" y="2.5" width="12" height="19" rx="2.5"/><line x1="10.5" y1="18.5" x2="13.5" y2="18.5"/></svg></div>
     <div class="number" data-testid="one-tap-number"></div>
     <div class="carrier">本机号码 · 认证服务由运营商提供</div>
