@@ -11,8 +11,8 @@
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { createAccount } from '../server/test-accounts';
-import { browserStorageEntries } from '../src/sim/storage';
 import type { BenchEnv } from './run';
+import { startedPhone } from './phone';
 
 const SENTENCE_SIZES = [100, 1000, 5000];
 const CHAT_SIZES = [50, 500];
@@ -107,19 +107,7 @@ async function measureWindow(page: Page, cdp: CDPSession, count: number, arrive:
 }
 
 async function openScreen(browser: Browser, baseUrl: string, stored: Record<string, unknown>, path: string) {
-  // the bench's own checks are strings evaluated in the page, which the app's content policy refuses
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', bypassCSP: true });
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('bench-seeded')) return;
-    sessionStorage.setItem('bench-seeded', '1');
-    for (const [key, text] of entries) localStorage.setItem(key, text);
-  }, browserStorageEntries(stored));
-  await context.addInitScript(FAST_TIMERS);
-  const page = await context.newPage();
-  await page.goto(`${baseUrl}/`);
-  await page.waitForFunction('!!window.kelvoLab');
-  // no earphones around: no connection dialog over the screens
-  await page.evaluate('window.kelvoLab.earphones.set({ inReach: false })');
+  const { context, page } = await startedPhone(browser, baseUrl, stored, FAST_TIMERS);
   await page.goto(`${baseUrl}${path}`);
   await page.addStyleTag({ content: '.ring { animation: none !important; }' });
   const cdp = await context.newCDPSession(page);

@@ -17,6 +17,7 @@ import { randomId } from '../src/base/ui-kit';
 import { bearer, createAccount } from '../server/test-accounts';
 import type { BenchEnv } from './run';
 import { median } from './stats';
+import { startedPhone } from './phone';
 
 const CPU_RATE = 4;
 const TAPS = 7;
@@ -86,17 +87,7 @@ const SEED_ROWS = `(rows) => new Promise((done, fail) => {
  * then started again over them, without earphones around; the Translations tab shows.
  */
 async function phoneWith(browser: Browser, baseUrl: string, stored: Record<string, unknown>, records: TranslationRecord[]): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', bypassCSP: true });
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('bench-seeded')) return;
-    sessionStorage.setItem('bench-seeded', '1');
-    for (const [key, text] of entries) localStorage.setItem(key, text);
-  }, browserStorageEntries(stored));
-  const page = await context.newPage();
-  await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => !!(window as unknown as { kelvoLab?: unknown }).kelvoLab);
-  // no earphones around: no connection dialog over the screens
-  await page.evaluate('window.kelvoLab.earphones.set({ inReach: false })');
+  const { context, page } = await startedPhone(browser, baseUrl, stored);
   await page.waitForFunction(() => !Object.keys(localStorage).some((k) => k.startsWith('kelvo:')));
   if (records.length) await page.evaluate(`(${SEED_ROWS})(${JSON.stringify(records.map((r) => JSON.stringify(r)))})`);
   const cdp = await context.newCDPSession(page);
